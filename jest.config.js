@@ -8,6 +8,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/jest/setup.ts'],
+      moduleNameMapper: { '^expo/fetch$': '<rootDir>/jest/expo_fetch.ts' },
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/service/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/routes/'],
       transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((p) =>
         p.replace('(?!(', `(?!(${esm.join('|')}|`),

@@ -1,4 +1,4 @@
-import { webcrypto } from 'node:crypto';
+import { webcrypto as mockWebcrypto } from 'node:crypto';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 
@@ -6,8 +6,8 @@ jest.mock('expo-crypto', () => {
   const actual = jest.requireActual('expo-crypto');
   return {
     ...actual,
-    getRandomBytes: (n: number) => webcrypto.getRandomValues(new Uint8Array(n)),
-    getRandomBytesAsync: async (n: number) => webcrypto.getRandomValues(new Uint8Array(n)),
-    getRandomValues: <T extends ArrayBufferView>(a: T) => webcrypto.getRandomValues(a as never) as T,
+    getRandomBytes: (n: number) => mockWebcrypto.getRandomValues(new Uint8Array(n)),
+    getRandomBytesAsync: async (n: number) => mockWebcrypto.getRandomValues(new Uint8Array(n)),
+    getRandomValues: <T extends ArrayBufferView>(a: T) => mockWebcrypto.getRandomValues(a as never) as T,
   };
 });

@@ -1,9 +1,3 @@
-import { Text, View } from 'react-native';
+import { Login } from '../../screens/login/Login';
 
-export default function Login() {
-  return (
-    <View>
-      <Text>Sign in</Text>
-    </View>
-  );
-}
+export default Login;

@@ -1,0 +1,115 @@
+import {
+  API_ERROR,
+  catch_common_error,
+  json,
+  json_header,
+  ok,
+  read_json_object,
+  send_request,
+  throw_empty_string,
+  type Api_result,
+  type Caller_tag,
+  type Http_response,
+} from './core';
+import type { Answer } from './history';
+import { respond_read_mind, respond_stream_answer, type Read_mind_event } from './stream';
+import type { Model_key } from '../store/model';
+
+export type Chat_params = {
+  model: Model_key;
+  conv_id: string;
+  prompt: string;
+  /** The chat screen's enhanced switch; only "autopilot" reads it. */
+  enhanced?: boolean;
+};
+
+export type Read_mind_params = Chat_params & {
+  /** Aborted by the holder that sent the question when it goes (sign-out): ends the answer polling. */
+  signal?: AbortSignal;
+};
+
+export const TOO_MANY_REQUESTS_TEXT = 'Too many requests. Please try again later.';
+
+export function chat_path(model: Model_key, enhanced: boolean): string {
+  switch (model) {
+    case 'crypto research':
+    case 'deep research':
+      return '/webAI/deepResearchSteam';
+    case 'autopilot':
+      return enhanced ? '/webAI/deepResearchSteam' : '/webAI/autoPilot';
+    case 'kimi':
+      return '/webAI/kimi';
+    case 'qwen':
+      return '/webAI/qwen';
+    case 'deepseek r1':
+      return '/webAI/deepSeekWeb';
+    case 'tavrin quick query':
+      return '/webAI/cryptoAgent';
+  }
+}
+
+/** The request body of a model, with its members in the order the service expects. */
+export function format_body({ model, conv_id, prompt, enhanced }: Chat_params): Record<string, unknown> {
+  switch (model) {
+    case 'crypto research':
+      return { steam: true, conversation_id: conv_id, user_query: prompt, req_type: 'crypto' };
+    case 'deep research':
+      return { steam: true, conversation_id: conv_id, user_query: prompt, req_type: 'general' };
+    case 'autopilot':
+      return enhanced
+        ? { steam: true, conversation_id: conv_id, user_query: prompt, req_type: 'enhanced' }
+        : { steam: true, conversation_id: conv_id, user_query: prompt };
+    case 'tavrin quick query':
+      return { conversation_id: conv_id, user_input: prompt };
+    case 'kimi':
+    case 'deepseek r1':
+    case 'qwen':
+      return { conversation_id: conv_id, prompt };
+  }
+}
+
+/** The step shared by the three chat requests: refuse empty input, send, map the status. */
+export async function catch_chat_error(token: string, params: Chat_params): Promise<Api_result<Http_response>> {
+  throw_empty_string(params.conv_id, params.prompt);
+  return catch_common_error(
+    send_request(chat_path(params.model, params.enhanced === true), {
+      method: 'POST',
+      headers: json_header(token),
+      body: json(format_body(params)),
+    }),
+  );
+}
+
+export async function request_chat_read_mind(
+  _tag: Caller_tag,
+  token: string,
+  params: Read_mind_params,
+): Promise<Api_result<AsyncIterable<Read_mind_event>>> {
+  const r = await catch_chat_error(token, params);
+  if (r.err !== null) return r;
+  return respond_read_mind(token, r.value, { signal: params.signal });
+}
+
+export async function request_chat_stream_answer(
+  _tag: Caller_tag,
+  token: string,
+  params: Chat_params,
+): Promise<Api_result<AsyncIterable<string>>> {
+  const r = await catch_chat_error(token, params);
+  if (r.err !== null) return r;
+  return respond_stream_answer(r.value);
+}
+
+/** A one-piece answer; too many requests is answered with a fixed text rather than failing. */
+export async function request_chat_simple(
+  _tag: Caller_tag,
+  token: string,
+  params: Chat_params,
+): Promise<Api_result<Answer>> {
+  const r = await catch_chat_error(token, params);
+  if (r.err === API_ERROR.TOO_MANY_REQUESTS) return ok({ error: true, text: TOO_MANY_REQUESTS_TEXT });
+  if (r.err !== null) return r;
+  const body = await read_json_object(r.value, 'request_chat_simple');
+  if (typeof body.text !== 'string') throw new Error('request_chat_simple: response lacks "text"');
+  return ok({ error: false, text: body.text });
+}

@@ -1,0 +1,176 @@
+import { useCallback } from 'react';
+import { fetch } from 'expo/fetch';
+
+import { base_url } from './base_url';
+import { useSet_global_err } from './global_err';
+import { useLocal_token, useLogout } from '../store/local_data_provider';
+
+/** The five ways a request can fail; each text is also what the wrappers report for it. */
+export const API_ERROR = {
+  UNKNOWN_ERR: 'unknown error',
+  WRONG_ROUTE: 'wrong route',
+  NETWORK_ERR: 'network error',
+  INVALID_AUTH: 'invalid auth',
+  TOO_MANY_REQUESTS: 'too many requests',
+} as const;
+export type Api_error_kind = (typeof API_ERROR)[keyof typeof API_ERROR];
+
+/** What every endpoint function yields: an error kind alone, or no error with the value. */
+export type Api_result<T> = { err: Api_error_kind } | { err: null; value: T };
+
+export const ok = <T>(value: T): Api_result<T> => ({ err: null, value });
+export const fail = <T = never>(err: Api_error_kind): Api_result<T> => ({ err });
+
+/** The wrappers always pass this tag; endpoints do not read it. */
+export type Caller_tag = 'use_by_hook';
+export const CALLER_TAG: Caller_tag = 'use_by_hook';
+
+/** The part of an HTTP response the app reads (the browser's Response and expo/fetch's both fit). */
+export type Http_response = {
+  readonly status: number;
+  readonly body: ReadableStream<Uint8Array> | null;
+  text(): Promise<string>;
+};
+
+export type Endpoint<I, T> = (tag: Caller_tag, input: I) => Promise<Api_result<T>>;
+export type Auth_endpoint<I, T> = (tag: Caller_tag, token: string, input: I) => Promise<Api_result<T>>;
+
+type Request_init = { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string };
+
+/** Starts a request to the service; `path` begins with a slash and already holds its encoded query. */
+export function send_request(path: string, init: Request_init): Promise<Http_response> {
+  return fetch(base_url + path, init);
+}
+
+/** Waits for a started request; `null` marks a request that failed before a response arrived. */
+export async function catch_network_error(req: Promise<Http_response>): Promise<Http_response | null> {
+  try {
+    return await req;
+  } catch (e) {
+    console.error('network error', e);
+    return null;
+  }
+}
+
+/** Maps a started request to a result pair by HTTP status; only a 200 response is handed on, unread. */
+export async function catch_common_error(req: Promise<Http_response>): Promise<Api_result<Http_response>> {
+  const res = await catch_network_error(req);
+  if (res === null) return fail(API_ERROR.NETWORK_ERR);
+  if (res.status === 404) return fail(API_ERROR.WRONG_ROUTE);
+  if (res.status === 429) return fail(API_ERROR.TOO_MANY_REQUESTS);
+  if (res.status === 200) return ok(res);
+  console.error('unexpected HTTP status code', res.status);
+  return fail(API_ERROR.UNKNOWN_ERR);
+}
+
+export const json = (value: unknown): string => JSON.stringify(value);
+
+export function json_header(token?: string): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token !== undefined) headers.Token = token;
+  return headers;
+}
+
+export function throw_empty_string(...texts: string[]): void {
+  if (texts.some((t) => t === '')) throw new Error('empty string');
+}
+
+export type Json_object = Record<string, unknown>;
+
+export const is_object = (v: unknown): v is Json_object =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Reads a response body as one JSON object; anything else raises, naming the endpoint. */
+export async function read_json_object(res: Http_response, where: string): Promise<Json_object> {
+  const text = await res.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new Error(`${where}: response body is not JSON`);
+  }
+  if (!is_object(body)) throw new Error(`${where}: response body is not a JSON object`);
+  return body;
+}
+
+/** Raises when a member the endpoint reads is missing; a service object that breaks its form is not a kind. */
+export function lacks(where: string, member: string): never {
+  throw new Error(`${where}: response lacks "${member}"`);
+}
+
+export function read_string(obj: Json_object, member: string, where: string): string {
+  const v = obj[member];
+  return typeof v === 'string' ? v : lacks(where, member);
+}
+
+/** A text member that may be missing, null or empty, each read as none. */
+export function read_optional_string(obj: Json_object, member: string): string | null {
+  const v = obj[member];
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/** Identifiers travel as the service sends them, a text or a number. */
+export function read_id(obj: Json_object, member: string, where: string): string | number {
+  const v = obj[member];
+  return typeof v === 'string' || typeof v === 'number' ? v : lacks(where, member);
+}
+
+/** A call through `useApi`: the endpoint's value, or a raised error after the global message is set. */
+export function useApi<I, T>(endpoint: Endpoint<I, T>): (input: I) => Promise<T> {
+  const set_global_err = useSet_global_err();
+  return useCallback(
+    async (input: I) => {
+      const r = await endpoint(CALLER_TAG, input);
+      if (r.err === null) return r.value;
+      switch (r.err) {
+        case API_ERROR.WRONG_ROUTE:
+        case API_ERROR.UNKNOWN_ERR:
+          set_global_err('api error');
+          throw new Error(r.err);
+        case API_ERROR.NETWORK_ERR:
+          set_global_err('network error');
+          throw new Error('network error');
+        default:
+          throw new Error('Unexpected Error');
+      }
+    },
+    [endpoint, set_global_err],
+  );
+}
+
+/**
+ * A call through `useAuth_api`, bound to the token held now; a new token gives a new call. An invalid
+ * token signs the user out. The token travels apart from the input, so logging the input is safe.
+ */
+export function useAuth_api<I, T>(endpoint: Auth_endpoint<I, T>): (input: I) => Promise<T> {
+  const { token } = useLocal_token();
+  const logout = useLogout();
+  const set_global_err = useSet_global_err();
+  const call = useCallback(
+    async (input: I) => {
+      if (!token) throw new Error('no token when useAuth_api');
+      const r = await endpoint(CALLER_TAG, token, input);
+      if (r.err === null) return r.value;
+      switch (r.err) {
+        case API_ERROR.WRONG_ROUTE:
+        case API_ERROR.UNKNOWN_ERR:
+          set_global_err('api error');
+          console.error('HTTP Error on input', input);
+          throw new Error(r.err);
+        case API_ERROR.NETWORK_ERR:
+          set_global_err('network error');
+          console.error('HTTP Error on input', input);
+          throw new Error('network error');
+        case API_ERROR.INVALID_AUTH:
+          logout();
+          throw new Error('Auth token is invalid');
+        default:
+          console.error(r.err);
+          throw new Error('Unexpected API Error');
+      }
+    },
+    [endpoint, token, logout, set_global_err],
+  );
+  if (!token) throw new Error('no token when useAuth_api');
+  return call;
+}

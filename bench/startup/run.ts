@@ -1,0 +1,122 @@
+// Start-up cost of the web build: the JavaScript the sign-in screen needs (raw and gzip) and the time
+// from navigation to the first paint of its text, against a bare expo-router app with one screen built
+// the same way. Each app is loaded several times in one Chromium; medians are printed, with and without
+// 4x CPU throttling.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+
+import { find_chromium, chromium_args } from '../../scripts/chromium';
+import { serve_static } from '../../scripts/serve-web';
+
+const ROOT = resolve(__dirname, '../..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+
+type App = { name: string; project: string; marker: string };
+
+const apps: App[] = [
+  { name: 'bare expo-router app', project: join(ROOT, 'bench/startup/bare'), marker: 'Bare app ready' },
+  { name: 'orvane (sign-in)', project: ROOT, marker: 'Deep AI Intelligence for Web3' },
+];
+
+function export_web(project: string): string {
+  const out = mkdtempSync(join(tmpdir(), 'startup-'));
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: project,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
+  return out;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+type Load = { ms: number; js_raw: number; js_gzip: number };
+
+async function load_once(browser: Browser, url: string, marker: string, dir: string, throttle: number): Promise<Load> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const scripts = new Set<string>();
+  page.on('request', (req) => {
+    if (req.resourceType() === 'script') scripts.add(new URL(req.url()).pathname);
+  });
+  await page.addInitScript((text: string) => {
+    const w = window as unknown as { __painted?: Promise<number> };
+    w.__painted = new Promise<number>((done) => {
+      const check = () => {
+        if (document.body && document.body.innerText.includes(text)) {
+          observer.disconnect();
+          requestAnimationFrame(() => done(performance.now()));
+          return true;
+        }
+        return false;
+      };
+      const observer = new MutationObserver(check);
+      document.addEventListener('DOMContentLoaded', () => {
+        if (!check()) observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+    });
+  }, marker);
+  await page.goto(url);
+  const ms = await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
+  let js_raw = 0;
+  let js_gzip = 0;
+  for (const path of scripts) {
+    const body = readFileSync(join(dir, decodeURIComponent(path)));
+    js_raw += body.length;
+    js_gzip += gzipSync(body).length;
+  }
+  await context.close();
+  return { ms, js_raw, js_gzip };
+}
+
+async function main() {
+  const builds = apps.map((app) => ({ ...app, dir: export_web(app.project) }));
+  const browser = await chromium.launch({ executablePath: find_chromium(), args: chromium_args });
+  const rows: { name: string; kb_raw: number; kb_gzip: number; ms: number; ms4: number }[] = [];
+  for (const app of builds) {
+    const server = await serve_static(app.dir, 0);
+    const url = `http://127.0.0.1:${server.port}/`;
+    await load_once(browser, url, app.marker, app.dir, 1);
+    const plain: Load[] = [];
+    const slow: Load[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      plain.push(await load_once(browser, url, app.marker, app.dir, 1));
+      slow.push(await load_once(browser, url, app.marker, app.dir, 4));
+    }
+    rows.push({
+      name: app.name,
+      kb_raw: plain[0].js_raw / 1024,
+      kb_gzip: plain[0].js_gzip / 1024,
+      ms: median(plain.map((l) => l.ms)),
+      ms4: median(slow.map((l) => l.ms)),
+    });
+    await server.close();
+  }
+  await browser.close();
+  const [bare, ours] = rows;
+  console.log(`start-up, median of ${RUNS} loads each`);
+  for (const r of rows) {
+    console.log(
+      `${r.name.padEnd(24)} JS ${r.kb_raw.toFixed(0).padStart(6)} KB raw ${r.kb_gzip.toFixed(0).padStart(5)} KB gzip` +
+        `  first paint ${r.ms.toFixed(0).padStart(5)} ms  (4x CPU ${r.ms4.toFixed(0).padStart(5)} ms)`,
+    );
+  }
+  console.log(
+    `ratio orvane/bare: gzip bytes ${(ours.kb_gzip / bare.kb_gzip).toFixed(2)}x, time ${(ours.ms / bare.ms).toFixed(2)}x, ` +
+      `time at 4x CPU ${(ours.ms4 / bare.ms4).toFixed(2)}x (target 1.25x)`,
+  );
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,153 @@
+import { useCallback, useMemo, useRef, useState, type Ref } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useRouter } from 'expo-router';
+
+import { request_login } from '../../api/account';
+import { useApi } from '../../api/core';
+import { useLocal_token } from '../../store/local_data_provider';
+import { Img } from '../../ui/Img';
+import { useKeyboard_height } from '../../ui/keyboard_height';
+import { app_style, opacity_color, useColor } from '../../ui/theme';
+import { sign_in } from './sign_in';
+
+const FIELD_HEIGHT = 2.4 * app_style.font.size.lg;
+const PLACEHOLDER_GREY = '#999';
+
+const logo = {
+  light: require('../../assets/img/light/logo.webp'),
+  dark: require('../../assets/img/dark/logo.webp'),
+};
+
+type Input_kind = 'email' | 'password';
+
+const INPUT_TEXT: Record<Input_kind, { label: string; placeholder: string }> = {
+  email: { label: 'Email', placeholder: 'Please input email' },
+  password: { label: 'Password', placeholder: 'Please input password' },
+};
+
+type Input_props = {
+  kind: Input_kind;
+  val: string;
+  set: (text: string) => void;
+  err: string | null;
+  on_submit?: () => void;
+  input_ref?: Ref<TextInput>;
+};
+
+export function Input({ kind, val, set, err, on_submit, input_ref }: Input_props) {
+  const color = useColor();
+  const { label, placeholder } = INPUT_TEXT[kind];
+  const is_email = kind === 'email';
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.label, { color: color.foreground }]}>{label}</Text>
+      <TextInput
+        ref={input_ref}
+        aria-label={label}
+        value={val}
+        onChangeText={set}
+        placeholder={placeholder}
+        placeholderTextColor={PLACEHOLDER_GREY}
+        keyboardType={is_email ? 'email-address' : 'default'}
+        secureTextEntry={!is_email}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={is_email ? 'email' : 'current-password'}
+        textContentType={is_email ? 'emailAddress' : 'password'}
+        returnKeyType={is_email ? 'next' : 'go'}
+        onSubmitEditing={on_submit}
+        submitBehavior={is_email ? 'submit' : 'blurAndSubmit'}
+        style={[styles.box, styles.input, { color: color.foreground, backgroundColor: opacity_color(color.foreground, 0.06) }]}
+      />
+      {err !== null && (
+        <Text role="alert" style={[styles.err, { color: color.error }]}>
+          {err}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+export const Email_input = (p: Omit<Input_props, 'kind'>) => <Input kind="email" {...p} />;
+export const Password_input = (p: Omit<Input_props, 'kind'>) => <Input kind="password" {...p} />;
+
+export function Login_btn({ on_press }: { on_press: () => void }) {
+  const color = useColor();
+  return (
+    <Pressable
+      role="button"
+      onPress={on_press}
+      style={({ pressed }) => [styles.box, styles.btn, { backgroundColor: color.primary, opacity: pressed ? 0.85 : 1 }]}
+    >
+      <Text style={styles.btn_text}>Sign In</Text>
+    </Pressable>
+  );
+}
+
+/** The sign-in screen: e-mail and password, field errors under their fields, then the chat. */
+export function Login() {
+  const color = useColor();
+  const keyboard_height = useKeyboard_height();
+  const login = useApi(request_login);
+  const { save_token } = useLocal_token();
+  const router = useRouter();
+  const passwd_ref = useRef<TextInput>(null);
+
+  const [email, set_email] = useState('');
+  const [email_err, set_email_err] = useState<string | null>(null);
+  const [passwd, set_passwd] = useState('');
+  const [passwd_err, set_passwd_err] = useState<string | null>(null);
+
+  const deps = useMemo(
+    () => ({
+      login,
+      save_token: (token: string) => save_token(token),
+      open_chat: () => router.replace('/(auth)'),
+      set_email_err,
+      set_passwd_err,
+    }),
+    [login, save_token, router],
+  );
+  const on_sign_in = useCallback(() => sign_in(email, passwd, deps), [email, passwd, deps]);
+  const focus_passwd = useCallback(() => passwd_ref.current?.focus(), []);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: color.background }]}>
+      <View style={styles.column}>
+        <View style={styles.column_inner}>
+          <Img source={logo} style={styles.logo} />
+          <Text style={[styles.tagline, { color: color.foreground }]}>Deep AI Intelligence for Web3</Text>
+          <Email_input val={email} set={set_email} err={email_err} on_submit={focus_passwd} />
+          <Password_input val={passwd} set={set_passwd} err={passwd_err} on_submit={on_sign_in} input_ref={passwd_ref} />
+          <Login_btn on_press={on_sign_in} />
+        </View>
+      </View>
+      {keyboard_height !== null && <View style={{ height: keyboard_height }} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: { flex: 1, justifyContent: 'center', paddingHorizontal: app_style.page.padding_x },
+  column_inner: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: app_style.font.size.md },
+  logo: { width: 175.333, height: 21.333, alignSelf: 'center' },
+  tagline: {
+    textAlign: 'center',
+    opacity: 0.7,
+    fontSize: app_style.font.size.md,
+    fontWeight: '500',
+    marginBottom: app_style.font.size.md,
+  },
+  field: { gap: 6 },
+  label: { opacity: 0.7, fontSize: app_style.font.size.sm + 2, paddingHorizontal: app_style.font.size.md },
+  box: {
+    height: FIELD_HEIGHT,
+    borderRadius: FIELD_HEIGHT / 2,
+    paddingHorizontal: app_style.font.size.lg,
+  },
+  input: { fontSize: app_style.font.size.md },
+  err: { textAlign: 'right', fontSize: app_style.font.size.sm + 1, paddingHorizontal: app_style.font.size.md },
+  btn: { justifyContent: 'center', alignItems: 'center', marginTop: app_style.font.size.md / 2 },
+  btn_text: { color: '#fff', fontSize: app_style.font.size.md, fontWeight: '600' },
+});

@@ -1,0 +1,42 @@
+import type { Login_param, Login_result } from '../../api/account';
+
+export type Field_errors = { email: string | null; passwd: string | null };
+
+export type Sign_in_deps = {
+  login: (param: Login_param) => Promise<Login_result>;
+  save_token: (token: string) => Promise<void>;
+  open_chat: () => void;
+  /** Each step of the errors is shown at once, as the screen's own state. */
+  set_email_err: (msg: string | null) => void;
+  set_passwd_err: (msg: string | null) => void;
+};
+
+/**
+ * One sign-in attempt, run on every tap. Only the empty text counts as missing; texts are sent as typed.
+ * A failure that the sign-in call raises has already been reported by `useApi` and shows nothing here.
+ */
+export async function sign_in(email: string, passwd: string, deps: Sign_in_deps): Promise<void> {
+  if (email === '') return deps.set_email_err('Email is required');
+  deps.set_email_err(null);
+  if (passwd === '') return deps.set_passwd_err('Password is required');
+  deps.set_passwd_err(null);
+  let result: Login_result;
+  try {
+    result = await deps.login({ email, passwd });
+  } catch {
+    return;
+  }
+  if (result.ok) {
+    try {
+      await deps.save_token(result.token);
+    } catch {
+      // The token is held but could not be written: the attempt ends before the route changes.
+      return;
+    }
+    deps.open_chat();
+  } else if (result.type === 'email_not_registered') {
+    deps.set_email_err('Email not registered');
+  } else {
+    deps.set_passwd_err('Password incorrect');
+  }
+}

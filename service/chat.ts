@@ -1,0 +1,348 @@
+// The chat endpoints: a streamed reasoning then a polled answer (research agents), a streamed
+// answer (Kimi), or an answer in one piece (the other models).
+import crypto from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Model_name } from './content';
+import { make_summary } from './content';
+import type { Ask, Ctx } from './context';
+import { sleep, token_user } from './context';
+import type { Msg_row } from './db';
+import type { Fault } from './faults';
+import { Http_error, read_json_body, send_envelope, send_json, text_member } from './http_util';
+import type { Chat_turn } from './llm';
+
+export type Flow = 'read_mind' | 'stream_answer' | 'simple';
+
+export interface Chat_route {
+  path: string;
+  question_key: 'user_query' | 'prompt' | 'user_input';
+  research: boolean;
+  /** The model for a body without "req_type" (research) or always (others). */
+  model_name: (req_type: string | undefined) => Model_name;
+  flow: Flow;
+}
+
+const research_types: Record<string, Model_name> = {
+  crypto: 'DeepResearchCrypto',
+  general: 'DeepResearch',
+  enhanced: 'AutoPilot',
+};
+
+export const chat_routes: Chat_route[] = [
+  {
+    path: '/webAI/deepResearchSteam',
+    question_key: 'user_query',
+    research: true,
+    model_name: (t) => research_types[t ?? 'general'],
+    flow: 'read_mind',
+  },
+  { path: '/webAI/autoPilot', question_key: 'user_query', research: true, model_name: () => 'AutoPilot', flow: 'read_mind' },
+  { path: '/webAI/kimi', question_key: 'prompt', research: false, model_name: () => 'Kimi', flow: 'stream_answer' },
+  { path: '/webAI/qwen', question_key: 'prompt', research: false, model_name: () => 'VerticalLLM', flow: 'simple' },
+  { path: '/webAI/deepSeekWeb', question_key: 'prompt', research: false, model_name: () => 'LLM', flow: 'simple' },
+  { path: '/webAI/cryptoAgent', question_key: 'user_input', research: false, model_name: () => 'AIAgent', flow: 'simple' },
+];
+
+const points_per_flow: Record<Flow, number> = { read_mind: 20, stream_answer: 5, simple: 5 };
+
+/** Text that the "split_utf8" fault streams first, cut inside each of its multi-byte characters. */
+export const utf8_probe = 'Unicode: € café 🚀\n\n';
+
+const conversation_id_form = /^[A-Za-z0-9_-]{1,64}$/;
+
+interface Parsed_question {
+  conversation_id: string;
+  question: string;
+  model_name: Model_name;
+  enhanced: boolean;
+}
+
+function parse_question(route: Chat_route, body: Record<string, unknown>): Parsed_question {
+  const conversation_id = text_member(body, 'conversation_id', 64);
+  if (!conversation_id_form.test(conversation_id)) {
+    throw new Http_error(400, 400, '"conversation_id" may hold only letters, digits, "-" and "_"');
+  }
+  const question = text_member(body, route.question_key);
+  let req_type: string | undefined;
+  if (route.research) {
+    if (body.steam !== undefined && body.steam !== true) throw new Http_error(400, 400, '"steam" must be true');
+    const t = body.req_type;
+    if (t !== undefined && (typeof t !== 'string' || !(t in research_types))) {
+      throw new Http_error(400, 400, '"req_type" must be "crypto", "general" or "enhanced"');
+    }
+    req_type = t;
+  }
+  return {
+    conversation_id,
+    question,
+    model_name: route.model_name(req_type),
+    enhanced: req_type === 'enhanced',
+  };
+}
+
+function history_of(ctx: Ctx, user_id: number, conversation_id: string): Chat_turn[] {
+  const turns: Chat_turn[] = [];
+  for (const m of ctx.store.msgs_of(user_id, conversation_id).slice(-10)) {
+    if (m.status !== 'done') continue;
+    turns.push({ role: 'user', content: m.question }, { role: 'assistant', content: m.answer });
+  }
+  return turns;
+}
+
+const stream_kinds = ['no_id', 'empty_id', 'split_id', 'blank_pieces', 'split_utf8', 'cut', 'slow'] as const;
+
+/** Writes a streamed body: the id line, then the text piece by piece, shaped by an injected fault. */
+class Piece_writer {
+  private pieces = 0;
+  private started = false;
+  private pending = '';
+  private cut = false;
+  private readonly gap: number;
+
+  constructor(
+    private readonly res: ServerResponse,
+    private readonly fault: Fault | undefined,
+    private readonly ctx: Ctx,
+  ) {
+    this.gap = Math.max(ctx.settings.pace_ms, 20);
+  }
+
+  get open(): boolean {
+    return !this.cut && !this.res.destroyed && !this.res.writableEnded;
+  }
+
+  get has_started(): boolean {
+    return this.started;
+  }
+
+  private async put(chunk: string | Buffer): Promise<void> {
+    if (!this.open) return;
+    if (!this.res.write(chunk)) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          this.res.off('drain', done);
+          this.res.off('close', done);
+          resolve();
+        };
+        this.res.on('drain', done);
+        this.res.on('close', done);
+      });
+    }
+  }
+
+  private async pause(ms: number): Promise<void> {
+    await sleep(ms, this.ctx.signal);
+  }
+
+  async start(id: string): Promise<void> {
+    this.started = true;
+    this.res.writeHead(200, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Accel-Buffering': 'no',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    this.res.flushHeaders();
+    switch (this.fault?.kind) {
+      case 'no_id':
+        await this.put(' ');
+        await this.pause(this.gap);
+        await this.put('\n\t\n');
+        await this.pause(this.gap);
+        this.res.end();
+        return;
+      case 'empty_id':
+        // The line break must arrive in the same piece as the first text, or it would be a blank piece.
+        this.pending = '\n';
+        return;
+      case 'split_id': {
+        const half = Math.max(1, Math.floor(id.length / 2));
+        await this.put(id.slice(0, half));
+        await this.pause(this.gap);
+        this.pending = `${id.slice(half)}\n`;
+        return;
+      }
+      case 'blank_pieces':
+        await this.put(' ');
+        await this.pause(this.gap);
+        await this.put('\n');
+        await this.pause(this.gap);
+        break;
+      default:
+        break;
+    }
+    await this.put(`${id}\n`);
+  }
+
+  /** The rest of the id line held back by a fault, written in front of the next text. */
+  private take_pending(): string {
+    const p = this.pending;
+    this.pending = '';
+    return p;
+  }
+
+  /** Streams the probe text with every multi-byte character cut between two pieces. */
+  async split_utf8(text: string): Promise<void> {
+    const bytes = Buffer.from(this.take_pending() + text, 'utf8');
+    let from = 0;
+    for (let i = 0; i < bytes.length; i++) {
+      // A lead byte of a multi-byte character: cut right after it.
+      if (bytes[i] >= 0xc0) {
+        await this.put(bytes.subarray(from, i + 1));
+        await this.pause(this.gap);
+        from = i + 1;
+      }
+    }
+    await this.put(bytes.subarray(from));
+  }
+
+  async text(piece: string): Promise<void> {
+    if (!this.open) return;
+    const f = this.fault;
+    if (f?.kind === 'cut' && this.pieces >= f.after) {
+      this.cut = true;
+      this.res.socket?.destroy();
+      return;
+    }
+    if (f?.kind === 'slow') await this.pause(f.delay_ms);
+    if (f?.kind === 'blank_pieces') {
+      await this.pause(this.gap);
+      await this.put(this.pieces % 2 === 0 ? '\n' : '  ');
+      await this.pause(this.gap);
+    }
+    this.pieces++;
+    await this.put(this.take_pending() + piece);
+  }
+
+  end(): void {
+    if (this.open) this.res.end(this.take_pending());
+  }
+
+  abort(): void {
+    this.cut = true;
+    this.res.socket?.destroy();
+  }
+}
+
+function model_failed(ctx: Ctx, msg: Msg_row, err: unknown): void {
+  const why = err instanceof Error ? err.message : String(err);
+  ctx.settings.log(`model failed on message ${msg.id}: ${why}`);
+}
+
+export async function handle_chat(ctx: Ctx, route: Chat_route, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const user_id = token_user(ctx, req, 401);
+  const body = await read_json_body(req, ctx.settings.body_limit);
+  const q = parse_question(route, body);
+  const now = Date.now();
+  if (!ctx.rate.try_take(user_id, now)) {
+    send_envelope(res, 429, 429, 'too many requests', { 'Retry-After': String(ctx.rate.retry_after(user_id, now)) });
+    return;
+  }
+  const history = history_of(ctx, user_id, q.conversation_id);
+  const msg = ctx.store.insert_question(
+    {
+      id: crypto.randomBytes(9).toString('base64url'),
+      user_id,
+      conversation_id: q.conversation_id,
+      model_name: q.model_name,
+      question: q.question,
+      points: points_per_flow[route.flow],
+      created_at: now,
+    },
+    make_summary(q.question),
+  );
+  const ask: Ask = {
+    model_name: q.model_name,
+    question: q.question,
+    enhanced: q.enhanced,
+    history,
+    paced: route.flow !== 'simple',
+  };
+  const fault = ctx.faults.take(req.method ?? 'POST', route.path, [...stream_kinds, 'answer_error']);
+  if (route.flow === 'read_mind') await read_mind(ctx, msg, ask, res, fault);
+  else if (route.flow === 'stream_answer') await stream_answer(ctx, msg, ask, res, fault);
+  else await simple(ctx, msg, ask, res);
+}
+
+function finish(ctx: Ctx, msg: Msg_row, answer: string, ok: boolean): void {
+  if (ctx.signal.aborted) return;
+  ctx.store.finish_msg(msg.id, ok ? answer : 'error', ok ? 'done' : 'error', Date.now());
+}
+
+async function read_mind(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerResponse, fault: Fault | undefined): Promise<void> {
+  const writer = new Piece_writer(res, fault?.kind === 'answer_error' ? undefined : fault, ctx);
+  let reasoning = '';
+  let answer = '';
+  let ok = true;
+  try {
+    await writer.start(msg.id);
+    if (fault?.kind === 'split_utf8') {
+      reasoning += utf8_probe;
+      await writer.split_utf8(utf8_probe);
+    }
+    for await (const d of ctx.backend(ask, ctx.signal)) {
+      if (d.kind === 'answer') {
+        answer += d.text;
+        continue;
+      }
+      reasoning += d.text;
+      await writer.text(d.text);
+    }
+  } catch (err) {
+    if (ctx.signal.aborted) return;
+    ok = false;
+    model_failed(ctx, msg, err);
+  }
+  if (ctx.signal.aborted) return;
+  ctx.store.set_reasoning(msg.id, reasoning, Date.now());
+  writer.end();
+  const good = ok && fault?.kind !== 'answer_error' && answer.trim() !== '';
+  // The research answer becomes readable a little after the reasoning stream has ended.
+  ctx.later(ctx.settings.poll_ready_ms, () => finish(ctx, msg, answer, good));
+}
+
+async function stream_answer(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerResponse, fault: Fault | undefined): Promise<void> {
+  const writer = new Piece_writer(res, fault?.kind === 'answer_error' ? undefined : fault, ctx);
+  let answer = '';
+  try {
+    for await (const d of ctx.backend(ask, ctx.signal)) {
+      if (d.kind !== 'answer') continue;
+      if (!writer.has_started) {
+        await writer.start(msg.id);
+        if (fault?.kind === 'split_utf8') {
+          answer += utf8_probe;
+          await writer.split_utf8(utf8_probe);
+        }
+      }
+      answer += d.text;
+      await writer.text(d.text);
+    }
+    if (!writer.has_started) await writer.start(msg.id);
+  } catch (err) {
+    if (ctx.signal.aborted) return;
+    model_failed(ctx, msg, err);
+    finish(ctx, msg, answer, false);
+    if (writer.has_started) writer.abort();
+    else send_envelope(res, 502, 502, 'the model failed to answer');
+    return;
+  }
+  if (ctx.signal.aborted) return;
+  writer.end();
+  finish(ctx, msg, answer, true);
+}
+
+async function simple(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerResponse): Promise<void> {
+  let answer = '';
+  try {
+    for await (const d of ctx.backend(ask, ctx.signal)) if (d.kind === 'answer') answer += d.text;
+  } catch (err) {
+    if (ctx.signal.aborted) return;
+    model_failed(ctx, msg, err);
+    finish(ctx, msg, answer, false);
+    send_envelope(res, 502, 502, 'the model failed to answer');
+    return;
+  }
+  if (ctx.signal.aborted) return;
+  finish(ctx, msg, answer, true);
+  if (!res.destroyed) send_json(res, 200, { text: answer });
+}

@@ -1,0 +1,245 @@
+// The substitute Orvane service over node:http. `start_service` is the programmatic start used by
+// `service/main.ts` and by tests (see service/README.md).
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { hash_password, hash_token, new_token, session_life_ms } from './auth';
+import { chat_routes, handle_chat } from './chat';
+import type { Ctx } from './context';
+import { llm_backend, scripted_backend } from './context';
+import { Store } from './db';
+import type { Fault } from './faults';
+import { Fault_queue, is_loopback, parse_fault } from './faults';
+import { cors_headers, Http_error, read_json_body, send_envelope, send_json } from './http_util';
+import { Rate_limiter } from './rate';
+import { all_conversations, conversation, gen_token, get_msg, normalise_email, user_info } from './routes';
+import type { Settings } from './settings';
+import { default_settings } from './settings';
+
+export interface User_extra {
+  avatar?: string;
+  bsc_address?: string | null;
+  is_admin?: boolean;
+}
+
+export interface Service {
+  /** Base URL of the API, e.g. "http://127.0.0.1:40123/api". */
+  url: string;
+  port: number;
+  demo: { email: string; password: string };
+  /** Stops listening, cuts open streams, clears timers and closes the database. */
+  close(): Promise<void>;
+  add_user(email: string, password: string, name?: string, extra?: User_extra): Promise<{ id: number; email: string }>;
+  /** A session token for an existing user, as a sign-in would give it. */
+  token_for(email: string): string;
+  /** Queues a fault, as the admin endpoint does (needs `faults: true`). */
+  inject_fault(fault: Record<string, unknown>): Fault;
+}
+
+type Handler = (ctx: Ctx, req: http.IncomingMessage, res: http.ServerResponse, url: URL) => Promise<void> | void;
+
+const routes = new Map<string, { method: string; handler: Handler }>([
+  ['/user/genToken', { method: 'POST', handler: gen_token }],
+  ['/user/oneuserInfo', { method: 'GET', handler: user_info }],
+  ['/webAI/getAllConversation', { method: 'GET', handler: all_conversations }],
+  ['/webAI/getConversation', { method: 'GET', handler: conversation }],
+  ['/webAI/getMsg', { method: 'GET', handler: get_msg }],
+  ...chat_routes.map(
+    (r) => [r.path, { method: 'POST', handler: (ctx: Ctx, req: http.IncomingMessage, res: http.ServerResponse) => handle_chat(ctx, r, req, res) }] as const,
+  ),
+]);
+
+const fault_path = '/__faults';
+
+async function admin_faults(ctx: Ctx, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  if (req.method === 'GET') {
+    send_json(res, 200, { code: 200, msg: 'success', data: ctx.faults.pending().map((f) => ({ ...f })) });
+    return;
+  }
+  if (req.method === 'DELETE') {
+    ctx.faults.clear();
+    send_json(res, 200, { code: 200, msg: 'cleared' });
+    return;
+  }
+  if (req.method !== 'POST') throw new Http_error(405, 405, 'method not allowed');
+  const body = await read_json_body(req, ctx.settings.body_limit);
+  const list = Array.isArray(body.faults) ? (body.faults as unknown[]) : [body];
+  const faults: Fault[] = [];
+  for (const item of list) {
+    const f = parse_fault(item);
+    if (typeof f === 'string') throw new Http_error(400, 400, f);
+    faults.push(f);
+  }
+  faults.forEach((f) => ctx.faults.push(f));
+  send_json(res, 200, { code: 200, msg: 'queued', data: { pending: ctx.faults.pending().length } });
+}
+
+/** Faults that replace the whole answer, whatever the endpoint. */
+function answer_fault(ctx: Ctx, method: string, path: string, res: http.ServerResponse): boolean {
+  const f = ctx.faults.take(method, path, ['status', 'code', 'not_json']);
+  if (f === undefined) return false;
+  if (f.kind === 'status') send_envelope(res, f.status, f.status, 'injected status');
+  else if (f.kind === 'code') send_json(res, 200, { code: f.code, msg: 'injected code' });
+  else {
+    const text = '<html><body>Bad gateway</body></html>';
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': String(Buffer.byteLength(text)) });
+    res.end(text);
+  }
+  return true;
+}
+
+async function dispatch(ctx: Ctx, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://service.local');
+  const method = req.method ?? 'GET';
+  for (const [k, v] of Object.entries(cors_headers(req.headers.origin, ctx.settings.web_origins))) res.setHeader(k, v);
+  if (method === 'OPTIONS') {
+    const allowed = res.hasHeader('Access-Control-Allow-Origin');
+    res.writeHead(allowed ? 204 : 403);
+    res.end();
+    return;
+  }
+  if (url.pathname !== '/api' && !url.pathname.startsWith('/api/')) throw new Http_error(404, 404, 'not found');
+  const path = url.pathname.slice(4);
+  if (path === fault_path && ctx.settings.faults && is_loopback(req.socket.remoteAddress)) {
+    await admin_faults(ctx, req, res);
+    return;
+  }
+  const route = routes.get(path);
+  if (route === undefined) throw new Http_error(404, 404, 'not found');
+  if (method !== route.method) {
+    res.setHeader('Allow', route.method);
+    throw new Http_error(405, 405, 'method not allowed');
+  }
+  if (answer_fault(ctx, method, path, res)) return;
+  await route.handler(ctx, req, res, url);
+}
+
+/** Adds an account; refuses a malformed e-mail address, an empty password or a taken address. */
+export async function create_user(
+  store: Store,
+  email: string,
+  password: string,
+  name = '',
+  extra: User_extra = {},
+): Promise<{ id: number; email: string }> {
+  const e = normalise_email(email);
+  if (!/^[^\s@]+@[^\s@]+$/.test(e)) throw new Error(`not an e-mail address: "${email}"`);
+  if (password === '') throw new Error('the password must not be empty');
+  if (store.user_by_email(e) !== undefined) throw new Error(`a user with the e-mail address ${e} exists`);
+  const id = store.insert_user({
+    email: e,
+    name,
+    avatar: extra.avatar ?? '',
+    bsc_address: extra.bsc_address ?? null,
+    is_admin: extra.is_admin === true ? 1 : 0,
+    password: await hash_password(password),
+    created_at: Date.now(),
+  });
+  return { id, email: e };
+}
+
+export async function start_service(given: Partial<Settings> = {}): Promise<Service> {
+  const settings: Settings = { ...default_settings, port: 0, db: ':memory:', log: () => {}, ...given };
+  const store = new Store(settings.db);
+  const stop = new AbortController();
+  const timers = new Set<NodeJS.Timeout>();
+  const ctx: Ctx = {
+    settings,
+    store,
+    faults: new Fault_queue(),
+    rate: new Rate_limiter(settings.rate_per_min),
+    backend: settings.llm === null ? scripted_backend(settings) : llm_backend(settings),
+    signal: stop.signal,
+    later(ms, fn) {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        fn();
+      }, ms);
+      timers.add(t);
+    },
+  };
+
+  const add_user: Service['add_user'] = (email, password, name, extra) => create_user(store, email, password, name, extra);
+
+  // The demo account always signs in with the configured password, so the printed sign-in works.
+  const demo_email = normalise_email(settings.demo_email);
+  const demo_user = store.user_by_email(demo_email);
+  if (demo_user === undefined) {
+    await add_user(demo_email, settings.demo_password, 'Demo User', { bsc_address: '0x5a1e7c3b9d2f4e6a8b0c1d3e5f7a9b2c4d6e8f01' });
+  } else {
+    store.set_password(demo_user.id, await hash_password(settings.demo_password));
+  }
+
+  const sockets = new Set<Socket>();
+  const server = http.createServer({ noDelay: true }, (req, res) => {
+    const began = Date.now();
+    res.on('close', () => {
+      // Method, path and status only: bodies, queries and headers may hold passwords or tokens.
+      const path = (req.url ?? '').split('?')[0];
+      const cut = res.writableFinished ? '' : ' (closed early)';
+      settings.log(`${req.method} ${path} ${res.statusCode} ${Date.now() - began}ms${cut}`);
+    });
+    dispatch(ctx, req, res).catch((err: unknown) => {
+      if (err instanceof Http_error) {
+        if (!res.headersSent) send_envelope(res, err.status, err.code, err.message);
+        else res.destroy();
+        return;
+      }
+      settings.log(`internal error: ${err instanceof Error ? err.message : String(err)}`);
+      if (!res.headersSent) send_envelope(res, 500, 500, 'internal error');
+      else res.destroy();
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${host}:${port}/api`,
+    port,
+    demo: { email: demo_email, password: settings.demo_password },
+    add_user,
+    token_for(email) {
+      const user = store.user_by_email(normalise_email(email));
+      if (user === undefined) throw new Error(`no user with the e-mail address ${email}`);
+      const token = new_token();
+      const now = Date.now();
+      store.insert_session(hash_token(token), user.id, now, now + session_life_ms);
+      return token;
+    },
+    inject_fault(fault) {
+      const f = parse_fault(fault);
+      if (typeof f === 'string') throw new Error(f);
+      ctx.faults.push(f);
+      return f;
+    },
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        stop.abort();
+        timers.forEach((t) => clearTimeout(t));
+        timers.clear();
+        server.close(() => {
+          store.close();
+          resolve();
+        });
+        sockets.forEach((s) => s.destroy());
+      });
+      return closing;
+    },
+  };
+}

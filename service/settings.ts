@@ -1,0 +1,102 @@
+// Settings of the substitute Orvane service. Every value has a documented default; the environment
+// variables of `read_settings` override them (see service/README.md).
+
+export interface Llm_settings {
+  base_url: string;
+  model: string;
+  api_key: string;
+  timeout_ms: number;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  db: string;
+  demo_email: string;
+  demo_password: string;
+  pace_ms: number;
+  poll_ready_ms: number;
+  rate_per_min: number;
+  web_origins: string[];
+  faults: boolean;
+  body_limit: number;
+  llm: Llm_settings | null;
+  log: (line: string) => void;
+}
+
+export const default_demo_email = 'demo@orvane.local';
+export const default_demo_password = 'orvane-demo';
+
+export const default_settings: Settings = {
+  host: '127.0.0.1',
+  port: 8787,
+  db: '.data/orvane.db',
+  demo_email: default_demo_email,
+  demo_password: default_demo_password,
+  pace_ms: 35,
+  poll_ready_ms: 4000,
+  rate_per_min: 20,
+  web_origins: ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:8788', 'http://127.0.0.1:8788'],
+  faults: false,
+  body_limit: 64 * 1024,
+  llm: null,
+  log: (line) => console.log(line),
+};
+
+export class Settings_error extends Error {}
+
+function whole_number(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Settings_error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+export function read_settings(env: NodeJS.ProcessEnv): Settings {
+  const llm_base = text(env, 'ORVANE_LLM_BASE_URL', '');
+  let llm: Llm_settings | null = null;
+  if (llm_base !== '') {
+    let parsed: URL;
+    try {
+      parsed = new URL(llm_base);
+    } catch {
+      throw new Settings_error(`ORVANE_LLM_BASE_URL is not a URL: "${llm_base}"`);
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      throw new Settings_error('ORVANE_LLM_BASE_URL must be an http or https address');
+    }
+    llm = {
+      base_url: llm_base.replace(/\/+$/, ''),
+      model: text(env, 'ORVANE_LLM_MODEL', 'default'),
+      api_key: text(env, 'ORVANE_LLM_API_KEY', ''),
+      timeout_ms: whole_number(env, 'ORVANE_LLM_TIMEOUT_MS', 120_000, 1),
+    };
+  }
+  const origins = text(env, 'ORVANE_WEB_ORIGINS', '');
+  return {
+    ...default_settings,
+    host: text(env, 'ORVANE_HOST', default_settings.host),
+    port: whole_number(env, 'ORVANE_PORT', default_settings.port, 0),
+    db: text(env, 'ORVANE_DB', default_settings.db),
+    demo_email: text(env, 'ORVANE_DEMO_EMAIL', default_settings.demo_email),
+    demo_password: text(env, 'ORVANE_DEMO_PASSWORD', default_settings.demo_password),
+    pace_ms: whole_number(env, 'ORVANE_PACE_MS', default_settings.pace_ms, 0),
+    poll_ready_ms: whole_number(env, 'ORVANE_POLL_READY_MS', default_settings.poll_ready_ms, 0),
+    rate_per_min: whole_number(env, 'ORVANE_RATE_PER_MIN', default_settings.rate_per_min, 1),
+    web_origins:
+      origins === ''
+        ? default_settings.web_origins
+        : origins.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== ''),
+    faults: env.ORVANE_FAULTS === '1',
+    body_limit: whole_number(env, 'ORVANE_BODY_LIMIT', default_settings.body_limit, 1024),
+    llm,
+  };
+}

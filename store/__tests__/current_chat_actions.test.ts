@@ -1,0 +1,443 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+
+import type { Answer, Id, Msg_record } from '../../api/history';
+import type { Read_mind_event } from '../../api/stream';
+import type { Chat_event } from '../evt_mng';
+import { make_actions, make_chat_box, type Chat_deps } from '../current_chat_actions';
+import type { State_ready, Tmp_msg } from '../current_chat_state';
+
+/** An async sequence the test feeds by hand: items, an end, or a failure. */
+function channel<T>() {
+  const items: ({ v: T } | { end: true } | { err: Error })[] = [];
+  let wake: (() => void) | null = null;
+  const put = (x: (typeof items)[number]) => {
+    items.push(x);
+    wake?.();
+  };
+  const iterable: AsyncIterable<T> = {
+    async *[Symbol.asyncIterator]() {
+      for (;;) {
+        while (items.length === 0) await new Promise<void>((r) => (wake = r));
+        const x = items.shift()!;
+        if ('end' in x) return;
+        if ('err' in x) throw x.err;
+        yield x.v;
+      }
+    },
+  };
+  return { iterable, push: (v: T) => put({ v }), end: () => put({ end: true }), fail: (err: Error) => put({ err }) };
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+const record = (id: number, conv: Id = 'old'): Msg_record => ({
+  id,
+  conversation_id: conv,
+  model: 'qwen',
+  summary: 'title',
+  question: `question ${id}`,
+  answer: { error: false, text: `answer ${id}` },
+  create_time: new Date(0),
+  update_time: new Date(0),
+});
+
+const T0 = new Date('2026-03-01T10:00:00Z');
+
+function setup() {
+  const events: Chat_event[] = [];
+  const calls: { flow: string; params: unknown }[] = [];
+  const lists = new Map<Id, ReturnType<typeof deferred<Msg_record[]>>[]>();
+  const mind = channel<Read_mind_event>();
+  const stream = channel<string>();
+  const simple = deferred<Answer>();
+  const reload = jest.fn(async () => undefined);
+  let emit_hook: (e: Chat_event) => void = () => undefined;
+  const deps: Chat_deps = {
+    load_msg_list: (conv_id) => {
+      const d = deferred<Msg_record[]>();
+      lists.set(conv_id, [...(lists.get(conv_id) ?? []), d]);
+      return d.promise;
+    },
+    chat: {
+      read_mind: async (params) => {
+        calls.push({ flow: 'read_mind', params });
+        return mind.iterable;
+      },
+      stream_answer: async (params) => {
+        calls.push({ flow: 'stream_answer', params });
+        return stream.iterable;
+      },
+      simple: (params) => {
+        calls.push({ flow: 'simple', params });
+        return simple.promise;
+      },
+    },
+    reload,
+    emit: (e) => {
+      events.push(e);
+      emit_hook(e);
+    },
+  };
+  const box = make_chat_box();
+  let n = 0;
+  const controller = new AbortController();
+  const action = make_actions(box, () => deps, {
+    now: () => T0,
+    new_id: () => `gen${++n}`,
+    signal: () => controller.signal,
+  });
+  const ready = () => {
+    const s = box.get();
+    if (s.type !== 'ready') throw new Error(`not ready: ${s.type}`);
+    return s;
+  };
+  const tmp = (i: number) => ready().msg_list[i] as Tmp_msg;
+  const list_of = (conv: Id, nth = 0) => lists.get(conv)![nth];
+  const on_emit = (hook: (e: Chat_event) => void) => (emit_hook = hook);
+  return { box, action, events, calls, mind, stream, simple, reload, ready, tmp, list_of, on_emit, controller };
+}
+
+let err_log: jest.SpiedFunction<typeof console.error>;
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  err_log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+const logged_errors = () => err_log.mock.calls.map((c) => c[0]);
+
+describe('sending from before init', () => {
+  it('makes the conversation on the device, adds the question at once and lists it after its answer', async () => {
+    const t = setup();
+    const sent = t.action.new_msg('What is BTC?', 'qwen', true);
+    expect(t.events).toEqual(['new question']);
+    expect(t.box.get()).toEqual({
+      type: 'ready',
+      page_index: 1,
+      conv_id: 'gen1',
+      msg_list: [{ type: 'tmp msg', msg: { question: 'What is BTC?', send_time: T0, answer: null, infer: null } }],
+      infer_collapse_list: [true],
+    });
+    expect(t.calls).toEqual([{ flow: 'simple', params: { model: 'qwen', conv_id: 'gen1', prompt: 'What is BTC?' } }]);
+    expect(t.reload).not.toHaveBeenCalled();
+
+    t.simple.resolve({ error: false, text: 'It is a coin.' });
+    await sent;
+    expect(t.tmp(0).msg.answer).toEqual({ error: false, text: 'It is a coin.' });
+    expect(t.events).toEqual(['new question', 'update answer']);
+    expect(t.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads the list for the first question of each new chat only', async () => {
+    const t = setup();
+    t.simple.resolve({ error: false, text: 'ok' });
+    await t.action.new_msg('one', 'qwen', false);
+    await t.action.new_msg('two', 'qwen', false);
+    expect(t.reload).toHaveBeenCalledTimes(1);
+    expect(t.ready().msg_list).toHaveLength(2);
+
+    t.action.new_chat();
+    expect(t.box.get()).toEqual({ type: 'ready', page_index: 2, conv_id: 'gen2', msg_list: [], infer_collapse_list: [] });
+    await t.action.new_msg('three', 'qwen', false);
+    expect(t.reload).toHaveBeenCalledTimes(2);
+    expect(t.calls.at(-1)!.params).toMatchObject({ conv_id: 'gen2' });
+  });
+});
+
+describe('the three answer flows', () => {
+  it('read_mind: reasoning replaces the entry chunk by chunk, the polled answer keeps its error mark', async () => {
+    const t = setup();
+    const sent = t.action.new_msg('q', 'autopilot', true);
+    await settle();
+    expect(t.calls[0]).toEqual({ flow: 'read_mind', params: { model: 'autopilot', conv_id: 'gen1', prompt: 'q', enhanced: true } });
+    t.mind.push({ type: 'mind chunk', chunk: 'step 1' });
+    t.mind.push({ type: 'mind chunk', chunk: 'step 1\nstep 2' });
+    await settle();
+    expect(t.tmp(0).msg).toMatchObject({ infer: 'step 1\nstep 2', answer: null });
+    t.mind.push({ type: 'answer', answer: { error: true, text: 'Something went wrong.' } });
+    t.mind.end();
+    await sent;
+    expect(t.tmp(0).msg).toMatchObject({ infer: 'step 1\nstep 2', answer: { error: true, text: 'Something went wrong.' } });
+    expect(t.events).toEqual(['new question', 'update infer', 'update infer', 'update answer']);
+    expect(t.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('stream_answer: one store change per piece; other entries and the fold list keep their identity', async () => {
+    const t = setup();
+    t.simple.resolve({ error: false, text: 'first' });
+    await t.action.new_msg('first', 'qwen', false);
+    const sent = t.action.new_msg('second', 'kimi', false);
+    await settle();
+    const before = t.ready();
+    const changes = jest.fn();
+    t.box.subscribe(changes);
+
+    const pieces = ['Hel', 'Hello', 'Hello, world'];
+    for (const p of pieces) t.stream.push(p);
+    t.stream.end();
+    await sent;
+
+    expect(changes).toHaveBeenCalledTimes(pieces.length);
+    const after = t.ready();
+    expect(after.msg_list[0]).toBe(before.msg_list[0]);
+    expect(after.infer_collapse_list).toBe(before.infer_collapse_list);
+    expect(t.tmp(1).msg.answer).toEqual({ error: false, text: 'Hello, world' });
+    expect(t.calls[1].params).toEqual({ model: 'kimi', conv_id: 'gen1', prompt: 'second' });
+  });
+
+  it('simple: the answer is stored as text whatever its error mark', async () => {
+    const t = setup();
+    t.simple.resolve({ error: true, text: 'Too many requests. Please try again later.' });
+    await t.action.new_msg('q', 'deepseek r1', false);
+    expect(t.tmp(0).msg.answer).toEqual({ error: false, text: 'Too many requests. Please try again later.' });
+  });
+});
+
+describe('a failed send', () => {
+  const boom = new Error('network error');
+  it.each([
+    ['the request (simple)', 'qwen' as const, (t: ReturnType<typeof setup>) => t.simple.reject(boom), null],
+    [
+      'the reasoning stream midway',
+      'deep research' as const,
+      (t: ReturnType<typeof setup>) => {
+        t.mind.push({ type: 'mind chunk', chunk: 'half a thought' });
+        t.mind.fail(boom);
+      },
+      'half a thought',
+    ],
+    [
+      'the answer poll',
+      'crypto research' as const,
+      (t: ReturnType<typeof setup>) => {
+        t.mind.push({ type: 'mind chunk', chunk: 'all of it' });
+        t.mind.fail(new Error('request_my_msg: response lacks "data"'));
+      },
+      'all of it',
+    ],
+    [
+      'the answer stream midway',
+      'kimi' as const,
+      (t: ReturnType<typeof setup>) => {
+        t.stream.push('par');
+        t.stream.fail(boom);
+      },
+      null,
+    ],
+    ['an empty answer stream', 'kimi' as const, (t: ReturnType<typeof setup>) => t.stream.end(), null],
+  ])('in %s shows an error answer, keeps the reasoning, raises and does not reload', async (_name, model, fail, infer) => {
+    const t = setup();
+    const sent = t.action.new_msg('q', model, false);
+    await settle();
+    fail(t);
+    await expect(sent).rejects.toThrow();
+    expect(t.tmp(0).msg.answer).toEqual({ error: true, text: 'Something went wrong. Please try again in a moment.' });
+    expect(t.tmp(0).msg.infer).toBe(infer);
+    expect(t.events.at(-1)).toBe('update answer');
+    expect(t.reload).not.toHaveBeenCalled();
+  });
+
+  it('raises the very error of the request', async () => {
+    const t = setup();
+    const sent = t.action.new_msg('q', 'qwen', false);
+    t.simple.reject(boom);
+    await expect(sent).rejects.toBe(boom);
+  });
+
+  it('of a conversation already closed leaves the open one alone', async () => {
+    const t = setup();
+    const sent = t.action.new_msg('q', 'qwen', false);
+    t.action.new_chat();
+    const open = t.box.get();
+    t.simple.reject(boom);
+    await expect(sent).rejects.toBe(boom);
+    expect(t.box.get()).toBe(open);
+    expect(logged_errors()).toContain('Old chat has been closed');
+  });
+});
+
+describe('opening past conversations', () => {
+  it('loads into ready with real msgs, all folded, then tells the list', async () => {
+    const t = setup();
+    const opening = t.action.change_chat('old');
+    expect(t.box.get()).toEqual({ type: 'loading', page_index: 2, conv_id: 'old' });
+    t.list_of('old').resolve([record(1), record(2)]);
+    await opening;
+    expect(t.ready()).toEqual({
+      type: 'ready',
+      page_index: 2,
+      conv_id: 'old',
+      msg_list: [
+        { type: 'real msg', msg: record(1) },
+        { type: 'real msg', msg: record(2) },
+      ],
+      infer_collapse_list: [true, true],
+    });
+    expect(t.events).toEqual(['old chat loaded']);
+  });
+
+  it('refuses a question while loading, after announcing it, and changes nothing', async () => {
+    const t = setup();
+    void t.action.change_chat('old');
+    const loading = t.box.get();
+    await expect(t.action.new_msg('q', 'qwen', false)).rejects.toThrow('dont send msg on "loading"');
+    expect(t.events).toEqual(['new question']);
+    expect(t.box.get()).toBe(loading);
+    expect(t.calls).toEqual([]);
+  });
+
+  it('a failed load stays loading, raises and tells nobody', async () => {
+    const t = setup();
+    const opening = t.action.change_chat('old');
+    t.list_of('old').reject(new Error('network error'));
+    await expect(opening).rejects.toThrow('network error');
+    expect(t.box.get()).toEqual({ type: 'loading', page_index: 2, conv_id: 'old' });
+    expect(t.events).toEqual([]);
+  });
+
+  it('a list that arrives after another conversation was opened is discarded, the event still sent', async () => {
+    const t = setup();
+    const first = t.action.change_chat('a');
+    const second = t.action.change_chat('b');
+    t.list_of('a').resolve([record(1, 'a')]);
+    await first;
+    expect(t.box.get()).toEqual({ type: 'loading', page_index: 3, conv_id: 'b' });
+    expect(logged_errors()).toContain('Old chat has been closed');
+    expect(t.events).toEqual(['old chat loaded']);
+    t.list_of('b').resolve([record(2, 'b')]);
+    await second;
+    expect(t.ready().conv_id).toBe('b');
+  });
+
+  it('a list that arrives after a new chat was started is discarded', async () => {
+    const t = setup();
+    const opening = t.action.change_chat('a');
+    t.action.new_chat();
+    const fresh = t.box.get();
+    t.list_of('a').resolve([record(1, 'a')]);
+    await opening;
+    expect(t.box.get()).toBe(fresh);
+    expect(logged_errors()).toContain('Old chat has been closed');
+  });
+});
+
+describe('late pieces of a closed conversation', () => {
+  it('are discarded and logged, the stream still read to its polled answer, the new conversation untouched', async () => {
+    const t = setup();
+    const sent = t.action.new_msg('q', 'deep research', false);
+    await settle();
+    t.mind.push({ type: 'mind chunk', chunk: 'a' });
+    await settle();
+    t.action.new_chat();
+    const fresh = t.box.get();
+    const events_before = t.events.length;
+
+    t.mind.push({ type: 'mind chunk', chunk: 'ab' });
+    t.mind.push({ type: 'answer', answer: { error: false, text: 'final' } });
+    t.mind.end();
+    await sent;
+
+    expect(t.box.get()).toBe(fresh);
+    expect(t.events.length).toBe(events_before);
+    expect(logged_errors().filter((m) => m === 'Old chat has been closed')).toHaveLength(2);
+    // The send ended without error, but it was the first question of a conversation that is gone.
+    expect(t.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('stay out when the same conversation is opened again; its questions come back as real msgs', async () => {
+    const t = setup();
+    const opening = t.action.change_chat('old');
+    t.list_of('old').resolve([record(1)]);
+    await opening;
+    const sent = t.action.new_msg('q', 'kimi', false);
+    await settle();
+    t.stream.push('partial');
+    await settle();
+    expect(t.tmp(1).msg.answer?.text).toBe('partial');
+
+    const again = t.action.change_chat('old');
+    t.list_of('old', 1).resolve([record(1), record(2)]);
+    await again;
+    const reopened = t.ready();
+    expect(reopened.page_index).toBe(3);
+    expect(reopened.msg_list.map((e) => e.type)).toEqual(['real msg', 'real msg']);
+
+    t.stream.push('partial, and more');
+    t.stream.end();
+    await sent;
+    expect(t.box.get()).toBe(reopened);
+    expect(logged_errors()).toContain('Old chat has been closed');
+  });
+});
+
+describe('an update whose listener raises', () => {
+  it('is not applied and is logged; the flow goes on', async () => {
+    const t = setup();
+    t.on_emit((e) => {
+      if (e === 'update infer') throw new Error('update infer listened when not ready');
+    });
+    const sent = t.action.new_msg('q', 'deep research', false);
+    await settle();
+    t.mind.push({ type: 'mind chunk', chunk: 'lost' });
+    t.mind.push({ type: 'answer', answer: { error: false, text: 'kept' } });
+    t.mind.end();
+    await sent;
+    expect(t.tmp(0).msg).toMatchObject({ infer: null, answer: { error: false, text: 'kept' } });
+    expect(logged_errors()).toContain('update infer listened when not ready');
+  });
+});
+
+describe('toggle_infer_collapse', () => {
+  it('inverts the fold flag of one entry, twice restores it, emits nothing', async () => {
+    const t = setup();
+    t.simple.resolve({ error: false, text: 'x' });
+    await t.action.new_msg('a', 'qwen', false);
+    await t.action.new_msg('b', 'qwen', false);
+    const events = t.events.length;
+    t.action.toggle_infer_collapse(1);
+    expect(t.ready().infer_collapse_list).toEqual([true, false]);
+    t.action.toggle_infer_collapse(1);
+    expect(t.ready().infer_collapse_list).toEqual([true, true]);
+    expect(t.events.length).toBe(events);
+  });
+
+  it.each([
+    ['before init', (_t: ReturnType<typeof setup>) => undefined, 0, 'mind chunk is received, but the state type is not ready'],
+    ['loading', (t: ReturnType<typeof setup>) => void t.action.change_chat('old'), 0, 'mind chunk is received, but the state type is not ready'],
+    ['outside the list', (t: ReturnType<typeof setup>) => t.action.new_chat(), 0, 'array_replace: index out of range'],
+  ])('is discarded and logged %s', (_name, arrange, position, message) => {
+    const t = setup();
+    arrange(t);
+    const before = t.box.get();
+    t.action.toggle_infer_collapse(position);
+    expect(t.box.get()).toBe(before);
+    expect(logged_errors()).toContain(message);
+  });
+});
+
+describe('when the holder is gone', () => {
+  it('the send stops reading: no further updates, no error answer, no reload', async () => {
+    const t = setup();
+    const sent = t.action.new_msg('q', 'kimi', false);
+    await settle();
+    t.stream.push('a');
+    await settle();
+    const last = t.box.get() as State_ready;
+    t.controller.abort();
+    t.stream.push('ab');
+    await sent;
+    expect(t.box.get()).toBe(last);
+    expect(t.reload).not.toHaveBeenCalled();
+  });
+});

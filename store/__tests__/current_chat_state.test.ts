@@ -1,0 +1,173 @@
+import { describe, expect, it, jest } from '@jest/globals';
+
+import type { Msg_record } from '../../api/history';
+import {
+  array_replace,
+  generate_chat_id,
+  initial_state,
+  loaded_state,
+  make_tmp_msg,
+  start_send,
+  toggle_infer_collapse_state,
+  update_answer,
+  update_infer,
+  type Current_chat_state,
+  type State_ready,
+} from '../current_chat_state';
+
+const record = (id: number, question = `q${id}`): Msg_record => ({
+  id,
+  conversation_id: 'c1',
+  model: 'kimi',
+  summary: null,
+  question,
+  answer: { error: false, text: `a${id}` },
+  create_time: new Date(0),
+  update_time: new Date(0),
+});
+
+const T0 = new Date('2026-01-01T00:00:00Z');
+
+describe('array_replace', () => {
+  it.each([
+    ['-1', -1],
+    ['the length', 3],
+    ['1.5', 1.5],
+    ['NaN', Number.NaN],
+    ['Infinity', Number.POSITIVE_INFINITY],
+  ])('refuses a position of %s', (_name, index) => {
+    expect(() => array_replace(['a', 'b', 'c'], index, 'x')).toThrow('array_replace: index out of range');
+  });
+
+  it('refuses any position of an empty list', () => {
+    expect(() => array_replace([], 0, 'x')).toThrow('array_replace: index out of range');
+  });
+
+  it.each([
+    [0, ['x', 'b', 'c']],
+    [2, ['a', 'b', 'x']],
+  ])('replaces position %d in a copy, leaving the original', (index, expected) => {
+    const list = ['a', 'b', 'c'];
+    expect(array_replace(list, index, 'x')).toEqual(expected);
+    expect(list).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('generate_chat_id', () => {
+  it('gives 12 URL-safe characters, different every time', () => {
+    const ids = Array.from({ length: 200 }, generate_chat_id);
+    for (const id of ids) {
+      expect(id).toMatch(/^[A-Za-z0-9_-]{12}$/);
+      expect(encodeURIComponent(id)).toBe(id);
+    }
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('uses the whole alphabet (every 6-bit value reachable)', () => {
+    const seen = new Set(Array.from({ length: 400 }, generate_chat_id).join(''));
+    expect(seen.size).toBe(64);
+  });
+});
+
+describe('start_send', () => {
+  const tmp = make_tmp_msg('hello', T0);
+
+  it('before init: makes a conversation with the new id and the question at index 0', () => {
+    const s = start_send({ type: 'before init', page_index: 1 }, tmp, () => 'NEWID');
+    expect(s).toEqual({
+      msg_index: 0,
+      conv_id: 'NEWID',
+      state: { type: 'ready', page_index: 1, conv_id: 'NEWID', msg_list: [tmp], infer_collapse_list: [true] },
+    });
+  });
+
+  it('ready: appends at the end, shares the earlier entries and keeps the id and page', () => {
+    const ready = loaded_state({ type: 'loading', page_index: 4, conv_id: 'c1' }, 4, [record(1), record(2)]);
+    const s = start_send(ready, tmp, () => 'unused');
+    expect(s.msg_index).toBe(2);
+    expect(s.conv_id).toBe('c1');
+    expect(s.state.page_index).toBe(4);
+    expect(s.state.msg_list[0]).toBe(ready.msg_list[0]);
+    expect(s.state.msg_list[2]).toBe(tmp);
+    expect(s.state.infer_collapse_list).toEqual([true, true, true]);
+  });
+
+  it('loading: refuses with the state named in quotes', () => {
+    expect(() => start_send({ type: 'loading', page_index: 2, conv_id: 'c' }, tmp, () => 'x')).toThrow(
+      'dont send msg on "loading"',
+    );
+  });
+});
+
+describe('loaded_state guards', () => {
+  it.each<[string, Current_chat_state, number, string]>([
+    ['another page', { type: 'loading', page_index: 3, conv_id: 'c' }, 2, 'Old chat has been closed'],
+    [
+      'a state no longer loading',
+      { type: 'ready', page_index: 2, conv_id: 'c', msg_list: [], infer_collapse_list: [] },
+      2,
+      'Msg list has been downloaded, but current state is not loading',
+    ],
+  ])('refuses the list for %s', (_name, latest, page, message) => {
+    expect(() => loaded_state(latest, page, [record(1)])).toThrow(message);
+  });
+
+  it('turns records into real msgs, every reasoning folded', () => {
+    const s = loaded_state({ type: 'loading', page_index: 2, conv_id: 'c' }, 2, [record(1), record(2)]);
+    expect(s.msg_list.map((e) => e.type)).toEqual(['real msg', 'real msg']);
+    expect(s.infer_collapse_list).toEqual([true, true]);
+    expect(s.conv_id).toBe('c');
+  });
+});
+
+describe('update_infer and update_answer', () => {
+  const base = (): State_ready => {
+    const ready = loaded_state({ type: 'loading', page_index: 1, conv_id: 'c' }, 1, [record(1)]);
+    return start_send(ready, make_tmp_msg('q', T0), () => 'x').state;
+  };
+
+  it('replaces only the addressed entry; the rest and the fold list keep their identity', () => {
+    const s = base();
+    const a = update_infer(s, 1, 'thinking');
+    const b = update_answer(a, 1, { error: false, text: 'done' });
+    expect(b.msg_list[0]).toBe(s.msg_list[0]);
+    expect(b.infer_collapse_list).toBe(s.infer_collapse_list);
+    expect(b.msg_list[1]).toEqual({
+      type: 'tmp msg',
+      msg: { question: 'q', send_time: T0, infer: 'thinking', answer: { error: false, text: 'done' } },
+    });
+    expect(s.msg_list[1]).toEqual(make_tmp_msg('q', T0));
+  });
+
+  it.each([
+    ['update_infer', () => update_infer(base(), 0, 'x'), 'updating infer of a non-tmp-msg'],
+    ['update_answer', () => update_answer(base(), 0, { error: false, text: 'x' }), 'updating answer of a non-tmp-msg'],
+  ])('%s of a real msg logs and raises', (_name, run, line) => {
+    const err = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(run).toThrow('Message Manager Error');
+      expect(err).toHaveBeenCalledWith(line);
+    } finally {
+      err.mockRestore();
+    }
+  });
+});
+
+describe('toggle_infer_collapse_state', () => {
+  const ready = loaded_state({ type: 'loading', page_index: 1, conv_id: 'c' }, 1, [record(1), record(2)]);
+
+  it('inverts one fold flag; twice restores it, sharing the messages', () => {
+    const once = toggle_infer_collapse_state(ready, 1);
+    expect(once.infer_collapse_list).toEqual([true, false]);
+    expect(once.msg_list).toBe(ready.msg_list);
+    expect(toggle_infer_collapse_state(once, 1).infer_collapse_list).toEqual([true, true]);
+  });
+
+  it.each<[string, Current_chat_state, string]>([
+    ['before init', initial_state, 'mind chunk is received, but the state type is not ready'],
+    ['loading', { type: 'loading', page_index: 2, conv_id: 'c' }, 'mind chunk is received, but the state type is not ready'],
+    ['ready, outside the list', ready, 'array_replace: index out of range'],
+  ])('refuses while %s', (_name, latest, message) => {
+    expect(() => toggle_infer_collapse_state(latest, 2)).toThrow(message);
+  });
+});

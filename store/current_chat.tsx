@@ -1,0 +1,104 @@
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+import { useAuth_api } from '../api/core';
+import { request_msg_list } from '../api/history';
+import { request_chat_read_mind, request_chat_simple, request_chat_stream_answer } from '../api/chat';
+import { useCTX__chat_list__reload } from './chat_list';
+import { make_actions, make_chat_box, type Chat_box, type Chat_deps, type Current_chat_action } from './current_chat_actions';
+import type { Current_chat_state } from './current_chat_state';
+import { chat_event } from './evt_mng';
+import { make_latest } from './latest';
+
+export { array_replace, generate_chat_id } from './current_chat_state';
+export type { Current_chat_state, Msg_entry, Real_msg, State_ready, Tmp_msg } from './current_chat_state';
+export type { Current_chat_action } from './current_chat_actions';
+
+export type Current_chat_store = { state: Current_chat_state; action: Current_chat_action };
+
+const CTX_current_chat = createContext<Current_chat_store | null>(null);
+// The actions on their own: they never change, so a view that only acts is not redrawn by every piece.
+const CTX_current_chat_action = createContext<Current_chat_action | null>(null);
+
+const OUTSIDE = 'useStore__current_chat must be used within a CTX_provider__current_chat';
+
+/** The store's calls to the service, bound through the token-bound wrapper. */
+function useChat_deps(signal: () => AbortSignal): Chat_deps {
+  const load_msg_list = useAuth_api(request_msg_list);
+  const read_mind = useAuth_api(request_chat_read_mind);
+  const stream_answer = useAuth_api(request_chat_stream_answer);
+  const simple = useAuth_api(request_chat_simple);
+  const reload = useCTX__chat_list__reload();
+  return useMemo(
+    () => ({
+      load_msg_list,
+      chat: {
+        read_mind: (params) => read_mind({ ...params, signal: signal() }),
+        stream_answer,
+        simple,
+      },
+      reload,
+      emit: chat_event.emit,
+    }),
+    [load_msg_list, read_mind, stream_answer, simple, reload, signal],
+  );
+}
+
+/**
+ * Aborted when the holder goes away (the signed-in group is left), which ends the answer polling of the
+ * questions still in flight. A new controller is made when the effect runs again on the same holder.
+ */
+type Lifetime = { signal: () => AbortSignal; begin: () => () => void };
+
+function make_lifetime(): Lifetime {
+  let controller = new AbortController();
+  return {
+    signal: () => controller.signal,
+    begin: () => {
+      if (controller.signal.aborted) controller = new AbortController();
+      const mine = controller;
+      return () => mine.abort();
+    },
+  };
+}
+
+/**
+ * Builds the four actions of a holder over its state box. They read the latest bound calls, so they stay
+ * the same objects for the holder's whole life while the calls change.
+ */
+function useAction(box: Chat_box, lifetime: Lifetime): Current_chat_action {
+  const deps = useChat_deps(lifetime.signal);
+  const [latest] = useState(() => make_latest(deps));
+  useLayoutEffect(() => latest.set(deps), [latest, deps]);
+  const [action] = useState(() => make_actions(box, latest.get, { signal: lifetime.signal }));
+  return action;
+}
+
+/** Holds the conversation open on the chat screen: its state and the four actions that change it. */
+export function CTX_provider__current_chat({ children }: { children: ReactNode }) {
+  const [lifetime] = useState(make_lifetime);
+  useEffect(() => lifetime.begin(), [lifetime]);
+  const [box] = useState(() => make_chat_box());
+  const action = useAction(box, lifetime);
+  const state = useSyncExternalStore(box.subscribe, box.get, box.get);
+  const store = useMemo(() => ({ state, action }), [state, action]);
+
+  return (
+    <CTX_current_chat_action.Provider value={action}>
+      <CTX_current_chat.Provider value={store}>{children}</CTX_current_chat.Provider>
+    </CTX_current_chat_action.Provider>
+  );
+}
+
+/** Gives the open conversation's `state` and the store's `action` (new_chat, change_chat, new_msg, toggle_infer_collapse). */
+export function useStore__current_chat(): Current_chat_store {
+  const store = useContext(CTX_current_chat);
+  if (store === null) throw new Error(OUTSIDE);
+  return store;
+}
+
+/** Gives the store's `action` alone; it never changes, so reading it does not redraw on state changes. */
+export function useAction__current_chat(): Current_chat_action {
+  const action = useContext(CTX_current_chat_action);
+  if (action === null) throw new Error(OUTSIDE);
+  return action;
+}

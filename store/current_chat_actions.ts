@@ -1,0 +1,182 @@
+import type { Chat_params } from '../api/chat';
+import type { Answer, Id, Msg_record } from '../api/history';
+import type { Read_mind_event } from '../api/stream';
+import type { Model_key } from './model';
+import { model_flow_map } from './model';
+import type { Chat_event } from './evt_mng';
+import {
+  check_send_guards,
+  generate_chat_id,
+  initial_state,
+  loaded_state,
+  loading_state,
+  make_tmp_msg,
+  new_chat_state,
+  send_failed_answer,
+  start_send,
+  toggle_infer_collapse_state,
+  update_answer,
+  update_infer,
+  type Current_chat_state,
+  type State_ready,
+} from './current_chat_state';
+
+/** What the store calls out to; the holder binds these to the service, tests to fakes. */
+export type Chat_deps = {
+  load_msg_list: (conv_id: Id) => Promise<Msg_record[]>;
+  chat: {
+    read_mind: (params: Chat_params & { enhanced: boolean }) => Promise<AsyncIterable<Read_mind_event>>;
+    stream_answer: (params: Chat_params) => Promise<AsyncIterable<string>>;
+    simple: (params: Chat_params) => Promise<Answer>;
+  };
+  reload: () => Promise<void>;
+  emit: (evt: Chat_event) => void;
+};
+
+/** The latest state of one holder, read and replaced synchronously so every update sees its predecessor. */
+export type Chat_box = {
+  get: () => Current_chat_state;
+  subscribe: (on_change: () => void) => () => void;
+  /** Computes the next state from the latest one; a failing guard or a raising step leaves the state as it was. */
+  update: (compute: (latest: Current_chat_state) => Current_chat_state) => boolean;
+};
+
+export function make_chat_box(start: Current_chat_state = initial_state): Chat_box {
+  let state = start;
+  const subscribers = new Set<() => void>();
+  return {
+    get: () => state,
+    subscribe: (on_change) => {
+      subscribers.add(on_change);
+      return () => {
+        subscribers.delete(on_change);
+      };
+    },
+    update: (compute) => {
+      let next: Current_chat_state;
+      try {
+        next = compute(state);
+      } catch (e) {
+        console.error(e instanceof Error ? e.message : e);
+        return false;
+      }
+      if (next !== state) {
+        state = next;
+        for (const on_change of subscribers) on_change();
+      }
+      return true;
+    },
+  };
+}
+
+export type Current_chat_action = {
+  /** Opens an empty conversation with a fresh id; nothing is sent until its first question. */
+  new_chat: () => void;
+  /** Opens a past conversation; finishes when its messages are loaded, raises what loading raises. */
+  change_chat: (conv_id: Id) => Promise<void>;
+  /** Sends a question; finishes when its answer is complete, raises what the send raises. */
+  new_msg: (question: string, model_key: Model_key, enhanced: boolean) => Promise<void>;
+  /** Folds or unfolds the reasoning of the entry at `position` of `msg_list`. */
+  toggle_infer_collapse: (position: number) => void;
+};
+
+export type Action_options = {
+  /** Aborted when the holder is gone: a send then stops reading its answer. */
+  signal?: () => AbortSignal;
+  now?: () => Date;
+  new_id?: () => string;
+};
+
+export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: Action_options = {}): Current_chat_action {
+  const now = options.now ?? (() => new Date());
+  const new_id = options.new_id ?? generate_chat_id;
+  const gone = () => options.signal?.().aborted === true;
+
+  const new_chat = () => {
+    box.update((latest) => new_chat_state(latest, new_id()));
+  };
+
+  const change_chat = async (conv_id: Id) => {
+    const deps = get_deps();
+    let page_index = 0;
+    box.update((latest) => {
+      const next = loading_state(latest, conv_id);
+      page_index = next.page_index;
+      return next;
+    });
+    const records = await deps.load_msg_list(conv_id);
+    box.update((latest) => loaded_state(latest, page_index, records));
+    deps.emit('old chat loaded');
+  };
+
+  const toggle_infer_collapse = (position: number) => {
+    box.update((latest) => toggle_infer_collapse_state(latest, position));
+  };
+
+  const new_msg = async (question: string, model_key: Model_key, enhanced: boolean) => {
+    const deps = get_deps();
+    deps.emit('new question');
+
+    const started = start_send(box.get(), make_tmp_msg(question, now()), new_id);
+    box.update(() => started.state);
+    const { msg_index, conv_id } = started;
+    const page_index = started.state.page_index;
+    console.log('new msg', { q: question, model_key, msg_index, conv_id });
+
+    // Every update of this send goes through the same guards and addresses the same entry.
+    const apply = (evt: Chat_event, change: (ready: State_ready) => State_ready) =>
+      box.update((latest) => {
+        const ready = check_send_guards(latest, page_index);
+        deps.emit(evt);
+        return change(ready);
+      });
+
+    const params: Chat_params = { model: model_key, conv_id: String(conv_id), prompt: question };
+    try {
+      switch (model_flow_map[model_key]) {
+        case 'read_mind': {
+          const events = await deps.chat.read_mind({ ...params, enhanced });
+          for await (const event of events) {
+            if (gone()) return;
+            if (event.type === 'mind chunk') {
+              apply('update infer', (ready) => update_infer(ready, msg_index, event.chunk));
+            } else {
+              const answer: Answer = { error: event.answer.error, text: event.answer.text };
+              apply('update answer', (ready) => update_answer(ready, msg_index, answer));
+            }
+          }
+          break;
+        }
+        case 'stream_answer': {
+          const items = await deps.chat.stream_answer(params);
+          let answered = false;
+          for await (const text of items) {
+            if (gone()) return;
+            answered = true;
+            apply('update answer', (ready) => update_answer(ready, msg_index, { error: false, text }));
+          }
+          // A body with nothing in it would otherwise leave the entry waiting for ever.
+          if (!answered) throw new Error('answer stream ended without an answer');
+          break;
+        }
+        case 'simple': {
+          const received = await deps.chat.simple(params);
+          // A one-piece answer is always shown as text, so the too-many-requests notice reads as the answer.
+          apply('update answer', (ready) => update_answer(ready, msg_index, { error: false, text: received.text }));
+          break;
+        }
+      }
+    } catch (e) {
+      // Without this the entry would wait for an answer for ever; the reasoning received so far stays.
+      if (!gone()) apply('update answer', (ready) => update_answer(ready, msg_index, send_failed_answer));
+      throw e;
+    }
+    if (gone()) return;
+    if (msg_index === 0) {
+      // The reload reports its own failures through the service wrapper; nobody waits for it here.
+      deps.reload().catch(() => undefined);
+    }
+  };
+
+  return { new_chat, change_chat, new_msg, toggle_infer_collapse };
+}

@@ -1,0 +1,157 @@
+import { getRandomBytes } from 'expo-crypto';
+
+import { ERROR_ANSWER_TEXT, type Answer, type Id, type Msg_record } from '../api/history';
+
+/** A question sent from this device, filled in as its reasoning and answer arrive. */
+export type Tmp_msg = {
+  type: 'tmp msg';
+  msg: {
+    question: string;
+    send_time: Date;
+    answer: Answer | null;
+    infer: string | null;
+  };
+};
+
+/** A message loaded from the service; it carries no reasoning. */
+export type Real_msg = { type: 'real msg'; msg: Msg_record };
+
+export type Msg_entry = Tmp_msg | Real_msg;
+
+export type State_before_init = { type: 'before init'; page_index: number };
+export type State_loading = { type: 'loading'; page_index: number; conv_id: Id };
+export type State_ready = {
+  type: 'ready';
+  page_index: number;
+  conv_id: Id;
+  msg_list: Msg_entry[];
+  /** One fold flag per `msg_list` entry, at the same position; true while its reasoning is folded. */
+  infer_collapse_list: boolean[];
+};
+
+export type Current_chat_state = State_before_init | State_loading | State_ready;
+
+export const initial_state: State_before_init = { type: 'before init', page_index: 1 };
+
+export const ERR_OLD_CHAT = 'Old chat has been closed';
+export const ERR_NOT_READY = 'mind chunk is received, but the state type is not ready';
+export const ERR_NOT_LOADING = 'Msg list has been downloaded, but current state is not loading';
+
+/** Shown in place of an answer that never arrived because its send failed. */
+export const send_failed_answer: Answer = { error: true, text: ERROR_ANSWER_TEXT };
+
+/** A copy of `list` with the element at `index` exchanged for `value`. */
+export function array_replace<T>(list: readonly T[], index: number, value: T): T[] {
+  if (!Number.isInteger(index) || index < 0 || index >= list.length) {
+    throw new Error('array_replace: index out of range');
+  }
+  const copy = list.slice();
+  copy[index] = value;
+  return copy;
+}
+
+const URL_SAFE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** A new conversation id: 12 URL-safe characters, 6 secure random bits each (9 random bytes). */
+export function generate_chat_id(): string {
+  const bytes = getRandomBytes(9);
+  let id = '';
+  for (let i = 0; i < 9; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    id += URL_SAFE[(n >> 18) & 63] + URL_SAFE[(n >> 12) & 63] + URL_SAFE[(n >> 6) & 63] + URL_SAFE[n & 63];
+  }
+  return id;
+}
+
+export function make_tmp_msg(question: string, send_time: Date): Tmp_msg {
+  return { type: 'tmp msg', msg: { question, send_time, answer: null, infer: null } };
+}
+
+export function new_chat_state(latest: Current_chat_state, conv_id: Id): State_ready {
+  return { type: 'ready', page_index: latest.page_index + 1, conv_id, msg_list: [], infer_collapse_list: [] };
+}
+
+export function loading_state(latest: Current_chat_state, conv_id: Id): State_loading {
+  return { type: 'loading', page_index: latest.page_index + 1, conv_id };
+}
+
+/** The loaded messages replace the loading state, every entry folded. */
+export function loaded_state(latest: Current_chat_state, page_index: number, records: readonly Msg_record[]): State_ready {
+  if (latest.page_index !== page_index) throw new Error(ERR_OLD_CHAT);
+  if (latest.type !== 'loading') throw new Error(ERR_NOT_LOADING);
+  return {
+    type: 'ready',
+    page_index: latest.page_index,
+    conv_id: latest.conv_id,
+    msg_list: records.map((msg): Real_msg => ({ type: 'real msg', msg })),
+    infer_collapse_list: records.map(() => true),
+  };
+}
+
+export function append_msg(latest: State_ready, tmp: Tmp_msg): State_ready {
+  return {
+    ...latest,
+    msg_list: [...latest.msg_list, tmp],
+    infer_collapse_list: [...latest.infer_collapse_list, true],
+  };
+}
+
+export type Send_start = { state: State_ready; msg_index: number; conv_id: Id };
+
+/**
+ * Where a question goes: the first entry of a freshly made conversation, or the next entry of the open
+ * one. A conversation that is still loading refuses it.
+ */
+export function start_send(latest: Current_chat_state, tmp: Tmp_msg, new_id: () => Id): Send_start {
+  switch (latest.type) {
+    case 'before init': {
+      const conv_id = new_id();
+      return {
+        state: { type: 'ready', page_index: latest.page_index, conv_id, msg_list: [tmp], infer_collapse_list: [true] },
+        msg_index: 0,
+        conv_id,
+      };
+    }
+    case 'loading':
+      throw new Error(`dont send msg on "${latest.type}"`);
+    case 'ready':
+      return { state: append_msg(latest, tmp), msg_index: latest.msg_list.length, conv_id: latest.conv_id };
+  }
+}
+
+/** The guards of every update of a send: still the conversation it began in, and ready. */
+export function check_send_guards(latest: Current_chat_state, page_index: number): State_ready {
+  if (latest.page_index !== page_index) throw new Error(ERR_OLD_CHAT);
+  if (latest.type !== 'ready') throw new Error(ERR_NOT_READY);
+  return latest;
+}
+
+function tmp_at(state: State_ready, msg_index: number, what: 'infer' | 'answer'): Tmp_msg {
+  const entry = state.msg_list[msg_index];
+  if (entry?.type !== 'tmp msg') {
+    console.error(`updating ${what} of a non-tmp-msg`);
+    throw new Error('Message Manager Error');
+  }
+  return entry;
+}
+
+export function update_infer(state: State_ready, msg_index: number, infer: string): State_ready {
+  const entry = tmp_at(state, msg_index, 'infer');
+  const next: Tmp_msg = { type: 'tmp msg', msg: { ...entry.msg, infer } };
+  return { ...state, msg_list: array_replace(state.msg_list, msg_index, next) };
+}
+
+export function update_answer(state: State_ready, msg_index: number, answer: Answer): State_ready {
+  const entry = tmp_at(state, msg_index, 'answer');
+  const next: Tmp_msg = { type: 'tmp msg', msg: { ...entry.msg, answer } };
+  return { ...state, msg_list: array_replace(state.msg_list, msg_index, next) };
+}
+
+export function toggle_infer_collapse_state(latest: Current_chat_state, position: number): State_ready {
+  if (latest.type !== 'ready') throw new Error(ERR_NOT_READY);
+  const folded = latest.infer_collapse_list[position];
+  return {
+    ...latest,
+    infer_collapse_list: array_replace(latest.infer_collapse_list, position, !folded),
+  };
+}
