@@ -63,7 +63,7 @@ function read_number(v: unknown, member: string): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : lacks('request_userinfo', member);
 }
 
-export async function request_userinfo(_tag: Caller_tag, token: string): Promise<Api_result<Userinfo>> {
+export async function request_userinfo(_tag: Caller_tag, token: string, _input?: void): Promise<Api_result<Userinfo>> {
   throw_empty_string(token);
   const res = await catch_network_error(send_request('/user/oneuserInfo', { method: 'GET', headers: { Token: token } }));
   if (res === null) return fail(API_ERROR.NETWORK_ERR);

@@ -3,8 +3,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { format_email, request_userinfo, type Userinfo } from './account';
 import { useAuth_api } from './core';
-
-export type Theme_mode = 'light' | 'dark';
+import type { Theme_mode } from '../ui/theme';
 
 /** The default avatar, already chosen per mode so the image widget draws it unchanged. */
 const default_avatar: Record<Theme_mode, ImageSourcePropType> = {

@@ -1,5 +1,41 @@
 import { Stack } from 'expo-router';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { base_url_problem } from '../api/base_url';
+import { CTX_provider_global_err } from '../api/global_err';
+import { Bad_config } from '../ui/Bad_config';
+import { CTX_provider_local_data, useLocal_token } from '../store/local_data_provider';
+import { CTX_provider__keyboard_height } from '../ui/keyboard_height';
+import { Set_navigation_theme } from '../ui/theme';
+
+export const unstable_settings = { initialRouteName: '(auth)' };
+
+function App() {
+  const { token } = useLocal_token();
+  return (
+    <Stack>
+      <Stack.Protected guard={token !== null}>
+        <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+      </Stack.Protected>
+      <Stack.Screen name="(public)/login" options={{ headerShown: false }} />
+      <Stack.Screen name="(public)/demo" />
+    </Stack>
+  );
+}
 
 export default function RootLayout() {
-  return <Stack />;
+  if (base_url_problem !== null) return <Bad_config problem={base_url_problem} />;
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <CTX_provider__keyboard_height>
+        <CTX_provider_global_err>
+          <CTX_provider_local_data>
+            <Set_navigation_theme>
+              <App />
+            </Set_navigation_theme>
+          </CTX_provider_local_data>
+        </CTX_provider_global_err>
+      </CTX_provider__keyboard_height>
+    </GestureHandlerRootView>
+  );
 }

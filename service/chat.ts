@@ -327,8 +327,9 @@ async function stream_answer(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerRespon
     return;
   }
   if (ctx.signal.aborted) return;
-  writer.end();
+  // Stored before the body ends, so a client that lists conversations right after sees this one.
   finish(ctx, msg, answer, true);
+  writer.end();
 }
 
 async function simple(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerResponse): Promise<void> {

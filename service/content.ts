@@ -39,7 +39,7 @@ export function make_summary(question: string, max = 40): string {
 const triggers = ['table', 'code', 'math', 'list', 'quote', 'link', 'long', 'short'] as const;
 type Trigger = (typeof triggers)[number];
 
-export function find_triggers(question: string): Trigger[] {
+function find_triggers(question: string): Trigger[] {
   const q = question.toLowerCase();
   return triggers.filter((t) => new RegExp(`\\b${t}s?\\b`).test(q));
 }

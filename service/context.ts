@@ -55,7 +55,7 @@ export function sleep(ms: number, signal: AbortSignal): Promise<void> {
 
 const research_models: readonly Model_name[] = ['DeepResearchCrypto', 'DeepResearch', 'AutoPilot'];
 
-export function is_research(model_name: Model_name): boolean {
+function is_research(model_name: Model_name): boolean {
   return research_models.includes(model_name);
 }
 

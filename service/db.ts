@@ -129,7 +129,9 @@ export class Store {
     this.db.prepare('UPDATE users SET password = ? WHERE id = ?').run(password, user_id);
   }
 
+  /** Adds a session and drops the expired ones. */
   insert_session(token_hash: string, user_id: number, now: number, expires_at: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
     this.db
       .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(token_hash, user_id, now, expires_at);

@@ -93,6 +93,7 @@ async function dispatch(ctx: Ctx, req: http.IncomingMessage, res: http.ServerRes
   for (const [k, v] of Object.entries(cors_headers(req.headers.origin, ctx.settings.web_origins))) res.setHeader(k, v);
   if (method === 'OPTIONS') {
     const allowed = res.hasHeader('Access-Control-Allow-Origin');
+    if (!allowed) ctx.settings.log(`refused a preflight from origin ${JSON.stringify(req.headers.origin ?? null)}`);
     res.writeHead(allowed ? 204 : 403);
     res.end();
     return;
@@ -180,7 +181,9 @@ export async function start_service(given: Partial<Settings> = {}): Promise<Serv
     });
     dispatch(ctx, req, res).catch((err: unknown) => {
       if (err instanceof Http_error) {
-        if (!res.headersSent) send_envelope(res, err.status, err.code, err.message);
+        // After a refused body the rest of it is not read: the connection is closed instead.
+        const extra: Record<string, string> = err.status === 413 ? { Connection: 'close' } : {};
+        if (!res.headersSent) send_envelope(res, err.status, err.code, err.message, extra);
         else res.destroy();
         return;
       }

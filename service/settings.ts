@@ -24,8 +24,8 @@ export interface Settings {
   log: (line: string) => void;
 }
 
-export const default_demo_email = 'demo@orvane.local';
-export const default_demo_password = 'orvane-demo';
+const default_demo_email = 'demo@orvane.local';
+const default_demo_password = 'orvane-demo';
 
 export const default_settings: Settings = {
   host: '127.0.0.1',
@@ -45,7 +45,9 @@ export const default_settings: Settings = {
 
 export class Settings_error extends Error {}
 
-function whole_number(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+export type Env = Record<string, string | undefined>;
+
+function whole_number(env: Env, name: string, fallback: number, min: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
@@ -55,12 +57,12 @@ function whole_number(env: NodeJS.ProcessEnv, name: string, fallback: number, mi
   return value;
 }
 
-function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+function text(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
 }
 
-export function read_settings(env: NodeJS.ProcessEnv): Settings {
+export function read_settings(env: Env): Settings {
   const llm_base = text(env, 'ORVANE_LLM_BASE_URL', '');
   let llm: Llm_settings | null = null;
   if (llm_base !== '') {

@@ -1,11 +1,13 @@
 // Helpers for the service's tests: plain HTTP calls and a streaming reader against a real server.
+import http from 'node:http';
 import type { Service } from './server';
 import { start_service } from './server';
 import type { Settings } from './settings';
 
 export interface Reply {
   status: number;
-  headers: Headers;
+  /** Response headers, names in lower case. */
+  headers: Record<string, string>;
   text: string;
   /** The body parsed as JSON, or undefined when it is not JSON. */
   json: unknown;
@@ -19,32 +21,67 @@ export interface Call {
   headers?: Record<string, string>;
 }
 
-export async function call(service: Service, method: string, path: string, c: Call = {}): Promise<Reply> {
+export interface Piece {
+  bytes: Buffer;
+  at: number;
+}
+
+interface Opened {
+  status: number;
+  headers: Record<string, string>;
+  pieces: Piece[];
+  error: unknown;
+}
+
+function flat_headers(h: http.IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(h)) if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+  return out;
+}
+
+// node:http rather than the global fetch, which test environments may replace.
+function send(service: Service, method: string, path: string, c: Call): Promise<Opened> {
   const headers: Record<string, string> = { ...c.headers };
   if (c.token !== undefined) headers.Token = c.token;
-  let body: string | undefined = c.raw;
+  let body = c.raw;
   if (c.body !== undefined) {
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(c.body);
   }
-  const res = await fetch(service.url + path, { method, headers, body });
-  const text = await res.text();
+  return new Promise((resolve, reject) => {
+    const req = http.request(service.url + path, { method, headers }, (res) => {
+      const pieces: Piece[] = [];
+      let settled = false;
+      const done = (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        resolve({ status: res.statusCode ?? 0, headers: flat_headers(res.headers), pieces, error });
+      };
+      res.on('data', (bytes: Buffer) => pieces.push({ bytes, at: Date.now() }));
+      res.on('end', () => done(undefined));
+      res.on('error', (err) => done(err));
+      res.on('close', () => done(res.complete ? undefined : new Error('the connection closed before the body ended')));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export async function call(service: Service, method: string, path: string, c: Call = {}): Promise<Reply> {
+  const r = await send(service, method, path, c);
+  const text = Buffer.concat(r.pieces.map((p) => p.bytes)).toString('utf8');
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
     json = undefined;
   }
-  return { status: res.status, headers: res.headers, text, json };
-}
-
-export interface Piece {
-  bytes: Buffer;
-  at: number;
+  return { status: r.status, headers: r.headers, text, json };
 }
 
 export interface Streamed {
   status: number;
+  headers: Record<string, string>;
   pieces: Piece[];
   /** All bytes decoded as one UTF-8 text. */
   text: string;
@@ -54,26 +91,8 @@ export interface Streamed {
 
 /** Posts a question and reads the answer body piece by piece as it arrives. */
 export async function stream(service: Service, path: string, token: string, body: unknown): Promise<Streamed> {
-  const res = await fetch(service.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Token: token },
-    body: JSON.stringify(body),
-  });
-  const pieces: Piece[] = [];
-  let error: unknown;
-  if (res.body !== null) {
-    const reader = res.body.getReader();
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        pieces.push({ bytes: Buffer.from(value), at: Date.now() });
-      }
-    } catch (err) {
-      error = err;
-    }
-  }
-  return { status: res.status, pieces, text: Buffer.concat(pieces.map((p) => p.bytes)).toString('utf8'), error };
+  const r = await send(service, 'POST', path, { token, body });
+  return { ...r, text: Buffer.concat(r.pieces.map((p) => p.bytes)).toString('utf8') };
 }
 
 export function data_of(reply: Reply): unknown {
@@ -109,7 +128,7 @@ export interface Test_service {
   log: string[];
 }
 
-/** A fresh in-memory service with a signed-in user, quick pacing and faults enabled. */
+/** A fresh in-memory service with a session for the demo user, quick pacing and faults enabled. */
 export async function test_service(settings: Partial<Settings> = {}): Promise<Test_service> {
   const log: string[] = [];
   const service = await start_service({
@@ -120,11 +139,7 @@ export async function test_service(settings: Partial<Settings> = {}): Promise<Te
     log: (line) => log.push(line),
     ...settings,
   });
-  const r = await call(service, 'POST', '/user/genToken', {
-    body: { email: service.demo.email, passwd: service.demo.password },
-  });
-  const token = (r.json as { token: string }).token;
-  return { service, token, log };
+  return { service, token: service.token_for(service.demo.email), log };
 }
 
 let next_conv = 0;

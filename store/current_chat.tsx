@@ -43,12 +43,12 @@ function useChat_deps(signal: () => AbortSignal): Chat_deps {
   );
 }
 
+type Lifetime = { signal: () => AbortSignal; begin: () => () => void };
+
 /**
  * Aborted when the holder goes away (the signed-in group is left), which ends the answer polling of the
  * questions still in flight. A new controller is made when the effect runs again on the same holder.
  */
-type Lifetime = { signal: () => AbortSignal; begin: () => () => void };
-
 function make_lifetime(): Lifetime {
   let controller = new AbortController();
   return {

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the API modules load after the base URL points at the test service */
 import type * as Account from '../account';
 import type * as Chat from '../chat';
 import type * as Core from '../core';
@@ -7,7 +8,6 @@ import { capture_console, start_api_service } from '../__fixtures__/service';
 import { conv_id, type Test_service } from '../../service/testing';
 
 let t: Test_service;
-let core: typeof Core;
 let account: typeof Account;
 let history: typeof History;
 let chat: typeof Chat;
@@ -19,7 +19,6 @@ const BAD_TOKEN = 'not-a-session';
 
 beforeAll(async () => {
   t = await start_api_service();
-  core = require('../core');
   account = require('../account');
   history = require('../history');
   chat = require('../chat');

@@ -1,11 +1,10 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import type { Userinfo } from '../../api/account';
 import { format_basic_userinfo, useUserinfo } from '../../api/userinfo';
 import { useLogout } from '../../store/local_data_provider';
+import { Glyph } from '../../ui/icons';
 import { Img } from '../../ui/Img';
 import { app_style, opacity_color, useColor, useTheme_mode } from '../../ui/theme';
 import { align_address, align_email, format_end, plain_number } from './format';
@@ -24,12 +23,12 @@ function Identity({ info }: { info: Userinfo }) {
       <Img source={basic.avatar} style={styles.avatar} />
       <Text style={[styles.name, { color: color.foreground }]}>{basic.name}</Text>
       <View style={styles.line} aria-label={`Email ${email_line}`} accessible>
-        <MaterialIcons name="email" size={md} color={color.foreground} />
+        <Glyph name="email" size={md} color={color.foreground} />
         <Text style={[styles.line_text, { color: color.foreground }]}>{email_line}</Text>
       </View>
       {wallet_line !== null && (
         <View style={styles.line} aria-label={`Wallet address ${wallet_line}`} accessible>
-          <MaterialCommunityIcons name="wallet" size={md} color={color.foreground} />
+          <Glyph name="wallet" size={md} color={color.foreground} />
           <Text style={[styles.line_text, { color: color.foreground }]}>{wallet_line}</Text>
         </View>
       )}

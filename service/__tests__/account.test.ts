@@ -1,4 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { hash_token } from '../auth';
+import { Store } from '../db';
 import { epoch_bounds, utc_text } from '../routes';
+import { create_user, start_service } from '../server';
 import type { Test_service } from '../testing';
 import { call, conv_id, test_service } from '../testing';
 
@@ -113,5 +119,45 @@ describe('epochs', () => {
     const e = epoch_bounds(Date.parse(now));
     expect(utc_text(e.start)).toBe(start);
     expect(utc_text(e.end - 1000)).toBe(last);
+  });
+});
+
+describe('sessions', () => {
+  test('a session works until it expires, and expired sessions are dropped', async () => {
+    const store = new Store(':memory:');
+    try {
+      const { id } = await create_user(store, 'kim@example.com', 'pw');
+      store.insert_session('h1', id, 1000, 2000);
+      expect([999, 1999, 2000, 5000].map((now) => store.session_user('h1', now))).toEqual([id, id, undefined, undefined]);
+      store.insert_session('h2', id, 2000, 3000);
+      const rows = store.db.prepare('SELECT token_hash FROM sessions').all();
+      expect(rows).toEqual([{ token_hash: 'h2' }]);
+    } finally {
+      store.close();
+    }
+  });
+
+  test('the database file holds tokens only as their SHA-256 and passwords only as salted hashes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-db-'));
+    const file = path.join(dir, 'o.db');
+    const s = await start_service({ db: file, demo_password: 'demo-pass-123' });
+    try {
+      await s.add_user('a@example.com', 'same password');
+      await s.add_user('b@example.com', 'same password');
+      const r = await call(s, 'POST', '/user/genToken', { body: { email: 'a@example.com', passwd: 'same password' } });
+      const token = (r.json as { token: string }).token;
+      await s.close();
+      const bytes = ['', '-wal'].map((x) => (fs.existsSync(file + x) ? fs.readFileSync(file + x).toString('latin1') : '')).join('');
+      expect(bytes).toContain(hash_token(token));
+      for (const secret of [token, 'same password', 'demo-pass-123']) expect(bytes).not.toContain(secret);
+      const store = new Store(file);
+      const hashes = ['a@example.com', 'b@example.com'].map((e) => store.user_by_email(e)!.password);
+      store.close();
+      expect(hashes[0]).toMatch(/^scrypt\$16384\$8\$1\$/);
+      expect(hashes[0]).not.toBe(hashes[1]);
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

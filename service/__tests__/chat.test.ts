@@ -163,7 +163,7 @@ describe('rate limit', () => {
       for (const [, path, fields] of requests) {
         const r = await ask(limited.token, path, fields);
         expect([path, r.status, r.json]).toEqual([path, 429, { code: 429, msg: 'too many requests' }]);
-        expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
+        expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
       }
       expect((await call(limited.service, 'GET', '/user/oneuserInfo', { token: limited.token })).json).toMatchObject({ code: 200 });
       await limited.service.add_user('fresh@example.com', 'pw');

@@ -100,11 +100,11 @@ describe('faults that shape a stream', () => {
   });
 
   test('slow: each piece waits the given delay', async () => {
-    await queue({ path: '/webAI/autoPilot', kind: 'slow', delay_ms: 30 });
+    await queue({ path: '/webAI/autoPilot', kind: 'slow', delay_ms: 10 });
     const s = await research();
     const span = s.pieces[s.pieces.length - 1].at - s.pieces[0].at;
-    // About 60 reasoning pieces at 30 ms each, against ~0 ms unfaulted.
-    expect(span).toBeGreaterThan(30 * 20);
+    // About 60 reasoning pieces at 10 ms each, against ~0 ms unfaulted.
+    expect(span).toBeGreaterThan(10 * 20);
   });
 });
 

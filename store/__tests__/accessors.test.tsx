@@ -5,7 +5,7 @@ import { useCTX__chat_list, useCTX__chat_list__reload } from '../chat_list';
 import { useAction__current_chat, useStore__current_chat } from '../current_chat';
 
 describe('accessors outside their holder', () => {
-  it.each([
+  it.each<[string, () => unknown, string]>([
     ['useStore__current_chat', useStore__current_chat, 'useStore__current_chat must be used within a CTX_provider__current_chat'],
     ['useAction__current_chat', useAction__current_chat, 'useStore__current_chat must be used within a CTX_provider__current_chat'],
     ['useCTX__chat_list', useCTX__chat_list, 'useStore__chat_list must be used within a CTX_provider__chat_list'],

@@ -1,0 +1,191 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the API modules load after the base URL points at the test service */
+import type * as Chat from '../chat';
+import type * as Stream from '../stream';
+import { capture_console, start_api_service } from '../__fixtures__/service';
+import { call, conv_id, data_of, type Msg_wire, type Test_service } from '../../service/testing';
+import { utf8_probe } from '../../service/chat';
+
+let t: Test_service;
+let chat: typeof Chat;
+let stream: typeof Stream;
+let cons: ReturnType<typeof capture_console>;
+
+beforeAll(async () => {
+  // The answer is stored as soon as the reasoning ends, so each poll's outcome is the fault's alone.
+  t = await start_api_service({ poll_ready_ms: 0 });
+  chat = require('../chat');
+  stream = require('../stream');
+});
+afterAll(() => t.service.close());
+beforeEach(() => {
+  cons = capture_console();
+});
+afterEach(() => cons.restore());
+
+type Fault = Record<string, unknown> | null;
+const POLL_MS = 20;
+
+async function stored(msg_id: string): Promise<Msg_wire> {
+  return data_of(await call(t.service, 'GET', `/webAI/getMsg?msg_id=${encodeURIComponent(msg_id)}`, { token: t.token })) as Msg_wire;
+}
+
+async function stored_of(conv: string): Promise<Msg_wire> {
+  const r = await call(t.service, 'GET', `/webAI/getConversation?conversation_id=${conv}`, { token: t.token });
+  return (data_of(r) as Msg_wire[])[0];
+}
+
+/** Asks kimi and pulls every item; a failure of the sequence is kept, not raised. */
+async function read_kimi(prompt: string, fault: Fault) {
+  if (fault) t.service.inject_fault({ path: '/webAI/kimi', ...fault });
+  const conv = conv_id();
+  const r = await chat.request_chat_stream_answer('use_by_hook', t.token, { model: 'kimi', conv_id: conv, prompt });
+  if (r.err !== null) throw new Error(r.err);
+  const items: string[] = [];
+  let failure: unknown = null;
+  try {
+    for await (const item of r.value) items.push(item);
+  } catch (e) {
+    failure = e;
+  }
+  const id_line = cons.find('log', 'streaming answer').find((l) => typeof l.args[1] === 'object');
+  return { conv, items, failure, logged_id: (id_line?.args[1] as { msg_id: string } | undefined)?.msg_id };
+}
+
+/** Asks the deep research agent and pulls every event, polling quickly. */
+async function read_research(prompt: string, fault: Fault, opt: Stream.Read_mind_options = {}) {
+  if (fault) t.service.inject_fault({ path: '/webAI/deepResearchSteam', ...fault });
+  const conv = conv_id();
+  const r = await chat.catch_chat_error(t.token, { model: 'deep research', conv_id: conv, prompt });
+  if (r.err !== null) throw new Error(r.err);
+  const seq = stream.respond_read_mind(t.token, r.value, { poll_interval: POLL_MS, ...opt });
+  if (seq.err !== null) throw new Error(seq.err);
+  const events: Stream.Read_mind_event[] = [];
+  let failure: unknown = null;
+  try {
+    for await (const e of seq.value) events.push(e);
+  } catch (e) {
+    failure = e;
+  }
+  const chunks = events.flatMap((e) => (e.type === 'mind chunk' ? [e.chunk] : []));
+  const answers = events.flatMap((e) => (e.type === 'answer' ? [e.answer] : []));
+  return { conv, chunks, answers, failure, events };
+}
+
+const never_shrinks = (items: string[]) => items.every((s, i) => i === 0 || s.startsWith(items[i - 1]));
+
+describe('answer stream', () => {
+  test.each<[string, Fault]>([
+    ['a plain stream', null],
+    ['blank pieces before the id and between texts are dropped', { kind: 'blank_pieces' }],
+    ['every multi-byte character split between pieces', { kind: 'split_utf8' }],
+    ['a first piece beginning with a line break (empty id) goes on normally', { kind: 'empty_id' }],
+  ])('%s: the last item is the stored answer', async (_name, fault) => {
+    const { conv, items, failure } = await read_kimi('list', fault);
+    const msg = await stored_of(conv);
+    expect(failure).toBeNull();
+    expect(items.at(-1)).toBe(msg.answer);
+    expect(never_shrinks(items)).toBe(true);
+    expect(items.join('')).not.toContain('\uFFFD');
+    if (fault?.kind === 'split_utf8') expect(items.at(-1)?.startsWith(utf8_probe)).toBe(true);
+  });
+
+  test('the id is the first line of the first non-blank piece', async () => {
+    const { conv, logged_id } = await read_kimi('short', { kind: 'blank_pieces' });
+    expect(logged_id).toBe((await stored_of(conv)).id);
+  });
+
+  test('an id split across two pieces is cut at the end of the first; the rest becomes text', async () => {
+    const { conv, items, logged_id } = await read_kimi('short', { kind: 'split_id' });
+    const msg = await stored_of(conv);
+    const cut = Math.max(1, Math.floor(msg.id.length / 2));
+    expect(logged_id).toBe(msg.id.slice(0, cut));
+    expect(items.at(-1)).toBe(`${msg.id.slice(cut)}\n${msg.answer}`);
+  });
+
+  test('a body of blank pieces only hands over nothing', async () => {
+    const { items, failure } = await read_kimi('short', { kind: 'no_id' });
+    expect([items, failure]).toEqual([[], null]);
+  });
+
+  test('a cut connection ends the sequence with the failure', async () => {
+    const { items, failure } = await read_kimi('long', { kind: 'cut', after: 2 });
+    // the client's own failure (its class comes from the host's fetch, so it is matched by shape)
+    expect(failure).toMatchObject({ message: expect.stringMatching(/\S/) });
+    expect(items.length).toBeGreaterThanOrEqual(1);
+    expect(items.length).toBeLessThanOrEqual(3);
+  });
+});
+
+describe('reasoning stream and polling', () => {
+  test.each<[string, Fault]>([
+    ['a plain stream', null],
+    ['blank pieces', { kind: 'blank_pieces' }],
+    ['multi-byte characters split between pieces', { kind: 'split_utf8' }],
+  ])('%s: chunks grow to the stored reasoning, then the stored answer', async (_name, fault) => {
+    const { conv, chunks, answers, failure, events } = await read_research('short', fault);
+    const msg = await stored_of(conv);
+    expect(failure).toBeNull();
+    expect(chunks.at(-1)).toBe(msg.reasoning);
+    expect(never_shrinks(chunks)).toBe(true);
+    expect(chunks.join('')).not.toContain('\uFFFD');
+    expect(answers).toEqual([{ error: false, text: msg.answer }]);
+    expect(events.at(-1)?.type).toBe('answer');
+  });
+
+  test.each<[string, Fault, boolean]>([
+    ['an empty id line', { kind: 'empty_id' }, true],
+    ['no id at all', { kind: 'no_id' }, false],
+  ])('%s: every chunk is handed over, then "respond_read_mind id is null"', async (_name, fault, has_chunks) => {
+    const { conv, chunks, answers, failure } = await read_research('short', fault);
+    expect(failure).toEqual(new Error('respond_read_mind id is null'));
+    expect(answers).toEqual([]);
+    expect(cons.find('log', 'rolling answer')).toEqual([]);
+    if (has_chunks) expect(chunks.at(-1)).toBe((await stored_of(conv)).reasoning);
+    else expect(chunks).toEqual([]);
+  });
+
+  test('a cut connection ends the sequence with the failure and nothing is polled', async () => {
+    const { failure } = await read_research('long', { kind: 'cut', after: 2 });
+    expect(failure).toMatchObject({ message: expect.stringMatching(/\S/) });
+    expect(cons.find('log', 'rolling answer')).toEqual([]);
+  });
+
+  test('polling goes on through empty answers and failures until the answer is stored', async () => {
+    t.service.inject_fault({ path: '/webAI/getMsg', kind: 'empty_answer', times: 2 });
+    t.service.inject_fault({ path: '/webAI/getMsg', kind: 'status', status: 500, times: 1 });
+    const { conv, answers } = await read_research('short', null);
+    expect(answers).toEqual([{ error: false, text: (await stored_of(conv)).answer }]);
+    expect(cons.find('log', 'rolling answer')).toHaveLength(4);
+    expect(cons.find('error', 'error on roll_my_msg').map((l) => l.args[1])).toEqual(['unknown error']);
+    expect(cons.find('log', 'rolling answer: GOT')).toHaveLength(1);
+  });
+
+  test('an answer stored as "error" arrives as an error answer', async () => {
+    const { answers } = await read_research('short', { kind: 'answer_error' });
+    expect(answers).toEqual([{ error: true, text: 'Something went wrong. Please try again in a moment.' }]);
+  });
+
+  test('an aborted signal ends polling that would otherwise never end', async () => {
+    t.service.inject_fault({ path: '/webAI/getMsg', kind: 'empty_answer', times: 1000 });
+    const owner = new AbortController();
+    const done = read_research('short', null, { signal: owner.signal });
+    while (cons.find('log', 'rolling answer').length < 3) await new Promise((r) => setTimeout(r, POLL_MS));
+    owner.abort();
+    const { failure, answers } = await done;
+    expect(failure).toEqual(new Error('roll_my_msg aborted'));
+    expect(answers).toEqual([]);
+    const polls = cons.find('log', 'rolling answer').length;
+    await new Promise((r) => setTimeout(r, POLL_MS * 5));
+    expect(cons.find('log', 'rolling answer')).toHaveLength(polls);
+    await call(t.service, 'DELETE', '/__faults');
+  });
+
+  test('roll_my_msg alone finishes with the record once its answer is there', async () => {
+    const { conv } = await read_research('short', null);
+    const msg = await stored_of(conv);
+    t.service.inject_fault({ path: '/webAI/getMsg', kind: 'empty_answer', times: 1 });
+    const got = await stream.roll_my_msg(t.token, msg.id, POLL_MS);
+    expect(got).toMatchObject({ id: msg.id, conversation_id: conv, model: 'deep research', answer: { error: false, text: msg.answer } });
+    expect((await stored(msg.id)).answer).toBe(msg.answer);
+  });
+});

@@ -1,0 +1,287 @@
+import type { Page } from '@playwright/test';
+
+import { expect, LOCAL_DATA_KEY, service_token, store_token, test } from './fixtures';
+import {
+  ask,
+  choose_model,
+  clear_faults,
+  distance_from_end,
+  expect_answered,
+  history_rows,
+  inject,
+  messages,
+  msg_scroll,
+  open_drawer,
+} from './chat_helpers';
+
+const POLL_WAIT = 25_000;
+
+test.beforeEach(async ({ page, request }) => {
+  await clear_faults(request);
+  await store_token(page, await service_token(request));
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
+});
+
+/** A word no other test uses, so a conversation can be told apart in the shared history. */
+const unique = (word: string) => `${word}${Date.now().toString(36)}`;
+
+test.describe('each model answers in its own way', () => {
+  const cases: { model: string; reasoning: boolean }[] = [
+    { model: 'crypto research', reasoning: true },
+    { model: 'deep research', reasoning: true },
+    { model: 'autopilot', reasoning: true },
+    { model: 'tavrin quick query', reasoning: false },
+    { model: 'deepseek r1', reasoning: false },
+    { model: 'qwen', reasoning: false },
+    { model: 'kimi', reasoning: false },
+  ];
+  for (const { model, reasoning } of cases) {
+    test(model, async ({ page }) => {
+      if (model !== 'crypto research') await choose_model(page, model);
+      const question = `short ${unique('q')}`;
+      await ask(page, question);
+      const entry = messages(page).nth(0);
+      await expect(entry.getByText(question)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Send' })).toHaveAttribute('aria-busy', 'true');
+      await expect_answered(entry, POLL_WAIT);
+      await expect(entry.getByRole('button', { name: 'Thinking...' })).toHaveCount(reasoning ? 1 : 0);
+      await expect(entry.getByText('answer has error')).toHaveCount(0);
+      // The answer is drawn below the question: the entry holds more than the time and the question.
+      const text = await entry.innerText();
+      expect(text.replace(question, '').replace('Just now', '').trim().length).toBeGreaterThan(10);
+      await expect(page.getByRole('button', { name: 'Send' })).not.toHaveAttribute('aria-busy', 'true');
+    });
+  }
+});
+
+test('the "Enhanced" switch shows for autopilot only and keeps its state across models', async ({ page }) => {
+  const enhanced = page.getByRole('switch', { name: 'Enhanced' });
+  await expect(enhanced).toHaveCount(0);
+  await choose_model(page, 'autopilot');
+  await expect(enhanced).toHaveAttribute('aria-checked', 'false');
+  await enhanced.click();
+  await expect(enhanced).toHaveAttribute('aria-checked', 'true');
+  await choose_model(page, 'kimi');
+  await expect(enhanced).toHaveCount(0);
+  await choose_model(page, 'autopilot');
+  await expect(enhanced).toHaveAttribute('aria-checked', 'true');
+});
+
+test('reasoning shows folded with its last line, unfolds and folds again; the answer comes by polling', async ({
+  page,
+  seen,
+}) => {
+  await choose_model(page, 'deep research');
+  await ask(page, `short ${unique('reason')}`);
+  const entry = messages(page).nth(0);
+  const thinking = entry.getByRole('button', { name: 'Thinking...' });
+  await expect(thinking).toHaveAttribute('aria-expanded', 'false');
+  // The stream has ended once the first poll is logged; the folded preview then shows its last line.
+  await expect.poll(() => seen.console.filter((m) => m.text.startsWith('rolling answer')).length).toBeGreaterThan(0);
+  await expect(entry.getByText('Drafting the final answer', { exact: false })).toBeVisible();
+  await expect(entry.getByText('Planning', { exact: false })).toBeHidden();
+
+  await thinking.click();
+  await expect(thinking).toHaveAttribute('aria-expanded', 'true');
+  await expect(entry.getByText('Planning', { exact: false })).toBeVisible();
+  // Unfolded, the last line is part of the reasoning and not repeated below the button.
+  await expect(entry.getByText('Drafting the final answer', { exact: false })).toHaveCount(1);
+
+  await thinking.click();
+  await expect(thinking).toHaveAttribute('aria-expanded', 'false');
+  await expect(entry.getByText('Planning', { exact: false })).toBeHidden();
+
+  await expect_answered(entry, POLL_WAIT);
+  // The answer was not ready at the first poll: it arrived with a later one.
+  const polls = seen.requests.filter((r) => r.url.includes('/webAI/getMsg'));
+  expect(polls.length).toBeGreaterThanOrEqual(2);
+  expect(seen.console.some((m) => m.text.startsWith('rolling answer: GOT'))).toBe(true);
+});
+
+test('429 on a one-piece model shows the too-many-requests text as its answer', async ({ page, request }) => {
+  await choose_model(page, 'qwen');
+  await inject(request, { path: '/webAI/qwen', kind: 'status', status: 429 });
+  await ask(page, 'short too many');
+  const entry = messages(page).nth(0);
+  await expect(entry.getByText('Too many requests. Please try again later.')).toBeVisible();
+  await expect(entry.getByText('answer has error')).toHaveCount(0);
+});
+
+test('a research answer the service marks "error" shows "answer has error"', async ({ page, request }) => {
+  await choose_model(page, 'autopilot');
+  await inject(request, { path: '/webAI/autoPilot', kind: 'answer_error' });
+  await ask(page, 'short marked error');
+  const entry = messages(page).nth(0);
+  await expect(entry.getByText('answer has error')).toBeVisible({ timeout: POLL_WAIT });
+  await expect(entry.getByText('Something went wrong', { exact: false })).toHaveCount(0);
+  // The reasoning that arrived stays.
+  await expect(entry.getByRole('button', { name: 'Thinking...' })).toBeVisible();
+});
+
+test('the drawer lists a new conversation only after its first answer, and opens it again', async ({
+  page,
+  request,
+}) => {
+  await choose_model(page, 'kimi');
+  await inject(request, { path: '/webAI/kimi', kind: 'slow', delay_ms: 60 });
+  // A mixed answer of many pieces, so the drawer can be looked at while it streams.
+  const question = `plain ${unique('drawer')}`;
+  await ask(page, question);
+  await expect(messages(page).nth(0).getByRole('progressbar')).toHaveCount(0);
+  await open_drawer(page);
+  const row = history_rows(page).filter({ hasText: question });
+  await expect(row).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Send' })).not.toHaveAttribute('aria-busy', 'true', {
+    timeout: 20_000,
+  });
+  await expect(row).toHaveCount(1);
+
+  // New chat: the empty chat's tip, then the old conversation opened from the drawer.
+  await page.getByRole('button', { name: 'New Chat' }).click();
+  await expect(page.getByText('Deep AI Intelligence for Web3')).toBeVisible();
+  await expect(messages(page)).toHaveCount(0);
+  await open_drawer(page);
+  await row.click();
+  const entry = messages(page).nth(0);
+  await expect(entry.getByText(question)).toBeVisible();
+  await expect_answered(entry);
+});
+
+test('an old conversation opens at its end', async ({ page }) => {
+  await choose_model(page, 'qwen');
+  const question = `long ${unique('old')}`;
+  await ask(page, question);
+  await expect_answered(messages(page).nth(0));
+  await ask(page, `short ${unique('old')}`);
+  await expect_answered(messages(page).nth(1));
+
+  await open_drawer(page);
+  await page.getByRole('button', { name: 'New Chat' }).click();
+  await open_drawer(page);
+  await history_rows(page).filter({ hasText: question }).click();
+  await expect(messages(page)).toHaveCount(2);
+  await expect.poll(() => distance_from_end(page)).toBeLessThan(2);
+  // Opened from the history, its messages are the service's: no reasoning, answers as text.
+  await expect(page.getByRole('button', { name: 'Thinking...' })).toHaveCount(0);
+});
+
+test.describe('following the end', () => {
+  async function long_stream(page: Page, request: Parameters<typeof inject>[0]) {
+    await choose_model(page, 'kimi');
+    await inject(request, { path: '/webAI/kimi', kind: 'slow', delay_ms: 25 });
+    await ask(page, `long ${unique('follow')}`);
+    const scroll = msg_scroll(page);
+    // Wait until the answer is taller than the list.
+    await expect.poll(() => scroll.evaluate((el) => el.scrollHeight - el.clientHeight), { timeout: 20_000 }).toBeGreaterThan(600);
+    return scroll;
+  }
+
+  test('at the end, arriving pieces keep the list at the end', async ({ page, request }) => {
+    const scroll = await long_stream(page, request);
+    for (let i = 0; i < 5; i++) {
+      const before = await scroll.evaluate((el) => el.scrollHeight);
+      await expect.poll(() => scroll.evaluate((el) => el.scrollHeight)).toBeGreaterThan(before);
+      await expect.poll(() => distance_from_end(page)).toBeLessThan(30);
+    }
+  });
+
+  test('scrolled up, arriving pieces leave the list where it is; a new question scrolls to the end', async ({
+    page,
+    request,
+  }) => {
+    const scroll = await long_stream(page, request);
+    await scroll.hover();
+    await page.mouse.wheel(0, -400);
+    await expect.poll(() => distance_from_end(page)).toBeGreaterThan(300);
+    const top = await scroll.evaluate((el) => el.scrollTop);
+    const height = await scroll.evaluate((el) => el.scrollHeight);
+    await expect.poll(() => scroll.evaluate((el) => el.scrollHeight)).toBeGreaterThan(height + 200);
+    expect(await scroll.evaluate((el) => el.scrollTop)).toBe(top);
+
+    await page.mouse.wheel(0, -100_000);
+    await expect(page.getByRole('button', { name: 'Send' })).not.toHaveAttribute('aria-busy', 'true', {
+      timeout: 60_000,
+    });
+    await expect.poll(() => scroll.evaluate((el) => el.scrollTop)).toBe(0);
+    await ask(page, 'short after scrolling up');
+    await expect(messages(page)).toHaveCount(2);
+    await expect.poll(() => distance_from_end(page)).toBeLessThan(30);
+  });
+});
+
+test('search finds a conversation by its title, whatever the case and blanks, and opens it', async ({ page }) => {
+  await choose_model(page, 'deepseek r1');
+  const word = unique('zebra');
+  const question = `short ${word} question`;
+  await ask(page, question);
+  await expect_answered(messages(page).nth(0));
+  await open_drawer(page);
+  await page.getByRole('button', { name: 'New Chat' }).click();
+
+  await open_drawer(page);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  const field = page.getByLabel('Search for historical chats');
+  await expect(field).toBeFocused();
+  await field.fill(`  ${word.toUpperCase()}  `);
+  const results = page.locator('[aria-label="Search results"]').getByRole('button');
+  await expect(results).toHaveCount(1);
+  await expect(results.nth(0)).toContainText(question);
+
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(field).toHaveValue('');
+  await expect(results).toHaveCount(0);
+
+  await field.fill(word);
+  await results.nth(0).click();
+  await expect(messages(page).nth(0).getByText(question)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
+});
+
+test('the footer leads to the profile and the settings and back to the open chat; sign-out ends at sign-in', async ({
+  page,
+}) => {
+  await choose_model(page, 'qwen');
+  const question = `short ${unique('footer')}`;
+  await ask(page, question);
+  await expect_answered(messages(page).nth(0));
+
+  await open_drawer(page);
+  await page.getByRole('link', { name: 'Settings' }).click();
+  await expect(page.getByText('Theme', { exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(messages(page).nth(0).getByText(question)).toBeVisible();
+
+  await open_drawer(page);
+  await page.getByRole('link', { name: 'Profile' }).click();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+  await page.goBack();
+  await expect(messages(page).nth(0).getByText(question)).toBeVisible();
+
+  await open_drawer(page);
+  await page.getByRole('link', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Choose model' })).toHaveCount(0);
+});
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`a rich answer in the ${theme} theme`, async ({ page, request }) => {
+    const token = await service_token(request);
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+      LOCAL_DATA_KEY,
+      JSON.stringify({ token, theme }),
+    ] as const);
+    await page.reload();
+    await choose_model(page, 'crypto research');
+    await ask(page, 'table math code list');
+    const entry = messages(page).nth(0);
+    await expect_answered(entry, POLL_WAIT);
+    await entry.getByRole('button', { name: 'Thinking...' }).click();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `test-results/chat-rich-${theme}.png` });
+    await msg_scroll(page).evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `test-results/chat-rich-${theme}-top.png` });
+  });
+}

@@ -1,0 +1,53 @@
+// Helpers for driving the chat screen in browser tests.
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+
+import { expect, service_base } from './fixtures';
+
+export type Fault = Record<string, unknown>;
+
+/** Queues a fault in the test service (see the service's README for the kinds). */
+export async function inject(request: APIRequestContext, fault: Fault): Promise<void> {
+  const res = await request.post(`${service_base}/__faults`, {
+    headers: { 'Content-Type': 'application/json' },
+    data: JSON.stringify(fault),
+  });
+  expect(res.status()).toBe(200);
+}
+
+export async function clear_faults(request: APIRequestContext): Promise<void> {
+  await request.delete(`${service_base}/__faults`);
+}
+
+export async function choose_model(page: Page, model: string): Promise<void> {
+  await page.getByRole('button', { name: 'Choose model' }).click();
+  await page.getByRole('button', { name: model, exact: true }).click();
+}
+
+export async function ask(page: Page, question: string): Promise<void> {
+  await page.getByLabel('Question').fill(question);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+/** The message entries of the open conversation, in screen order. */
+export const messages = (page: Page): Locator => page.getByRole('article');
+
+/** The scrolling list of messages. */
+export const msg_scroll = (page: Page): Locator => page.locator('[aria-label="Messages"]');
+
+/** Waits until the entry has its answer: no loading dots left in it. */
+export async function expect_answered(entry: Locator, timeout = 30_000): Promise<void> {
+  await expect(entry.getByRole('progressbar')).toHaveCount(0, { timeout });
+}
+
+export async function open_drawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Show navigation menu' }).click();
+  await expect(page.getByRole('button', { name: 'New Chat' })).toBeVisible();
+}
+
+/** The rows of the drawer's history list. */
+export const history_rows = (page: Page): Locator => page.locator('[aria-label="Chat history"]').getByRole('button');
+
+/** How far the list is from its end, in pixels. */
+export function distance_from_end(page: Page): Promise<number> {
+  return msg_scroll(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+}

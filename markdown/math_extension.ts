@@ -1,0 +1,58 @@
+import type { TokenizerExtension, TokenizerThis, Tokens } from 'marked';
+
+import { inline_start, inline_token, Scan_memo, tokenize_block } from './math_tokens';
+
+/**
+ * The lexer calls the inline tokenizer at the start of every inline token and the start hint inside
+ * every run of plain text, each time on the rest of one inline text. On a long line with many inline
+ * tokens plain scans would turn quadratic, so one `Scan_memo` is kept per inline text (the lexer hands
+ * one token list per inline text) and positions are counted from the end of that text.
+ */
+const memos = new WeakMap<object, Scan_memo>();
+let step: { memo: Scan_memo; src: string } | null = null;
+
+function memo_for(src: string, tokens: object): Scan_memo {
+  const known = memos.get(tokens);
+  if (
+    known !== undefined &&
+    src.length <= known.text.length &&
+    src.charCodeAt(src.length - 1) === known.text.charCodeAt(known.text.length - 1)
+  ) {
+    return known;
+  }
+  const memo = new Scan_memo(src);
+  memos.set(tokens, memo);
+  return memo;
+}
+
+const inline_katex: TokenizerExtension = {
+  name: 'inlineKatex',
+  level: 'inline',
+  start(this: TokenizerThis, src: string) {
+    // The lexer asks the hint with the text after the current character of the step it is in.
+    const here = step;
+    if (here === null || src.length !== here.src.length - 1) return inline_start(src);
+    const base = here.memo.text.length - src.length;
+    if (here.memo.text.charCodeAt(base) !== src.charCodeAt(0)) return inline_start(src);
+    const at = here.memo.start_hint(base);
+    return at < 0 ? undefined : at - base;
+  },
+  tokenizer(this: TokenizerThis, src: string, tokens: Tokens.Generic[]) {
+    const memo = memo_for(src, tokens);
+    step = { memo, src };
+    if (src.charCodeAt(0) !== 36) return undefined;
+    const at = memo.text.length - src.length;
+    const end = memo.scan(at);
+    return end < 0 ? undefined : inline_token(src, 0, end - at);
+  },
+};
+
+const block_katex: TokenizerExtension = {
+  name: 'blockKatex',
+  level: 'block',
+  tokenizer(this: TokenizerThis, src: string) {
+    return tokenize_block(src);
+  },
+};
+
+export const math_extensions: TokenizerExtension[] = [inline_katex, block_katex];

@@ -1,0 +1,3 @@
+import { Chat } from '../../screens/chat/Chat';
+
+export default Chat;

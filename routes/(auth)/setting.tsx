@@ -1,0 +1,3 @@
+import { Setting } from '../../screens/setting/Setting';
+
+export default Setting;

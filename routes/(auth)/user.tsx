@@ -1,0 +1,3 @@
+import { User } from '../../screens/user/User';
+
+export default User;

@@ -1,0 +1,33 @@
+import { useCallback } from 'react';
+import { createDrawerNavigator, type DrawerContentComponentProps } from 'expo-router/build/react-navigation/drawer';
+
+import { CTX_provider__chat_list } from '../../store/chat_list';
+import { CTX_provider__current_chat } from '../../store/current_chat';
+import { Search } from '../search/Search';
+import { Chat_real } from './Chat_real';
+import { Main_menu, type Drawer_screen } from './Main_menu';
+
+// The router's own copy of the drawer: a second copy of the navigation library would not share its context.
+const Drawer = createDrawerNavigator();
+
+function Drawer_content({ navigation }: DrawerContentComponentProps) {
+  const close_drawer = useCallback(() => navigation.closeDrawer(), [navigation]);
+  const nav = useCallback((screen: Drawer_screen) => navigation.navigate(screen), [navigation]);
+  return <Main_menu close_drawer={close_drawer} nav={nav} />;
+}
+
+const render_drawer = (props: DrawerContentComponentProps) => <Drawer_content {...props} />;
+
+/** The chat route: the history and the open conversation around a drawer of the chat page and search. */
+export function Chat() {
+  return (
+    <CTX_provider__chat_list>
+      <CTX_provider__current_chat>
+        <Drawer.Navigator drawerContent={render_drawer}>
+          <Drawer.Screen name="Chat" component={Chat_real} />
+          <Drawer.Screen name="Search" component={Search} options={{ headerShown: false }} />
+        </Drawer.Navigator>
+      </CTX_provider__current_chat>
+    </CTX_provider__chat_list>
+  );
+}

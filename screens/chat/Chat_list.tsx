@@ -1,0 +1,112 @@
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, type ViewToken } from 'react-native';
+
+import type { Chat_list_item } from '../../api/history';
+import { useCTX__chat_list } from '../../store/chat_list';
+import { useAction__current_chat } from '../../store/current_chat';
+import { app_style, useColor, useStyle_text } from '../../ui/theme';
+import { haptic_select } from './haptics';
+import { wants_more } from './load_more';
+
+type Props = { close_drawer: () => void };
+
+const key_of = (item: Chat_list_item) => String(item.chat_id);
+
+/** The drawer's history: one row per past conversation; more pages load near the end, a pull reloads. */
+export function Chat_list({ close_drawer }: Props) {
+  const color = useColor();
+  const text_style = useStyle_text(color);
+  const { chat_list, reload, load_more } = useCTX__chat_list();
+  const { change_chat } = useAction__current_chat();
+  const [refreshing, set_refreshing] = useState(false);
+  const busy = useRef(false);
+
+  const on_refresh = useCallback(async () => {
+    set_refreshing(true);
+    try {
+      await reload();
+    } catch {
+      // Already reported by the service wrapper; the list keeps its rows.
+    } finally {
+      set_refreshing(false);
+    }
+  }, [reload]);
+
+  const open = useCallback(
+    (item: Chat_list_item) => {
+      // The store reports a failed load itself; the drawer closes regardless.
+      change_chat(item.chat_id).catch(() => undefined);
+      close_drawer();
+      haptic_select();
+    },
+    [change_chat, close_drawer],
+  );
+
+  // The list refuses a new visible-rows handler once drawn, so the handler reads the latest values here.
+  const latest = useRef({ chat_list, load_more });
+  useLayoutEffect(() => {
+    latest.current = { chat_list, load_more };
+  }, [chat_list, load_more]);
+  const [on_viewable] = useState(() => ({ viewableItems }: { viewableItems: ViewToken<Chat_list_item>[] }) => {
+    const { chat_list: list, load_more: more } = latest.current;
+    if (list === null) {
+      console.log('loading more? but chat_list is null');
+      return;
+    }
+    if (!wants_more(viewableItems.map((v) => v.index), list.length)) return;
+    if (busy.current) {
+      console.log('loading more, ignore');
+      return;
+    }
+    busy.current = true;
+    more()
+      .catch(() => undefined)
+      .finally(() => {
+        busy.current = false;
+      });
+  });
+
+  const render_item = useCallback(
+    ({ item }: { item: Chat_list_item }) => <Row item={item} on_open={open} text_style={text_style} />,
+    [open, text_style],
+  );
+
+  return (
+    <FlatList
+      data={chat_list ?? []}
+      keyExtractor={key_of}
+      renderItem={render_item}
+      onViewableItemsChanged={on_viewable}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={on_refresh} />}
+      contentContainerStyle={styles.content}
+      aria-label="Chat history"
+    />
+  );
+}
+
+type Row_props = {
+  item: Chat_list_item;
+  on_open: (item: Chat_list_item) => void;
+  text_style: ReturnType<typeof useStyle_text>;
+};
+
+const Row = memo(function Row({ item, on_open, text_style }: Row_props) {
+  return (
+    <Pressable
+      onPress={() => on_open(item)}
+      role="button"
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Text style={[text_style, styles.text]} numberOfLines={1}>
+        {item.question}
+      </Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  content: { paddingTop: 16, paddingBottom: 8 },
+  row: { paddingHorizontal: app_style.page.padding_x, paddingVertical: 12 },
+  pressed: { opacity: 0.5 },
+  text: { fontSize: app_style.font.size.md },
+});

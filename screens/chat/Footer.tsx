@@ -1,0 +1,54 @@
+import { Link } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { format_basic_userinfo, useUserinfo } from '../../api/userinfo';
+import { Glyph } from '../../ui/icons';
+import { Img } from '../../ui/Img';
+import { app_style, useColor, useTheme_mode } from '../../ui/theme';
+
+const AVATAR = 36;
+
+/** The drawer's last row: the signed-in user, leading to the profile, and the settings link. */
+export function Footer() {
+  const color = useColor();
+  const mode = useTheme_mode();
+  const { state: info } = useUserinfo();
+  const avatar = info !== null ? format_basic_userinfo(mode, info).avatar : null;
+  return (
+    <View style={[styles.row, { borderTopColor: color.foreground_ooo }]}>
+      <Link href="/(auth)/user" asChild>
+        <Pressable role="link" aria-label="Profile" style={styles.user}>
+          {info !== null && avatar !== null ? (
+            <>
+              <Img source={avatar} style={styles.avatar} />
+              <Text style={[styles.name, { color: color.foreground_o }]} numberOfLines={1}>
+                {info.username ?? ''}
+              </Text>
+            </>
+          ) : (
+            <View style={styles.avatar} />
+          )}
+        </Pressable>
+      </Link>
+      <Link href="/(auth)/setting" asChild>
+        <Pressable role="link" aria-label="Settings" hitSlop={8}>
+          <Glyph name="settings" size={24} color={color.foreground} />
+        </Pressable>
+      </Link>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: app_style.page.padding_x,
+    paddingVertical: 12,
+  },
+  user: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
+  name: { fontSize: app_style.font.size.md, fontWeight: '600', flexShrink: 1 },
+});

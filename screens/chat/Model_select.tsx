@@ -1,0 +1,92 @@
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { model_list, model_map, type Model_key } from '../../store/model';
+import { Img } from '../../ui/Img';
+import { app_style, useColor } from '../../ui/theme';
+import type { Value_pair } from './Chat_input';
+import { haptic_select } from './haptics';
+
+type Props = { show: Value_pair<boolean>; state: Value_pair<Model_key> };
+
+const BACKDROP = 'rgba(0, 0, 0, 0.5)';
+
+/** The model picker: a panel of the seven models over a dark backdrop, covering the chat page. */
+export const Model_select = memo(function Model_select({ show, state }: Props) {
+  const color = useColor();
+  const insets = useSafeAreaInsets();
+  const { set: set_show } = show;
+  const { set: set_model } = state;
+  const close = useCallback(() => set_show(false), [set_show]);
+  const choose = useCallback(
+    (key: Model_key) => {
+      set_model(key);
+      set_show(false);
+      haptic_select();
+    },
+    [set_model, set_show],
+  );
+
+  if (!show.val) return null;
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.cover]}>
+      <Pressable style={styles.tap_area} onPress={close} aria-label="Close model list" />
+      <View
+        role="list"
+        aria-label="Models"
+        style={[
+          styles.panel,
+          { backgroundColor: color.background_o, borderTopColor: color.foreground_ooo },
+          { paddingBottom: insets.bottom || 16 },
+        ]}
+      >
+        {model_list.map((key, i) => (
+          <Model_row key={key} model_key={key} last={i === model_list.length - 1} on_choose={choose} />
+        ))}
+      </View>
+    </View>
+  );
+});
+
+type Row_props = { model_key: Model_key; last: boolean; on_choose: (key: Model_key) => void };
+
+function Model_row({ model_key, last, on_choose }: Row_props) {
+  const color = useColor();
+  const entry = model_map[model_key];
+  return (
+    <Pressable
+      onPress={() => on_choose(model_key)}
+      role="button"
+      aria-label={model_key}
+      style={({ pressed }) => [
+        styles.row,
+        !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: color.foreground_ooo },
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={styles.first_line}>
+        <Img source={entry.icon} style={entry.icon_style} />
+        <View style={[styles.badge, { backgroundColor: color.background_oo }]}>
+          <Text style={[styles.small, { color: color.foreground_o }]}>{entry.duration}</Text>
+        </View>
+      </View>
+      <Text style={[styles.small, styles.description, { color: color.foreground_o }]}>{entry.description}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { backgroundColor: BACKDROP, zIndex: 10 },
+  tap_area: { flex: 1 },
+  panel: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: app_style.page.padding_x,
+  },
+  row: { paddingVertical: 12 },
+  pressed: { opacity: 0.6 },
+  first_line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  badge: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  small: { fontSize: app_style.font.size.sm },
+  description: { marginTop: 6 },
+});

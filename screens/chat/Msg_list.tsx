@@ -1,0 +1,227 @@
+import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type TextStyle,
+} from 'react-native';
+
+import { chat_event, Evt_mng } from '../../store/evt_mng';
+import { useStore__current_chat, type Msg_entry } from '../../store/current_chat';
+import { Loading } from '../../ui/Loading';
+import { app_style, opacity_color, useColor, useStyle_text, type Palette } from '../../ui/theme';
+import { Collapse_btn } from './Collapse_btn';
+import { Collapsible } from './Collapsible';
+import { is_following, plan_scroll, type Scroll_plan, type Scroll_snapshot } from './follow';
+import { format_date } from './format_date';
+import { last_infer } from './last_infer';
+
+/** Runs `step` at the next animation frame, once the display has laid out what was just drawn. */
+export function Waiiiiiit(step: () => void): void {
+  requestAnimationFrame(() => step());
+}
+
+/** Told of every change of the message list's content size; the scrolls below wait for it. */
+const size_bus = Evt_mng<void>();
+size_bus.listen(() => console.log('msg list scrollview size change'));
+
+const TIP_GREY = '#888';
+
+/** The tip of an empty chat. */
+export function Chat_tip() {
+  return <Text style={styles.tip}>Deep AI Intelligence for Web3</Text>;
+}
+
+/** The time of an entry: when it was sent from here, or when the service made it. */
+function entry_time(entry: Msg_entry): Date {
+  return entry.type === 'tmp msg' ? entry.msg.send_time : entry.msg.create_time;
+}
+
+/** The time label of one message, fixed when first drawn so "Just now" does not age while it is shown. */
+export const Time_seperator = memo(function Time_seperator({ entry }: { entry: Msg_entry }) {
+  const color = useColor();
+  const ms = entry_time(entry).getTime();
+  const label = useMemo(() => format_date(new Date(ms)), [ms]);
+  return <Text style={[styles.time, { color: opacity_color(color.foreground, 0.5) }]}>{label}</Text>;
+});
+
+type Md_props = { text: string };
+
+function Md({ text }: Md_props) {
+  const color = useColor();
+  const text_style = useStyle_text(color);
+  return <Text style={[text_style, styles.body]}>{text}</Text>;
+}
+
+type Msg_props = {
+  entry: Msg_entry;
+  index: number;
+  collapse: boolean;
+  on_toggle: (index: number) => void;
+  color: Readonly<Palette>;
+  text_style: TextStyle;
+};
+
+/** One message: time label, question bubble, reasoning (sent from here only) and answer. */
+const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, color, text_style }: Msg_props) {
+  const infer = entry.type === 'tmp msg' ? entry.msg.infer : null;
+  const answer = entry.msg.answer;
+  const preview = infer !== null && collapse ? last_infer(infer) : null;
+  return (
+    <View style={styles.msg} role="article">
+      <Time_seperator entry={entry} />
+      <View style={[styles.bubble, { backgroundColor: color.background_oo }]}>
+        <Text style={[text_style, styles.question]}>{entry.msg.question}</Text>
+      </View>
+      {infer !== null && (
+        <View style={[styles.infer, { borderLeftColor: color.foreground_ooo }]}>
+          <Collapse_btn collapse={collapse} on_press={() => on_toggle(index)} />
+          <Collapsible collapsed={collapse}>
+            <Md text={infer} />
+          </Collapsible>
+          {preview !== null && (
+            <Text style={[text_style, styles.preview]} numberOfLines={1}>
+              {preview}
+            </Text>
+          )}
+        </View>
+      )}
+      <View style={styles.answer}>
+        {answer === null ? (
+          <Loading style={styles.dots} />
+        ) : answer.error ? (
+          <Text>answer has error</Text>
+        ) : (
+          <Md text={answer.text} />
+        )}
+      </View>
+    </View>
+  );
+});
+
+/**
+ * The conversation's scrolling body. It follows the end while the user is there: the store announces a
+ * change on the chat event bus before the change is drawn, so a scroll waits for the redrawn content to
+ * report its size, then for one frame.
+ */
+export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: number }) {
+  const { state, action } = useStore__current_chat();
+  const { toggle_infer_collapse } = action;
+  const color = useColor();
+  const text_style = useStyle_text(color);
+  const scroll_ref = useRef<ScrollView>(null);
+  const following = useRef(true);
+  // At most one scroll waits for the next size change; later requests before it join it.
+  const pending = useRef<{ plan: Scroll_plan } | null>(null);
+
+  const snapshot: Omit<Scroll_snapshot, 'following'> = {
+    type: state.type,
+    last_folded: state.type === 'ready' ? (state.infer_collapse_list.at(-1) ?? null) : null,
+  };
+
+  // Registered again after every drawing, so the handler sees the state of the list's last drawing.
+  useLayoutEffect(() =>
+    chat_event.listen((evt) => {
+      if (evt === 'old chat loaded') console.log('old chat loaded, listen scrollview size changed');
+      const plan = plan_scroll(evt, { ...snapshot, following: following.current });
+      if (plan === null) return;
+      if (pending.current !== null) {
+        pending.current.plan = plan;
+        return;
+      }
+      const waiting = { plan };
+      pending.current = waiting;
+      const unlisten = size_bus.listen(() => {
+        if (pending.current === waiting) pending.current = null;
+        console.log(waiting.plan.log);
+        const animated = waiting.plan.animated;
+        Waiiiiiit(() => {
+          scroll_ref.current?.scrollToEnd({ animated });
+          unlisten();
+        });
+      });
+    }),
+  );
+
+  const on_scroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { layoutMeasurement, contentOffset, contentSize } = e.nativeEvent;
+    following.current = is_following({
+      visible: layoutMeasurement.height,
+      offset: contentOffset.y,
+      content: contentSize.height,
+    });
+  };
+
+  const msg_list = state.type === 'ready' ? state.msg_list : null;
+  const collapse_list = state.type === 'ready' ? state.infer_collapse_list : null;
+  const content = useMemo((): ReactNode => {
+    if (state.type === 'loading') return <Loading style={styles.dots} />;
+    if (msg_list === null || collapse_list === null || msg_list.length === 0) return <Chat_tip />;
+    return (
+      <View style={styles.column}>
+        {msg_list.map((entry, i) => (
+          <Msg_view
+            // A message keeps its views, and their state, while its position holds it.
+            key={i}
+            entry={entry}
+            index={i}
+            collapse={collapse_list[i]}
+            on_toggle={toggle_infer_collapse}
+            color={color}
+            text_style={text_style}
+          />
+        ))}
+      </View>
+    );
+  }, [state.type, msg_list, collapse_list, toggle_infer_collapse, color, text_style]);
+
+  return (
+    <ScrollView
+      ref={scroll_ref}
+      style={styles.scroll}
+      contentContainerStyle={{ paddingBottom: end_space }}
+      onScroll={on_scroll}
+      scrollEventThrottle={16}
+      onContentSizeChange={() => size_bus.emit()}
+      fadingEdgeLength={{ start: 0, end: 64 }}
+      aria-label="Messages"
+    >
+      {content}
+    </ScrollView>
+  );
+});
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1, marginBottom: 40 },
+  tip: {
+    marginTop: '70%',
+    textAlign: 'center',
+    fontSize: app_style.font.size.md,
+    color: TIP_GREY,
+  },
+  column: { paddingHorizontal: app_style.page.padding_x },
+  msg: { paddingTop: 16 },
+  time: { textAlign: 'center', fontSize: app_style.font.size.sm, marginBottom: 10 },
+  bubble: {
+    alignSelf: 'flex-end',
+    maxWidth: '85%',
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  question: { fontSize: app_style.font.size.md },
+  infer: {
+    marginTop: 12,
+    paddingLeft: 10,
+    borderLeftWidth: 2,
+    opacity: 0.5,
+    gap: 6,
+  },
+  preview: { fontSize: app_style.font.size.sm },
+  answer: { marginTop: 12 },
+  dots: { marginVertical: 16 },
+  body: { fontSize: app_style.font.size.md, lineHeight: 24 },
+});

@@ -1,0 +1,99 @@
+import { calc_input_height_android } from '../input_height';
+import { last_infer } from '../last_infer';
+import { is_following, plan_scroll, type Scroll_snapshot } from '../follow';
+import { wants_more } from '../load_more';
+import type { Chat_event } from '../../../store/evt_mng';
+
+describe('calc_input_height_android', () => {
+  it.each([
+    [null, 40],
+    [undefined, 40],
+    [0, 40],
+    [24, 40],
+    [40, 40],
+    [40.5, 64],
+    [64, 64],
+    [64.1, 88],
+    [88, 88],
+    [100, 112],
+    [112, 112],
+    [112.5, 136],
+    [136, 136],
+    [500, 136],
+  ])('content height %p gives %p', (content, want) => {
+    expect(calc_input_height_android(content)).toBe(want);
+  });
+});
+
+describe('last_infer', () => {
+  it.each([
+    ['one line', 'thinking', 'thinking'],
+    ['last of several', '**Plan**\n1. look\n2. answer', '2. answer'],
+    ['trailing blank lines are skipped', 'step one\nstep two\n\n  \n\t\n', 'step two'],
+    ['the line is returned untrimmed', 'a\n   indented step   \n', '   indented step   '],
+    ['blank lines only', '\n  \n\t\n', null],
+    ['empty text', '', null],
+  ])('%s', (_, text, want) => {
+    expect(last_infer(text)).toBe(want);
+  });
+});
+
+describe('is_following', () => {
+  it.each([
+    // visible + offset against content - 20
+    [{ visible: 600, offset: 1400, content: 2000 }, true],
+    [{ visible: 600, offset: 1381, content: 2000 }, true],
+    [{ visible: 600, offset: 1380, content: 2000 }, false],
+    [{ visible: 600, offset: 0, content: 2000 }, false],
+    [{ visible: 600, offset: 0, content: 300 }, true],
+  ])('%p -> %p', (metrics, want) => {
+    expect(is_following(metrics)).toBe(want);
+  });
+});
+
+describe('plan_scroll', () => {
+  const snap = (over: Partial<Scroll_snapshot>): Scroll_snapshot => ({
+    type: 'ready',
+    last_folded: true,
+    following: true,
+    ...over,
+  });
+  const jump = { log: 'old chat loaded, scroll to end', animated: false };
+  const question = { log: 'new question => scroll to end', animated: true };
+  const answer = { log: 'update answer => scroll to end', animated: true };
+  const infer = { log: 'update infer => scroll to end', animated: true };
+
+  it.each<[Chat_event, Partial<Scroll_snapshot>, ReturnType<typeof plan_scroll>]>([
+    ['old chat loaded', {}, jump],
+    ['old chat loaded', { type: 'loading', following: false }, jump],
+    ['new question', { following: false }, question],
+    ['new question', { type: 'before init', last_folded: null }, question],
+    ['update answer', {}, answer],
+    ['update answer', { following: false }, null],
+    ['update infer', { last_folded: true }, null],
+    ['update infer', { last_folded: false }, infer],
+    ['update infer', { last_folded: false, following: false }, null],
+  ])('%s with %p', (evt, over, want) => {
+    expect(plan_scroll(evt, snap(over))).toEqual(want);
+  });
+
+  it.each<Scroll_snapshot['type']>(['before init', 'loading'])('reasoning heard while %s raises', (type) => {
+    expect(() => plan_scroll('update infer', snap({ type, last_folded: null }))).toThrow(
+      'update infer listened when not ready',
+    );
+  });
+});
+
+describe('wants_more', () => {
+  it.each([
+    ['rows 41.. of 50', [38, 39, 40, 41], 50, true],
+    ['rows up to 40 of 50', [31, 35, 40], 50, false],
+    ['row 1 of 8', [1], 8, true],
+    ['only row 0 of 1', [0], 1, false],
+    ['only row 0 of 8', [0], 8, false],
+    ['no rows', [], 50, false],
+    ['rows without an index', [null, null], 5, false],
+  ])('%s', (_, rows, count, want) => {
+    expect(wants_more(rows, count)).toBe(want);
+  });
+});

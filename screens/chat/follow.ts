@@ -1,0 +1,49 @@
+import type { Chat_event } from '../../store/evt_mng';
+
+/** How close to the end of the content the bottom of the visible area must be for the list to follow. */
+export const FOLLOW_SLACK = 20;
+
+export type Scroll_metrics = {
+  /** Height of the visible area. */
+  visible: number;
+  /** How far the content is scrolled. */
+  offset: number;
+  /** Height of the whole content. */
+  content: number;
+};
+
+/** True while the user is at the end of the list, so new content should keep it there. */
+export function is_following({ visible, offset, content }: Scroll_metrics): boolean {
+  return visible + offset > content - FOLLOW_SLACK;
+}
+
+/** What the list knew when it last drew: the store's state type, the newest fold flag, the following flag. */
+export type Scroll_snapshot = {
+  type: 'before init' | 'loading' | 'ready';
+  /** The last entry of the fold list (the newest message's reasoning folded), or null without messages. */
+  last_folded: boolean | null;
+  following: boolean;
+};
+
+/** Scroll to the end once the redrawn content reports its size: `log` before scrolling. */
+export type Scroll_plan = { log: string; animated: boolean };
+
+/**
+ * Whether a chat event should bring the list to its end after the next size change. A new question
+ * always does; answer and reasoning pieces only while the user follows (and, for reasoning, while the
+ * newest reasoning is shown); a loaded conversation jumps without animation.
+ */
+export function plan_scroll(evt: Chat_event, snap: Scroll_snapshot): Scroll_plan | null {
+  switch (evt) {
+    case 'old chat loaded':
+      return { log: 'old chat loaded, scroll to end', animated: false };
+    case 'new question':
+      return { log: 'new question => scroll to end', animated: true };
+    case 'update answer':
+      return snap.following ? { log: 'update answer => scroll to end', animated: true } : null;
+    case 'update infer':
+      if (snap.type !== 'ready') throw new Error('update infer listened when not ready');
+      if (snap.last_folded === true) return null;
+      return snap.following ? { log: 'update infer => scroll to end', animated: true } : null;
+  }
+}

@@ -1,0 +1,177 @@
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useNavigation } from 'expo-router';
+
+import { useAuth_api } from '../../api/core';
+import { request_chat_list, type Chat_list_item } from '../../api/history';
+import { useAction__current_chat } from '../../store/current_chat';
+import { Glyph } from '../../ui/icons';
+import { Loading } from '../../ui/Loading';
+import { app_style, opacity_color, useColor, useStyle_text } from '../../ui/theme';
+import { format_long_date } from '../chat/format_date';
+import { filter_chat } from './filter';
+
+const ALL = { offset: 0, limit: 1000 };
+
+/** The first 1000 conversations of the history, fetched once when the screen first shows; null until then. */
+export function useList_all_chat(): Chat_list_item[] | null {
+  const request = useAuth_api(request_chat_list);
+  const [history, set_history] = useState<Chat_list_item[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    request(ALL).then(
+      (list) => {
+        if (live) set_history(list);
+      },
+      // The service wrapper has reported it; the history stays missing while the screen lives.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+    // Once per screen: the request is bound to the token, which does not change while signed in.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return history;
+}
+
+type Header_props = { query: string; set_query: (q: string) => void; on_cancel: () => void };
+
+/** The search box with its clear button, and "Cancel". */
+export function Header({ query, set_query, on_cancel }: Header_props) {
+  const color = useColor();
+  const text_style = useStyle_text(color);
+  const faint = color.foreground_oooo;
+  return (
+    <View style={styles.header}>
+      <View style={[styles.box, { backgroundColor: color.background_o }]}>
+        <Glyph name="search" size={16} color={faint} />
+        <TextInput
+          style={[text_style, styles.field]}
+          value={query}
+          onChangeText={set_query}
+          placeholder="Search for historical chats"
+          placeholderTextColor={faint}
+          aria-label="Search for historical chats"
+          autoFocus
+          returnKeyType="search"
+        />
+        <Pressable
+          onPress={() => set_query('')}
+          role="button"
+          aria-label="Clear search"
+          hitSlop={8}
+          style={{ opacity: query === '' ? 0.5 : 1 }}
+        >
+          <Glyph name="close-circle" size={16} color={faint} />
+        </Pressable>
+      </View>
+      <Pressable onPress={on_cancel} role="button" hitSlop={8}>
+        <Text style={[text_style, styles.cancel]}>Cancel</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+type Row_props = { item: Chat_list_item; on_open: (item: Chat_list_item) => void };
+
+const Row = memo(function Row({ item, on_open }: Row_props) {
+  const color = useColor();
+  const text_style = useStyle_text(color);
+  return (
+    <Pressable
+      onPress={() => on_open(item)}
+      role="button"
+      style={({ pressed }) => [styles.row, { borderBottomColor: color.foreground_ooo }, pressed && styles.pressed]}
+    >
+      <Text style={[text_style, styles.question]} numberOfLines={1}>
+        {item.question}
+      </Text>
+      <Text style={[text_style, styles.small]} numberOfLines={1}>
+        {item.title ?? ''}
+      </Text>
+      <Text style={[styles.small, { color: opacity_color(color.foreground, 0.5) }]}>
+        {format_long_date(item.created_at)}
+      </Text>
+    </Pressable>
+  );
+});
+
+const key_of = (item: Chat_list_item) => String(item.chat_id);
+
+/** Finds a past conversation by its title and opens it. */
+export function Search() {
+  const color = useColor();
+  const navigation = useNavigation();
+  const { change_chat } = useAction__current_chat();
+  const history = useList_all_chat();
+  const [query, set_query] = useState('');
+  const results = useMemo(() => filter_chat(history, query), [history, query]);
+
+  const go_back = useCallback(() => navigation.goBack(), [navigation]);
+  const open = useCallback(
+    (item: Chat_list_item) => {
+      // The store reports a failed load itself; the chat page shows what it then holds.
+      change_chat(item.chat_id).catch(() => undefined);
+      navigation.goBack();
+    },
+    [change_chat, navigation],
+  );
+  const render_item = useCallback(({ item }: { item: Chat_list_item }) => <Row item={item} on_open={open} />, [open]);
+
+  let body = null;
+  if (history === null) {
+    if (query !== '') body = <Loading style={styles.dots} />;
+  } else if (results !== null) {
+    body = (
+      <FlatList
+        data={results}
+        keyExtractor={key_of}
+        renderItem={render_item}
+        keyboardShouldPersistTaps="handled"
+        style={[styles.list, { borderTopColor: color.foreground_ooo }]}
+        aria-label="Search results"
+      />
+    );
+  }
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: color.background }]}>
+      <Header query={query} set_query={set_query} on_cancel={go_back} />
+      {body}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: app_style.page.padding_x,
+    paddingVertical: 10,
+  },
+  box: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+  },
+  field: { flex: 1, fontSize: app_style.font.size.md, paddingVertical: 8 },
+  cancel: { fontSize: app_style.font.size.md },
+  dots: { marginTop: 32 },
+  list: { borderTopWidth: StyleSheet.hairlineWidth },
+  row: {
+    paddingHorizontal: app_style.page.padding_x,
+    paddingVertical: 10,
+    gap: 2,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  pressed: { opacity: 0.5 },
+  question: { fontSize: app_style.font.size.md },
+  small: { fontSize: app_style.font.size.sm },
+});

@@ -1,0 +1,191 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
+import { act, render, waitFor } from '@testing-library/react-native';
+import { useEffect, type ReactNode } from 'react';
+
+import type * as Global_err from '../../api/global_err';
+import type * as Local_data from '../local_data_provider';
+import type * as Chat_list from '../chat_list';
+import type * as Current_chat from '../current_chat';
+import { capture_console, start_api_service } from '../../api/__fixtures__/service';
+import { call, type Test_service } from '../../service/testing';
+
+let t: Test_service;
+let global_err: typeof Global_err;
+let local_data: typeof Local_data;
+let chat_list: typeof Chat_list;
+let current_chat: typeof Current_chat;
+let cons: ReturnType<typeof capture_console>;
+
+beforeAll(async () => {
+  // The answer of a research question is ready as soon as its reasoning ends, so the first poll finds it.
+  t = await start_api_service({ poll_ready_ms: 0 });
+  // The API reads its base URL when first loaded: load the holders only now.
+  global_err = await import('../../api/global_err');
+  local_data = await import('../local_data_provider');
+  chat_list = await import('../chat_list');
+  current_chat = await import('../current_chat');
+});
+afterAll(() => t.service.close());
+beforeEach(() => {
+  cons = capture_console();
+});
+afterEach(async () => {
+  cons.restore();
+  await call(t.service, 'DELETE', '/__faults');
+});
+
+type Seen = { chat: Current_chat.Current_chat_store; list: Chat_list.Chat_list_store };
+
+/** The holders as the chat screen nests them, signed in with `token`; `seen()` gives what a view reads. */
+function mount(token = t.token) {
+  let latest: Seen | null = null;
+  function Signed_in({ children }: { children: ReactNode }) {
+    const { token: held, save_token } = local_data.useLocal_token();
+    useEffect(() => {
+      void save_token(token);
+    }, [save_token]);
+    return held ? children : null;
+  }
+  function Probe() {
+    latest = { chat: current_chat.useStore__current_chat(), list: chat_list.useCTX__chat_list() };
+    return null;
+  }
+  const view = render(
+    <global_err.CTX_provider_global_err>
+      <local_data.CTX_provider_local_data>
+        <Signed_in>
+          <chat_list.CTX_provider__chat_list>
+            <current_chat.CTX_provider__current_chat>
+              <Probe />
+            </current_chat.CTX_provider__current_chat>
+          </chat_list.CTX_provider__chat_list>
+        </Signed_in>
+      </local_data.CTX_provider_local_data>
+    </global_err.CTX_provider_global_err>,
+  );
+  const seen = () => {
+    if (latest === null) throw new Error('the holders are not shown yet');
+    return latest;
+  };
+  return { view, seen };
+}
+
+// The service logs one line per request once its answer is closed: method, path, status, time.
+const requests = (path: string) => t.log.filter((line) => line.split(' ')[1] === `/api${path}`).length;
+
+const ready = (s: Current_chat.Current_chat_state) => {
+  if (s.type !== 'ready') throw new Error(`state is ${s.type}`);
+  return s;
+};
+
+async function send(seen: () => Seen, question: string, model: Parameters<Current_chat.Current_chat_action['new_msg']>[1]) {
+  let failure: unknown = null;
+  await act(async () => {
+    await seen()
+      .chat.action.new_msg(question, model, true)
+      .catch((e: unknown) => {
+        failure = e;
+      });
+  });
+  const s = ready(seen().chat.state);
+  return { failure, entry: s.msg_list[s.msg_list.length - 1], state: s };
+}
+
+describe('the chat holders against the service', () => {
+  it('load the history once, follow each flow to its answer and list a new conversation after it', async () => {
+    const before = requests('/webAI/getAllConversation');
+    const { seen, view } = mount();
+    await waitFor(() => expect(seen().list.chat_list).not.toBeNull());
+    await waitFor(() => expect(requests('/webAI/getAllConversation') - before).toBe(1));
+    const listed = seen().list.chat_list!.length;
+
+    const kimi = await send(seen, 'Tell me something short', 'kimi');
+    expect(kimi.failure).toBeNull();
+    expect(kimi.entry).toMatchObject({ type: 'tmp msg', msg: { question: 'Tell me something short', infer: null } });
+    expect(kimi.entry.msg.answer).toEqual({ error: false, text: expect.stringMatching(/\S/) });
+    const conv_id = kimi.state.conv_id;
+    expect(conv_id).toMatch(/^[A-Za-z0-9_-]{12}$/);
+    await waitFor(() => expect(seen().list.chat_list!.length).toBe(listed + 1));
+    expect(seen().list.chat_list![0].chat_id).toBe(conv_id);
+
+    const research = await send(seen, 'What moves crypto markets?', 'autopilot');
+    expect(research.failure).toBeNull();
+    expect(research.state.conv_id).toBe(conv_id);
+    expect(research.entry.type === 'tmp msg' && research.entry.msg.infer).toMatch(/\S/);
+    expect(research.entry.msg.answer).toEqual({ error: false, text: expect.stringMatching(/\S/) });
+
+    const simple = await send(seen, 'A short one please', 'tavrin quick query');
+    expect(simple.failure).toBeNull();
+    expect(simple.entry.msg.answer).toEqual({ error: false, text: expect.stringMatching(/\S/) });
+    // Later questions of a conversation do not reload the list.
+    expect(seen().list.chat_list!.length).toBe(listed + 1);
+
+    await act(async () => {
+      await seen().chat.action.change_chat(conv_id);
+    });
+    const reopened = ready(seen().chat.state);
+    expect(reopened.msg_list.map((e) => e.type)).toEqual(['real msg', 'real msg', 'real msg']);
+    expect(reopened.msg_list.map((e) => e.msg.question)).toEqual([
+      'Tell me something short',
+      'What moves crypto markets?',
+      'A short one please',
+    ]);
+    view.unmount();
+  });
+
+  it.each([
+    ['HTTP 500 on an answer stream', 'kimi' as const, { path: '/webAI/kimi', kind: 'status', status: 500 }, 'unknown error'],
+    ['a cut answer stream', 'kimi' as const, { path: '/webAI/kimi', kind: 'cut', after: 2 }, /./],
+    ['a reasoning stream without id', 'deep research' as const, { path: '/webAI/deepResearchSteam', kind: 'no_id' }, 'respond_read_mind id is null'],
+    ['HTTP 429 on a reasoning stream', 'crypto research' as const, { path: '/webAI/deepResearchSteam', kind: 'status', status: 429 }, 'Unexpected API Error'],
+    ['a poll answer that is not JSON', 'deep research' as const, { path: '/webAI/getMsg', kind: 'not_json' }, /not JSON/],
+    ['HTTP 500 on a one-piece answer', 'qwen' as const, { path: '/webAI/qwen', kind: 'status', status: 500 }, 'unknown error'],
+  ])('%s ends the send with an error answer; the next question goes through', async (_name, model, fault, message) => {
+    const { seen, view } = mount();
+    await waitFor(() => expect(seen().list.chat_list).not.toBeNull());
+    t.service.inject_fault(fault);
+    const failed = await send(seen, 'First try', model);
+    // A failure of the HTTP client comes from the host's own realm, so it is checked by its message.
+    expect(failed.failure).toHaveProperty('message', expect.stringMatching(message));
+    expect(failed.entry.msg.answer).toEqual({ error: true, text: 'Something went wrong. Please try again in a moment.' });
+
+    // Any model will do; a research one could wait a whole polling interval for its answer.
+    const next = await send(seen, 'Second try', 'kimi');
+    expect(next.failure).toBeNull();
+    expect(next.state.msg_list).toHaveLength(2);
+    expect(next.state.msg_list[0]).toBe(failed.entry);
+    expect(next.entry.msg.answer).toEqual({ error: false, text: expect.stringMatching(/\S/) });
+    view.unmount();
+  });
+
+  it.each([
+    ['a research answer the service marks "error"', 'deep research' as const, { path: '/webAI/getMsg', kind: 'answer_error' }, { error: true, text: 'Something went wrong. Please try again in a moment.' }],
+    ['HTTP 429 on a one-piece answer', 'qwen' as const, { path: '/webAI/qwen', kind: 'status', status: 429 }, { error: false, text: 'Too many requests. Please try again later.' }],
+  ])('%s is an answer, not a failure', async (_name, model, fault, answer) => {
+    const { seen, view } = mount();
+    await waitFor(() => expect(seen().list.chat_list).not.toBeNull());
+    t.service.inject_fault(fault);
+    const sent = await send(seen, 'Anything', model);
+    expect(sent.failure).toBeNull();
+    expect(sent.entry.msg.answer).toEqual(answer);
+    view.unmount();
+  });
+
+  it('stop polling for an answer when the holders go away', async () => {
+    const { seen, view } = mount();
+    await waitFor(() => expect(seen().list.chat_list).not.toBeNull());
+    t.service.inject_fault({ path: '/webAI/getMsg', kind: 'empty_answer', times: 1000 });
+    const polls_before = requests('/webAI/getMsg');
+    let outcome: unknown = 'still running';
+    void seen()
+      .chat.action.new_msg('Think for ever', 'deep research', false)
+      .then(
+        () => (outcome = 'answered'),
+        (e: Error) => (outcome = e.message),
+      );
+    await waitFor(() => expect(requests('/webAI/getMsg') - polls_before).toBe(1));
+    view.unmount();
+    await waitFor(() => expect(outcome).toBe('roll_my_msg aborted'));
+    expect(requests('/webAI/getMsg') - polls_before).toBe(1);
+  });
+});

@@ -1,0 +1,24 @@
+import { memo } from 'react';
+import { Image, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
+
+import { useTheme_mode, type Theme_mode } from './theme';
+
+export type Img_pair = { light: ImageSourcePropType; dark: ImageSourcePropType };
+export type Img_source = ImageSourcePropType | Img_pair;
+
+function is_pair(source: Img_source): source is Img_pair {
+  return typeof source === 'object' && source !== null && !Array.isArray(source) && 'light' in source && 'dark' in source;
+}
+
+/** A pair is chosen by the mode; a single image (an address or one built-in picture) is used as it is. */
+export function pick_img(source: Img_source, mode: Theme_mode): ImageSourcePropType {
+  return is_pair(source) ? source[mode] : source;
+}
+
+type Props = { source: Img_source; style: StyleProp<ImageStyle> };
+
+/** Fills the caller's box exactly, proportions not kept; a failed load leaves the box empty. */
+export const Img = memo(function Img({ source, style }: Props) {
+  const mode = useTheme_mode();
+  return <Image source={pick_img(source, mode)} style={style} resizeMode="stretch" />;
+});

@@ -1,0 +1,80 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withSpring,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { Glyph } from './icons';
+import { app_style, useColor } from './theme';
+
+export const LOADING_TICK_MS = 200;
+const DOT_SIZE = app_style.font.size.md / 2;
+
+/** The index of the active dot after one more tick. */
+export function next_dot(index: number): number {
+  return (index + 1) % 3;
+}
+
+function Dot({ active, color }: { active: boolean; color: string }) {
+  const opacity = useSharedValue(0);
+  useEffect(() => {
+    opacity.value = withSpring(active ? 0.3 : 0.1);
+  }, [active, opacity]);
+  const animated = useAnimatedStyle(() => ({ opacity: opacity.value }));
+  return <Animated.View testID="loading-dot" style={[styles.dot, { backgroundColor: color }, animated]} />;
+}
+
+/** Three dots with a pulse walking left to right, one dot per tick. */
+export function Loading({ style }: { style?: StyleProp<ViewStyle> }) {
+  const color = useColor();
+  const [index, set_index] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => set_index(next_dot), LOADING_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <View style={[style, styles.row]} accessibilityRole="progressbar" accessibilityLabel="Loading">
+      {[0, 1, 2].map((i) => (
+        <Dot key={i} active={i === index} color={color.foreground} />
+      ))}
+    </View>
+  );
+}
+
+const TURN_MS = 600;
+
+/** One steady clockwise turn every 600 ms, on the animation engine. */
+export function Loading_icon() {
+  const color = useColor();
+  const turn = useSharedValue(0);
+  useEffect(() => {
+    turn.value = withRepeat(withTiming(360, { duration: TURN_MS, easing: Easing.linear }), -1, false);
+    return () => cancelAnimation(turn);
+  }, [turn]);
+  const animated = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.value}deg` }] }));
+  return (
+    <Animated.View style={animated} accessibilityRole="progressbar" accessibilityLabel="Loading">
+      <Glyph name="loading" size={1.5 * app_style.font.size.md} color={color.background} />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: DOT_SIZE,
+  },
+  dot: {
+    width: DOT_SIZE,
+    height: DOT_SIZE,
+    borderRadius: DOT_SIZE / 2,
+  },
+});
