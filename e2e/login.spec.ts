@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
 
 import {
+  BLACK,
   DEMO_EMAIL,
   DEMO_PASSWORD,
   expect,
   leaks_of,
+  page_colour,
   read_local_data,
   service_base,
   service_token,
@@ -118,6 +120,7 @@ test.describe('sign-in screen', () => {
     await seed_local_data(page, { theme: 'dark' });
     await page.goto('/');
     await expect(sign_in(page)).toBeVisible();
+    expect(await page_colour(page)).toBe(BLACK);
     await page.screenshot({ path: test.info().outputPath('login-dark.png') });
     const dark_logo = await page.locator('img').first().getAttribute('src');
     await page.evaluate(() => localStorage.setItem('orvane: local data', '{"theme":"light"}'));

@@ -40,7 +40,7 @@ test.describe('choosing a theme', () => {
   test('"Dark" turns header and page dark at once and survives a reload; "Automatic" follows the scheme again', async ({ page, request }) => {
     await open_settings(page, await service_token(request));
     const light_header = await header_colour(page);
-    await page.screenshot({ path: 'test-results/setting-light.png' });
+    await page.screenshot({ path: test.info().outputPath('setting-light.png') });
 
     await radio(page, 'Dark').click();
     await expect(radio(page, 'Dark')).toBeChecked();
@@ -48,7 +48,7 @@ test.describe('choosing a theme', () => {
     const dark_header = await header_colour(page);
     expect(dark_header).not.toBe(light_header);
     await expect.poll(() => read_local_data(page)).toContain('"theme":"dark"');
-    await page.screenshot({ path: 'test-results/setting-dark.png' });
+    await page.screenshot({ path: test.info().outputPath('setting-dark.png') });
 
     await page.reload();
     await expect(radio(page, 'Dark')).toBeChecked();

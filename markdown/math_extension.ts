@@ -9,7 +9,8 @@ import { inline_start, inline_token, Scan_memo, tokenize_block } from './math_to
  * one token list per inline text) and positions are counted from the end of that text.
  */
 const memos = new WeakMap<object, Scan_memo>();
-let step: { memo: Scan_memo; src: string } | null = null;
+let step_memo: Scan_memo | null = null;
+let step_length = -1;
 
 function memo_for(src: string, tokens: object): Scan_memo {
   const known = memos.get(tokens);
@@ -30,16 +31,17 @@ const inline_katex: TokenizerExtension = {
   level: 'inline',
   start(this: TokenizerThis, src: string) {
     // The lexer asks the hint with the text after the current character of the step it is in.
-    const here = step;
-    if (here === null || src.length !== here.src.length - 1) return inline_start(src);
-    const base = here.memo.text.length - src.length;
-    if (here.memo.text.charCodeAt(base) !== src.charCodeAt(0)) return inline_start(src);
-    const at = here.memo.start_hint(base);
+    const memo = step_memo;
+    if (memo === null || src.length !== step_length - 1) return inline_start(src);
+    const base = memo.text.length - src.length;
+    if (memo.text.charCodeAt(base) !== src.charCodeAt(0)) return inline_start(src);
+    const at = memo.start_hint(base);
     return at < 0 ? undefined : at - base;
   },
   tokenizer(this: TokenizerThis, src: string, tokens: Tokens.Generic[]) {
     const memo = memo_for(src, tokens);
-    step = { memo, src };
+    step_memo = memo;
+    step_length = src.length;
     if (src.charCodeAt(0) !== 36) return undefined;
     const at = memo.text.length - src.length;
     const end = memo.scan(at);

@@ -167,8 +167,10 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
         }
       }
     } catch (e) {
+      // Leaving the signed-in screens ended the send on purpose (its polling stops): nobody is left to tell.
+      if (gone()) return;
       // Without this the entry would wait for an answer for ever; the reasoning received so far stays.
-      if (!gone()) apply('update answer', (ready) => update_answer(ready, msg_index, send_failed_answer));
+      apply('update answer', (ready) => update_answer(ready, msg_index, send_failed_answer));
       throw e;
     }
     if (gone()) return;

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import {
+  EMPTY_TOKEN_MESSAGE,
   read_localdata_only_once,
   write_localdata_serializable,
   type Local_data,
@@ -38,6 +39,8 @@ export function CTX_provider_local_data({ children }: { children: ReactNode }) {
   const save_token = useCallback(async (token: string | null) => {
     const held = latest.current;
     if (held === null) throw new Error('localdata is null when saving token');
+    // Refused before it is held: an empty token would pass the sign-in guard.
+    if (token === '') throw new Error(EMPTY_TOKEN_MESSAGE);
     const next = { ...held, token };
     latest.current = next;
     set_record(next);

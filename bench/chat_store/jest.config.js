@@ -12,7 +12,6 @@ module.exports = {
       ...app,
       rootDir: path.resolve(__dirname, '../..'),
       displayName: 'bench',
-      setupFiles: [...app.setupFiles, '<rootDir>/bench/chat_store/setup.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
       testMatch: ['<rootDir>/bench/chat_store/*.bench.ts'],
     },

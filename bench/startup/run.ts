@@ -48,9 +48,10 @@ async function load_once(browser: Browser, url: string, marker: string, dir: str
   page.on('request', (req) => {
     if (req.resourceType() === 'script') scripts.add(new URL(req.url()).pathname);
   });
-  await page.addInitScript((text: string) => {
-    const w = window as unknown as { __painted?: Promise<number> };
-    w.__painted = new Promise<number>((done) => {
+  // A plain-text script: tsx would wrap a function argument in helpers the page does not have.
+  await page.addInitScript(`
+    window.__painted = new Promise((done) => {
+      const text = ${JSON.stringify(marker)};
       const check = () => {
         if (document.body && document.body.innerText.includes(text)) {
           observer.disconnect();
@@ -63,10 +64,9 @@ async function load_once(browser: Browser, url: string, marker: string, dir: str
       document.addEventListener('DOMContentLoaded', () => {
         if (!check()) observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       });
-    });
-  }, marker);
+    });`);
   await page.goto(url);
-  const ms = await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
+  const ms = (await page.evaluate('window.__painted')) as number;
   let js_raw = 0;
   let js_gzip = 0;
   for (const path of scripts) {

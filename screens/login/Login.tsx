@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState, type Ref } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useRouter } from 'expo-router';
 
 import { request_login } from '../../api/account';
@@ -57,7 +57,7 @@ export function Input({ kind, val, set, err, on_submit, input_ref }: Input_props
         returnKeyType={is_email ? 'next' : 'go'}
         onSubmitEditing={on_submit}
         submitBehavior={is_email ? 'submit' : 'blurAndSubmit'}
-        style={[styles.box, styles.input, { color: color.foreground, backgroundColor: opacity_color(color.foreground, 0.06) }]}
+        style={[styles.box, styles.input, { color: color.foreground, backgroundColor: opacity_color(color.foreground, 0.07) }]}
       />
       {err !== null && (
         <Text role="alert" style={[styles.err, { color: color.error }]}>
@@ -113,7 +113,8 @@ export function Login() {
 
   return (
     <View style={[styles.screen, { backgroundColor: color.background }]}>
-      <View style={styles.column}>
+      {/* Scrolls only when the column does not fit above the keyboard; taps reach the button meanwhile. */}
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled" bounces={false}>
         <View style={styles.column_inner}>
           <Img source={logo} style={styles.logo} />
           <Text style={[styles.tagline, { color: color.foreground }]}>Deep AI Intelligence for Web3</Text>
@@ -121,15 +122,15 @@ export function Login() {
           <Password_input val={passwd} set={set_passwd} err={passwd_err} on_submit={on_sign_in} input_ref={passwd_ref} />
           <Login_btn on_press={on_sign_in} />
         </View>
-      </View>
-      {keyboard_height !== null && <View style={{ height: keyboard_height }} />}
+      </ScrollView>
+      {keyboard_height !== null && <View testID="keyboard_band" style={{ height: keyboard_height }} />}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { flex: 1, justifyContent: 'center', paddingHorizontal: app_style.page.padding_x },
+  column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: app_style.page.padding_x, paddingVertical: app_style.font.size.lg },
   column_inner: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: app_style.font.size.md },
   logo: { width: 175.333, height: 21.333, alignSelf: 'center' },
   tagline: {

@@ -427,7 +427,7 @@ describe('toggle_infer_collapse', () => {
 });
 
 describe('when the holder is gone', () => {
-  it('the send stops reading: no further updates, no error answer, no reload', async () => {
+  it('the send stops reading and ends quietly: no further updates, no error answer, no reload', async () => {
     const t = setup();
     const sent = t.action.new_msg('q', 'kimi', false);
     await settle();
@@ -439,5 +439,18 @@ describe('when the holder is gone', () => {
     await sent;
     expect(t.box.get()).toBe(last);
     expect(t.reload).not.toHaveBeenCalled();
+  });
+
+  it('a poll ended by the going holder is no failure to report', async () => {
+    const t = setup();
+    const sent = t.action.new_msg('q', 'deep research', false);
+    await settle();
+    t.mind.push({ type: 'mind chunk', chunk: 'thinking' });
+    await settle();
+    const last = t.box.get();
+    t.controller.abort();
+    t.mind.fail(new Error('roll_my_msg aborted'));
+    await expect(sent).resolves.toBeUndefined();
+    expect(t.box.get()).toBe(last);
   });
 });

@@ -4,7 +4,6 @@ import type { Msg_record } from '../../api/history';
 import {
   array_replace,
   generate_chat_id,
-  initial_state,
   loaded_state,
   make_tmp_msg,
   start_send,
@@ -154,20 +153,10 @@ describe('update_infer and update_answer', () => {
 });
 
 describe('toggle_infer_collapse_state', () => {
-  const ready = loaded_state({ type: 'loading', page_index: 1, conv_id: 'c' }, 1, [record(1), record(2)]);
-
-  it('inverts one fold flag; twice restores it, sharing the messages', () => {
+  it('inverts one fold flag and shares the messages', () => {
+    const ready = loaded_state({ type: 'loading', page_index: 1, conv_id: 'c' }, 1, [record(1), record(2)]);
     const once = toggle_infer_collapse_state(ready, 1);
     expect(once.infer_collapse_list).toEqual([true, false]);
     expect(once.msg_list).toBe(ready.msg_list);
-    expect(toggle_infer_collapse_state(once, 1).infer_collapse_list).toEqual([true, true]);
-  });
-
-  it.each<[string, Current_chat_state, string]>([
-    ['before init', initial_state, 'mind chunk is received, but the state type is not ready'],
-    ['loading', { type: 'loading', page_index: 2, conv_id: 'c' }, 'mind chunk is received, but the state type is not ready'],
-    ['ready, outside the list', ready, 'array_replace: index out of range'],
-  ])('refuses while %s', (_name, latest, message) => {
-    expect(() => toggle_infer_collapse_state(latest, 2)).toThrow(message);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
 import { act, render, waitFor } from '@testing-library/react-native';
-import { useEffect, type ReactNode } from 'react';
+import { StrictMode, useEffect, type ReactNode } from 'react';
 
 import type * as Global_err from '../../api/global_err';
 import type * as Local_data from '../local_data_provider';
@@ -50,18 +50,22 @@ function mount(token = t.token) {
     latest = { chat: current_chat.useStore__current_chat(), list: chat_list.useCTX__chat_list() };
     return null;
   }
+  // Strict mode runs every effect twice: the first load must still start once, and a holder whose
+  // effects were replayed must not count as gone.
   const view = render(
-    <global_err.CTX_provider_global_err>
-      <local_data.CTX_provider_local_data>
-        <Signed_in>
-          <chat_list.CTX_provider__chat_list>
-            <current_chat.CTX_provider__current_chat>
-              <Probe />
-            </current_chat.CTX_provider__current_chat>
-          </chat_list.CTX_provider__chat_list>
-        </Signed_in>
-      </local_data.CTX_provider_local_data>
-    </global_err.CTX_provider_global_err>,
+    <StrictMode>
+      <global_err.CTX_provider_global_err>
+        <local_data.CTX_provider_local_data>
+          <Signed_in>
+            <chat_list.CTX_provider__chat_list>
+              <current_chat.CTX_provider__current_chat>
+                <Probe />
+              </current_chat.CTX_provider__current_chat>
+            </chat_list.CTX_provider__chat_list>
+          </Signed_in>
+        </local_data.CTX_provider_local_data>
+      </global_err.CTX_provider_global_err>
+    </StrictMode>,
   );
   const seen = () => {
     if (latest === null) throw new Error('the holders are not shown yet');
@@ -180,12 +184,13 @@ describe('the chat holders against the service', () => {
     void seen()
       .chat.action.new_msg('Think for ever', 'deep research', false)
       .then(
-        () => (outcome = 'answered'),
+        () => (outcome = 'ended'),
         (e: Error) => (outcome = e.message),
       );
     await waitFor(() => expect(requests('/webAI/getMsg') - polls_before).toBe(1));
     view.unmount();
-    await waitFor(() => expect(outcome).toBe('roll_my_msg aborted'));
+    // The next poll would be 10 s away: ending within a second means the wait was cut, quietly.
+    await waitFor(() => expect(outcome).toBe('ended'), { timeout: 1000 });
     expect(requests('/webAI/getMsg') - polls_before).toBe(1);
   });
 });

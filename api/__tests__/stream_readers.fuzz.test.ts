@@ -1,0 +1,258 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the API modules load after the base URL points at the test service */
+import * as fc from 'fast-check';
+
+import type * as Stream from '../stream';
+import { start_api_service } from '../__fixtures__/service';
+import { call, conv_id, data_of, stream as post_stream, type Msg_wire, type Test_service } from '../../service/testing';
+import { fuzz_params, run_counter } from '../../fuzz/runs';
+
+// Random bodies and random ways of cutting them into pieces, fed to both readers. The readers' framing
+// rules say what survives: blank pieces are dropped, the id is the first line of the first non-blank
+// piece, and every other character arrives once, in order, whole.
+
+let t: Test_service;
+let stream: typeof Stream;
+const runs = run_counter('stream readers');
+const logged: unknown[][] = [];
+let spies: jest.SpyInstance[] = [];
+
+beforeAll(async () => {
+  t = await start_api_service({ poll_ready_ms: 0 });
+  stream = require('../stream');
+  spies = (['log', 'error'] as const).map((level) =>
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      logged.push(args);
+    }),
+  );
+});
+afterAll(async () => {
+  spies.forEach((s) => s.mockRestore());
+  runs.print();
+  await t.service.close();
+});
+
+const enc = new TextEncoder();
+
+/** A body that hands out one piece per pull. */
+function body_of(pieces: Uint8Array[]): ReadableStream<Uint8Array> {
+  let next = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(c) {
+        if (next < pieces.length) c.enqueue(pieces[next++]);
+        else c.close();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+const is_continuation = (b: number | undefined) => b !== undefined && (b & 0xc0) === 0x80;
+
+/**
+ * Cuts the bytes at the given offsets (anywhere, also inside a character) and puts blank pieces at the
+ * chosen character boundaries, as a server that pads its stream might.
+ */
+function cut(all: Uint8Array, cuts: number[], blanks: [number, string][]): Uint8Array[] {
+  const at = [...new Set(cuts.map((c) => c % (all.length + 1)))].filter((c) => c > 0 && c < all.length).sort((a, b) => a - b);
+  const starts = [0, ...at];
+  const ends = [...at, all.length];
+  const pieces: Uint8Array[] = [];
+  const pad = (slot: number, next_byte: number | undefined) => {
+    for (const [where, blank] of blanks) {
+      if (where % (starts.length + 1) === slot && !is_continuation(next_byte)) pieces.push(enc.encode(blank));
+    }
+  };
+  starts.forEach((from, i) => {
+    pad(i, all[from]);
+    pieces.push(all.slice(from, ends[i]));
+  });
+  pad(starts.length, undefined);
+  return pieces;
+}
+
+/** What the pieces decode to one by one with a streaming decoder, the blank ones left out. */
+function non_blank(pieces: Uint8Array[]): string[] {
+  const d = new TextDecoder();
+  return pieces.map((p) => d.decode(p, { stream: true })).filter((s) => s.trim() !== '');
+}
+
+const id_arb = fc.stringMatching(/^[A-Za-z0-9_-]{0,43}$/);
+const text_arb = fc
+  .array(fc.constantFrom('a', 'Z', '1', ' ', '\n', '\t', '\r', '$', 'é', '€', '中', '🚀', '∑', '\u0301'), { maxLength: 80 })
+  .map((cs) => cs.join(''));
+const blank_arb = fc.constantFrom(' ', '\n', '\r\n', '\t', '  \n ');
+const split_arb = fc.record({
+  cuts: fc.array(fc.nat(), { maxLength: 16 }),
+  blanks: fc.array(fc.tuple(fc.nat(), blank_arb), { maxLength: 4 }),
+  lead: fc.array(blank_arb, { maxLength: 3 }),
+});
+
+type Split = { cuts: number[]; blanks: [number, string][]; lead: string[] };
+
+function pieces_of(body: string, s: Split): Uint8Array[] {
+  return [...s.lead.map((b) => enc.encode(b)), ...cut(enc.encode(body), s.cuts, s.blanks)];
+}
+
+/** The id the reader logged under `line`, or undefined when it logged none. */
+function logged_id(line: string): unknown {
+  const hit = logged.find((args) => args[0] === line);
+  if (hit === undefined) return undefined;
+  const v = hit[1];
+  return typeof v === 'object' && v !== null && 'msg_id' in v ? v.msg_id : v;
+}
+
+/** What the framing leaves: the id of the first non-blank piece, then every non-blank piece's text. */
+function expected(texts: string[]): { id: string | undefined; text: string; items: number } {
+  if (texts.length === 0) return { id: undefined, text: '', items: 0 };
+  const [first, ...rest] = texts;
+  const at = first.indexOf('\n');
+  const id = at === -1 ? first : first.slice(0, at);
+  return { id, text: (at === -1 ? '' : first.slice(at + 1)) + rest.join(''), items: texts.length };
+}
+
+const grows = (items: string[]) => items.every((s, i) => i === 0 || s.startsWith(items[i - 1]));
+
+async function drain<T>(seq: AsyncIterable<T>): Promise<{ items: T[]; failure: unknown }> {
+  const items: T[] = [];
+  try {
+    for await (const item of seq) items.push(item);
+    return { items, failure: null };
+  } catch (e) {
+    return { items, failure: e };
+  }
+}
+
+const res_of = (pieces: Uint8Array[]) => ({ status: 200, body: body_of(pieces), text: async () => '' });
+
+describe('stream readers on random splits', () => {
+  test('answer stream: one growing item per non-blank piece; nothing but blank pieces and the id line is lost', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        id_arb,
+        text_arb,
+        split_arb,
+        runs.counted_async('answer stream, valid UTF-8, any split', async (id, text, s) => {
+          logged.length = 0;
+          const pieces = pieces_of(`${id}\n${text}`, s);
+          const want = expected(non_blank(pieces));
+          const { items, failure } = await drain(stream.read_answer_stream(body_of(pieces).getReader()));
+          expect(failure).toBeNull();
+          expect(items).toHaveLength(want.items);
+          expect(grows(items)).toBe(true);
+          expect(items.join('')).not.toContain('\uFFFD');
+          expect(items.at(-1) ?? '').toBe(want.text);
+          expect(logged_id('streaming answer')).toBe(want.id);
+        }),
+      ),
+      fuzz_params(600),
+    );
+  });
+
+  test('reasoning stream: the same framing, then the right ending for the id it found', async () => {
+    const stopped = new AbortController();
+    stopped.abort();
+    await fc.assert(
+      fc.asyncProperty(
+        id_arb,
+        text_arb,
+        split_arb,
+        runs.counted_async('reasoning stream, valid UTF-8, any split', async (id, text, s) => {
+          logged.length = 0;
+          const pieces = pieces_of(`${id}\n${text}`, s);
+          const want = expected(non_blank(pieces));
+          // An aborted owner makes the poll stop before any request, so the framing alone is under test.
+          const r = stream.respond_read_mind(t.token, res_of(pieces), { signal: stopped.signal });
+          if (r.err !== null) throw new Error(r.err);
+          const { items, failure } = await drain(r.value);
+          const chunks = items.map((e) => (e.type === 'mind chunk' ? e.chunk : null));
+          expect(chunks).not.toContain(null);
+          expect(chunks).toHaveLength(want.items);
+          expect(grows(chunks as string[])).toBe(true);
+          expect(chunks.join('')).not.toContain('\uFFFD');
+          expect(chunks.at(-1) ?? '').toBe(want.text);
+          expect(logged_id('reading mind, msg id')).toBe(want.id);
+          const no_id = want.id === undefined || want.id === '';
+          expect(failure).toEqual(new Error(no_id ? 'respond_read_mind id is null' : 'roll_my_msg aborted'));
+        }),
+      ),
+      fuzz_params(600),
+    );
+  });
+
+  test('bytes that are not UTF-8 never break either reader: items still only grow', async () => {
+    const stopped = new AbortController();
+    stopped.abort();
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uint8Array({ maxLength: 200 }),
+        fc.array(fc.nat(), { maxLength: 12 }),
+        runs.counted_async('both readers, arbitrary bytes', async (all, cuts) => {
+          logged.length = 0;
+          const pieces = cut(all, cuts, []);
+          const answer = await drain(stream.read_answer_stream(body_of(pieces).getReader()));
+          expect(answer.failure).toBeNull();
+          expect(grows(answer.items)).toBe(true);
+          const r = stream.respond_read_mind(t.token, res_of(pieces), { signal: stopped.signal });
+          if (r.err !== null) throw new Error(r.err);
+          const mind = await drain(r.value);
+          expect(String(mind.failure)).toMatch(/respond_read_mind id is null|roll_my_msg aborted/);
+          expect(mind.items.map((e) => (e.type === 'mind chunk' ? e.chunk : ''))).toHaveLength(answer.items.length);
+        }),
+      ),
+      fuzz_params(400),
+    );
+  });
+
+  test('the decoder joins any split of valid UTF-8 back whole, and drops an unfinished last character', () => {
+    fc.assert(
+      fc.property(
+        text_arb,
+        fc.array(fc.nat(), { maxLength: 16 }),
+        fc.boolean(),
+        runs.counted('make_text_decoder, any split', (text, cuts, truncate) => {
+          const whole = enc.encode(`${text}🚀`);
+          // Cutting the last byte leaves the four-byte character unfinished.
+          const all = truncate ? whole.slice(0, -1) : whole;
+          const decode = stream.make_text_decoder();
+          const out = cut(all, cuts, []).map(decode).join('');
+          expect(out).toBe(truncate ? text : `${text}🚀`);
+        }),
+      ),
+      fuzz_params(1000),
+    );
+  });
+});
+
+describe('reasoning stream against the service', () => {
+  let msg: Msg_wire;
+
+  beforeAll(async () => {
+    const conv = conv_id();
+    await post_stream(t.service, '/webAI/deepResearchSteam', t.token, { steam: true, conversation_id: conv, user_query: 'short', req_type: 'general' });
+    msg = (data_of(await call(t.service, 'GET', `/webAI/getConversation?conversation_id=${conv}`, { token: t.token })) as Msg_wire[])[0];
+  });
+
+  test('whatever the split, the message named on the first line is polled and its answer ends the sequence', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        text_arb,
+        split_arb,
+        runs.counted_async('reasoning stream polled from the service', async (text, s) => {
+          logged.length = 0;
+          const pieces = pieces_of(`${msg.id}\n${text}`, s);
+          const texts = non_blank(pieces);
+          // The id line must arrive whole in the first non-blank piece for the poll to find the message.
+          fc.pre(texts.length > 0 && texts[0].startsWith(`${msg.id}\n`));
+          const r = stream.respond_read_mind(t.token, res_of(pieces), { poll_interval: 5 });
+          if (r.err !== null) throw new Error(r.err);
+          const { items, failure } = await drain(r.value);
+          expect(failure).toBeNull();
+          expect(items.at(-1)).toEqual({ type: 'answer', answer: { error: false, text: msg.answer } });
+          expect(items.at(-2)).toEqual({ type: 'mind chunk', chunk: expected(texts).text });
+        }),
+      ),
+      fuzz_params(150),
+    );
+  });
+});

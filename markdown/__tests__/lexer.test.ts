@@ -1,0 +1,96 @@
+import fc from 'fast-check';
+import { marked } from 'marked';
+
+import { make_answer } from '../../bench/markdown/answer_gen';
+import { format_answer } from '../format_answer';
+import { install_dialect, lex_grow, type Lex_state } from '../lexer';
+
+install_dialect();
+
+function full_lex(text: string) {
+  return marked.lexer(format_answer(text));
+}
+
+/** Feeds `text` in pieces ending at `cuts` and checks every step against a full lex of the same text. */
+function check_growth(text: string, cuts: number[]): void {
+  let state: Lex_state | null = null;
+  const ends = [...new Set([...cuts.map((c) => Math.min(c, text.length)), text.length])].sort((a, b) => a - b);
+  for (const end of ends) {
+    const piece = text.slice(0, end);
+    state = lex_grow(state, piece);
+    const expected = full_lex(piece);
+    expect({ end, tokens: JSON.parse(JSON.stringify(state.tokens)) }).toEqual({ end, tokens: JSON.parse(JSON.stringify(expected)) });
+    expect(state.tokens.links).toEqual(expected.links);
+  }
+}
+
+// Fragments chosen to stress every place where a block can still change: formula delimiters split
+// across pieces, fences, lists and quotes that continue, tables, definitions, setext underlines, CR.
+const fragments = [
+  '$', '$$', '$$$', '\\', '\\(', '\\)', '\\[', '\\]', '$a', 'a$ ', ' $x$ ', '\n', '\n\n', '\r', '\r\n',
+  '```', '```js\n', '~~~', '    code', '- ', '* ', '1. ', '  - ', '> ', '>> ', '| a | b |\n', '|---|:-:|\n',
+  '| 1 | 2 |', '---', '===', '# ', '##### ', '[r]', '[r]: http://x.y', '[r]: http://x.y "t"', '<div>',
+  '</div>', '<!--', '-->', '*', '_', '**', '`', 'word', 'two words', '1 ', 'http://a.b ', '![i](x)',
+];
+
+const adversarial = fc
+  .array(fc.constantFrom(...fragments), { maxLength: 60 })
+  .map((parts) => parts.join(''));
+
+const cuts_of = (max: number) => fc.array(fc.integer({ min: 0, max }), { maxLength: 25 });
+
+describe('incremental lexing equals a full lex', () => {
+  it('on adversarial documents grown in random pieces', () => {
+    fc.assert(
+      fc.property(
+        adversarial.chain((text) => fc.tuple(fc.constant(text), cuts_of(text.length))),
+        ([text, cuts]) => check_growth(text, cuts),
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  it('on realistic answers grown in random pieces', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 1e9 }).chain((seed) => {
+          const text = make_answer(seed, 3000);
+          return fc.tuple(fc.constant(text), cuts_of(text.length));
+        }),
+        ([text, cuts]) => check_growth(text, cuts),
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it('on a realistic answer grown one character at a time', () => {
+    const text = make_answer(7, 1500);
+    check_growth(text, Array.from({ length: text.length }, (_, i) => i));
+  });
+
+  it.each([
+    ['a formula closed long after it opened', '$\nx\n\n' + 'para\n\n'.repeat(20) + '$\nafter'],
+    ['"$$" split across pieces', 'text $' + '$ more $' + '$ end'],
+    ['a definition that arrives late', '[r] and [r]\n\n' + 'para\n\n'.repeat(10) + '[r]: http://x.y'],
+    ['a list that continues after blank lines', '- a\n\n' + '  more\n\n'.repeat(10) + '- b\n\ntext'],
+    ['an open fence', 'x\n\n```\n' + 'code\n\n'.repeat(10) + '```\n\nafter'],
+  ])('on %s', (_, text) => {
+    check_growth(text, Array.from({ length: text.length }, (_, i) => i));
+  });
+
+  it('starts afresh when the text is replaced rather than grown', () => {
+    const a = lex_grow(null, '# one\n\ntwo');
+    const b = lex_grow(a, 'three\n\n# four');
+    expect(b.tokens).toEqual(full_lex('three\n\n# four'));
+  });
+});
+
+describe('incremental lexing keeps the stable blocks', () => {
+  it('reuses the very token objects of the blocks before the growing end', () => {
+    const text = make_answer(3, 20000);
+    const a = lex_grow(null, text.slice(0, 15000));
+    const b = lex_grow(a, text.slice(0, 16000));
+    expect(b.first_changed).toBeGreaterThan(a.tokens.length - 5);
+    for (let i = 0; i < b.first_changed; i++) expect(b.tokens[i]).toBe(a.tokens[i]);
+  });
+});

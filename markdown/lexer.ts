@@ -1,0 +1,151 @@
+import { Lexer, marked, type Token, type TokensList } from 'marked';
+
+import { format_grow, prepare, type Format_state } from './format_answer';
+import { math_extensions } from './math_extension';
+
+type Links = TokensList['links'];
+type Link = Links[string];
+
+let installed = false;
+
+/** Extends the lexer's global configuration with the two math tokenizers, once. */
+export function install_dialect(): void {
+  if (installed) return;
+  marked.use({ extensions: math_extensions });
+  installed = true;
+}
+
+/** Formats and lexes a whole text in the app's dialect. */
+export function lex_answer(text: string): TokensList {
+  install_dialect();
+  return marked.lexer(prepare(text));
+}
+
+type Def_record = { tag: string; link: Link; top: number };
+
+/**
+ * What one lexing of a growing text keeps for the next: the formatted text, its block tokens with
+ * their start offsets, the tokens that open a block formula still waiting for its closing line, and
+ * the link definitions in the order the lexer met them (with the block that holds each).
+ */
+export type Lex_state = {
+  format: Format_state;
+  src: string;
+  tokens: TokensList;
+  starts: number[];
+  openers: number[];
+  defs: Def_record[];
+  /** Index of the first block token that is not the very object of the previous lexing. */
+  first_changed: number;
+};
+
+/** "$" or "$$" and a line break at the start of a block: a block formula if a closing line ever follows. */
+function opens_block_formula(src: string, at: number): boolean {
+  if (!Number.isFinite(at) || src.charCodeAt(at) !== 36) return false;
+  const d = src.charCodeAt(at + 1) === 36 ? 2 : 1;
+  return src.charCodeAt(at + d) === 10;
+}
+
+/**
+ * Lexes `text`, reusing the block tokens of `prev` that the new text cannot change. The result equals
+ * a full lex of `text`, token for token: only the tail from the last block that may still change is
+ * lexed again, and everything falls back to a full lex when the tail changes the link definitions.
+ */
+export function lex_grow(prev: Lex_state | null, text: string): Lex_state {
+  install_dialect();
+  const format = format_grow(prev?.format ?? null, text);
+  const src = format.formatted;
+  const grows = prev !== null && text.length >= prev.format.raw.length && text.startsWith(prev.format.raw);
+  if (prev === null || !grows) return lex_from(format, null, 0);
+  const restart = restart_index(prev, src, prev.format.fmt_cut);
+  const next = lex_from(format, prev, restart);
+  if (restart > 0 && !same_links(next.tokens.links, prev.tokens.links)) return lex_from(format, null, 0);
+  return next;
+}
+
+/** The last block from which lexing can start again without any earlier block coming out different. */
+function restart_index(prev: Lex_state, src: string, stable: number): number {
+  const { tokens, starts } = prev;
+  let k = 0;
+  for (let j = tokens.length - 1; j >= 1; j--) {
+    const at = starts[j];
+    if (!Number.isFinite(at) || at >= stable) continue;
+    // A block ends for good once a blank line follows it and the next lines are known: every block
+    // kind that runs on past a blank line (lists, code) decides on the next line.
+    if (tokens[j - 1].type !== 'space') continue;
+    const first = src.indexOf('\n', at);
+    const second = first < 0 ? -1 : src.indexOf('\n', first + 1);
+    if (second < 0 || second >= stable) continue;
+    k = j;
+    break;
+  }
+  // A block formula left open may be closed by the new text, which turns all that follows it into the formula.
+  for (const o of prev.openers) {
+    if (o >= k) break;
+    const d = prev.src.charCodeAt(starts[o] + 1) === 36 ? 2 : 1;
+    if (has_closing(src, d, Math.max(starts[o] + d + 2, stable - d - 2))) {
+      k = o;
+      break;
+    }
+  }
+  return k;
+}
+
+function has_closing(src: string, d: number, from: number): boolean {
+  const closing = d === 2 ? '\n$$' : '\n$';
+  for (let at = src.indexOf(closing, from); at >= 0; at = src.indexOf(closing, at + 1)) {
+    const after = at + closing.length;
+    if (after === src.length || src.charCodeAt(after) === 10) return true;
+  }
+  return false;
+}
+
+function lex_from(format: Format_state, prev: Lex_state | null, k: number): Lex_state {
+  const src = format.formatted;
+  const base = prev === null || k === 0 ? 0 : prev.starts[k];
+  const kept_defs = prev === null ? [] : prev.defs.filter((d) => d.top < k);
+
+  const lexer = new Lexer();
+  const target: Links = Object.create(null);
+  for (const d of kept_defs) if (!(d.tag in target)) target[d.tag] = d.link;
+  const found: Def_record[] = [];
+  const top = lexer.tokens;
+  lexer.tokens.links = new Proxy(target, {
+    set(obj, tag, link: Link) {
+      if (typeof tag === 'string') found.push({ tag, link, top: k + top.length });
+      return Reflect.set(obj, tag, link);
+    },
+  });
+  const tail = lexer.lex(base === 0 ? src : src.slice(base));
+
+  const tokens = (k === 0 || prev === null ? [...tail] : prev.tokens.slice(0, k).concat(tail)) as TokensList;
+  tokens.links = target;
+
+  const starts = k === 0 || prev === null ? [] : prev.starts.slice(0, k);
+  const openers = k === 0 || prev === null ? [] : prev.openers.filter((o) => o < k);
+  let pos = base;
+  tail.forEach((token: Token, i) => {
+    if (Number.isFinite(pos) && src.startsWith(token.raw, pos)) {
+      starts.push(pos);
+      pos += token.raw.length;
+    } else {
+      // The lexer joined a raw with a line break of its own: later offsets are unknown, never restart there.
+      starts.push(NaN);
+      pos = NaN;
+    }
+    if (token.type !== 'blockKatex' && opens_block_formula(src, starts[starts.length - 1])) openers.push(k + i);
+  });
+
+  return { format, src, tokens, starts, openers, defs: kept_defs.concat(found), first_changed: k };
+}
+
+function same_links(a: Links, b: Links): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const key of ka) {
+    const x = a[key];
+    const y = b[key];
+    if (y === undefined || x.href !== y.href || x.title !== y.title) return false;
+  }
+  return true;
+}
