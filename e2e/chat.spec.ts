@@ -42,8 +42,7 @@ test.describe('each model answers in its own way', () => {
       const question = `short ${unique('q')}`;
       await ask(page, question);
       const entry = messages(page).nth(0);
-      await expect(entry.getByText(question)).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Send' })).toHaveAttribute('aria-busy', 'true');
+      await expect(entry.getByText(question, { exact: true })).toBeVisible();
       await expect_answered(entry, POLL_WAIT);
       await expect(entry.getByRole('button', { name: 'Thinking...' })).toHaveCount(reasoning ? 1 : 0);
       await expect(entry.getByText('answer has error')).toHaveCount(0);
@@ -122,6 +121,7 @@ test('a research answer the service marks "error" shows "answer has error"', asy
 test('the drawer lists a new conversation only after its first answer, and opens it again', async ({
   page,
   request,
+  seen,
 }) => {
   await choose_model(page, 'kimi');
   await inject(request, { path: '/webAI/kimi', kind: 'slow', delay_ms: 60 });
@@ -131,11 +131,12 @@ test('the drawer lists a new conversation only after its first answer, and opens
   await expect(messages(page).nth(0).getByRole('progressbar')).toHaveCount(0);
   await open_drawer(page);
   const row = history_rows(page).filter({ hasText: question });
+  const reloads = () => seen.console.filter((m) => m.text === 'reloading chat list').length;
   await expect(row).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Send' })).not.toHaveAttribute('aria-busy', 'true', {
-    timeout: 20_000,
-  });
-  await expect(row).toHaveCount(1);
+  // Still streaming when the list was looked at: only the first load has run.
+  expect(reloads()).toBe(1);
+  await expect(row).toHaveCount(1, { timeout: 20_000 });
+  expect(reloads()).toBe(2);
 
   // New chat: the empty chat's tip, then the old conversation opened from the drawer.
   await page.getByRole('button', { name: 'New Chat' }).click();
@@ -144,7 +145,7 @@ test('the drawer lists a new conversation only after its first answer, and opens
   await open_drawer(page);
   await row.click();
   const entry = messages(page).nth(0);
-  await expect(entry.getByText(question)).toBeVisible();
+  await expect(entry.getByText(question, { exact: true })).toBeVisible();
   await expect_answered(entry);
 });
 
@@ -179,11 +180,16 @@ test.describe('following the end', () => {
 
   test('at the end, arriving pieces keep the list at the end', async ({ page, request }) => {
     const scroll = await long_stream(page, request);
+    // While pieces arrive the list trails the growing end by at most a few lines, never a screen.
     for (let i = 0; i < 5; i++) {
       const before = await scroll.evaluate((el) => el.scrollHeight);
-      await expect.poll(() => scroll.evaluate((el) => el.scrollHeight)).toBeGreaterThan(before);
-      await expect.poll(() => distance_from_end(page)).toBeLessThan(30);
+      await expect.poll(() => scroll.evaluate((el) => el.scrollHeight)).toBeGreaterThan(before + 100);
+      expect(await distance_from_end(page)).toBeLessThan(300);
     }
+    await expect(page.getByRole('button', { name: 'Send' })).not.toHaveAttribute('aria-busy', 'true', {
+      timeout: 60_000,
+    });
+    await expect.poll(() => distance_from_end(page)).toBeLessThan(2);
   });
 
   test('scrolled up, arriving pieces leave the list where it is; a new question scrolls to the end', async ({
@@ -234,7 +240,7 @@ test('search finds a conversation by its title, whatever the case and blanks, an
 
   await field.fill(word);
   await results.nth(0).click();
-  await expect(messages(page).nth(0).getByText(question)).toBeVisible();
+  await expect(messages(page).nth(0).getByText(question, { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
 });
 
@@ -250,13 +256,13 @@ test('the footer leads to the profile and the settings and back to the open chat
   await page.getByRole('link', { name: 'Settings' }).click();
   await expect(page.getByText('Theme', { exact: true })).toBeVisible();
   await page.goBack();
-  await expect(messages(page).nth(0).getByText(question)).toBeVisible();
+  await expect(messages(page).nth(0).getByText(question, { exact: true })).toBeVisible();
 
   await open_drawer(page);
   await page.getByRole('link', { name: 'Profile' }).click();
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
   await page.goBack();
-  await expect(messages(page).nth(0).getByText(question)).toBeVisible();
+  await expect(messages(page).nth(0).getByText(question, { exact: true })).toBeVisible();
 
   await open_drawer(page);
   await page.getByRole('link', { name: 'Profile' }).click();

@@ -3,6 +3,8 @@
 // helpers below seed or read the app's local data record in the browser's storage.
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
+import { watch_secrets, type Watched } from './secret_watch';
+
 export const LOCAL_DATA_KEY = 'orvane: local data';
 export const service_port = Number(process.env.E2E_SERVICE_PORT ?? 8790);
 export const service_base = `http://127.0.0.1:${service_port}/api`;
@@ -13,17 +15,27 @@ export type Seen = {
   console: { type: string; text: string }[];
   page_errors: string[];
   requests: { method: string; url: string; headers: Record<string, string> }[];
+  /** Full console renderings and the tokens and passwords learnt from the traffic (see secret_watch). */
+  watched: Watched;
 };
 
 export const test = base.extend<{ seen: Seen }>({
   // Automatic, so that every page of every spec is watched even when the spec does not ask for `seen`.
   seen: [
     async ({ page }, use) => {
-      const seen: Seen = { console: [], page_errors: [], requests: [] };
+      const secrets = await watch_secrets(page, { password: DEMO_PASSWORD });
+      const seen: Seen = { console: [], page_errors: [], requests: [], watched: secrets.watched };
       page.on('console', (m) => seen.console.push({ type: m.type(), text: m.text() }));
       page.on('pageerror', (e) => seen.page_errors.push(`${e.name}: ${e.message}`));
       page.on('request', (r) => seen.requests.push({ method: r.method(), url: r.url(), headers: r.headers() }));
       await use(seen);
+      // Every test of the suite: no token or password the page used may have leaked anywhere.
+      const leaks = await secrets.leaks([
+        ...seen.console.map((m) => ({ where: `console.${m.type}`, text: m.text })),
+        ...seen.page_errors.map((text) => ({ where: 'page error', text })),
+        ...seen.requests.map((r) => ({ where: 'request URL', text: r.url })),
+      ]);
+      expect(leaks, 'a session token or password leaked').toEqual([]);
     },
     { auto: true },
   ],

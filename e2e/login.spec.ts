@@ -76,22 +76,34 @@ test.describe('sign-in screen', () => {
     await page.screenshot({ path: test.info().outputPath('login-errors.png') });
   });
 
-  test('a good sign-in opens the chat, survives a reload, and the token never reaches the console', async ({ page, seen }) => {
+  test('a whole signed-in session never shows the token in the console, errors or addresses', async ({ page, seen }) => {
     await page.goto('/');
     await tap_with(page, DEMO_EMAIL, DEMO_PASSWORD);
     await expect_chat(page);
     const stored = JSON.parse((await read_local_data(page)) ?? '{}') as { token?: string };
     expect(stored.token).toEqual(expect.stringMatching(/\S{16,}/));
 
-    await page.reload();
-    await expect_chat(page);
-
-    // The rest of a whole session: the profile and back.
+    // A failed request through the token wrapper logs its input: still no token.
+    await page.request.post(`${service_base}/__faults`, { data: { path: '/user/oneuserInfo', kind: 'status', status: 500 } });
     await page.goto('/user');
-    await expect(page.getByText('Sign out')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+    await expect.poll(() => seen.console.some((m) => m.text.includes('HTTP Error on input'))).toBe(true);
+    await page.goto('/user');
     await expect(page.getByText('Demo User')).toBeVisible();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(sign_in(page)).toBeVisible();
+
+    expect(seen.console.length).toBeGreaterThan(5);
     expect(leaks_of(seen, stored.token!)).toEqual([]);
     expect(seen.page_errors).toEqual([]);
+  });
+
+  test('a good sign-in survives a reload', async ({ page }) => {
+    await page.goto('/');
+    await tap_with(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await expect_chat(page);
+    await page.reload();
+    await expect_chat(page);
   });
 
   test('the return key moves from e-mail to password and signs in from there', async ({ page }) => {
@@ -105,10 +117,10 @@ test.describe('sign-in screen', () => {
   });
 
   test('a failure the service causes shows nothing at the fields and the user can tap again', async ({ page, request, seen }) => {
-    await request.post(`${service_base}/__faults`, { data: { path: '/user/genToken', kind: 'status', status: 404 } });
+    await request.post(`${service_base}/__faults`, { data: { path: '/user/genToken', kind: 'code', code: 5555 } });
     await page.goto('/');
     await tap_with(page, DEMO_EMAIL, DEMO_PASSWORD);
-    await expect.poll(() => seen.console.some((m) => m.text.includes('GLOBAL ERROR:'))).toBe(true);
+    await expect.poll(() => seen.console.find((m) => m.text.startsWith('GLOBAL ERROR:'))?.text).toBe('GLOBAL ERROR: api error');
     expect(await shown_errors(page)).toEqual([]);
     await expect(sign_in(page)).toBeVisible();
     await sign_in(page).click();

@@ -69,7 +69,7 @@ test.describe('sign-in guard', () => {
     await expect_chat_screen(page);
     await clear_storage(page);
     await page.evaluate((key) => localStorage.setItem(key, '{"theme":"dark"}'), 'orvane: local data');
-    await page.reload();
+    await page.goto('/');
     await expect(sign_in_button(page)).toBeVisible();
     expect(await page_colour(page)).toBe(BLACK);
   });

@@ -21,10 +21,24 @@ export function next_dot(index: number): number {
   return (index + 1) % 3;
 }
 
+/** The index of the active dot: 0 on first show, one step per tick while the widget is shown. */
+export function useDot_index(): number {
+  const [index, set_index] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => set_index(next_dot), LOADING_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return index;
+}
+
+export function dot_opacity(active: boolean): number {
+  return active ? 0.3 : 0.1;
+}
+
 function Dot({ active, color }: { active: boolean; color: string }) {
   const opacity = useSharedValue(0);
   useEffect(() => {
-    opacity.value = withSpring(active ? 0.3 : 0.1);
+    opacity.value = withSpring(dot_opacity(active));
   }, [active, opacity]);
   const animated = useAnimatedStyle(() => ({ opacity: opacity.value }));
   return <Animated.View testID="loading-dot" style={[styles.dot, { backgroundColor: color }, animated]} />;
@@ -33,11 +47,7 @@ function Dot({ active, color }: { active: boolean; color: string }) {
 /** Three dots with a pulse walking left to right, one dot per tick. */
 export function Loading({ style }: { style?: StyleProp<ViewStyle> }) {
   const color = useColor();
-  const [index, set_index] = useState(0);
-  useEffect(() => {
-    const timer = setInterval(() => set_index(next_dot), LOADING_TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
+  const index = useDot_index();
   return (
     <View style={[style, styles.row]} accessibilityRole="progressbar" accessibilityLabel="Loading">
       {[0, 1, 2].map((i) => (

@@ -1,6 +1,7 @@
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { Dimensions, Platform, StyleSheet, useColorScheme, type TextStyle, type ViewStyle } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
 import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router';
 import Color from 'color';
 
@@ -123,6 +124,10 @@ export function style_shadow(mode: string): ViewStyle {
 export function Set_navigation_theme({ children }: { children: ReactNode }) {
   const mode = useTheme_mode();
   const light = mode === 'light';
+  // The root view shows through during screen transitions and overscroll: keep it in the page colour.
+  useEffect(() => {
+    SystemUI.setBackgroundColorAsync(palettes[light ? 'light' : 'dark'].background).catch(() => undefined);
+  }, [light]);
   return (
     <ThemeProvider value={light ? DefaultTheme : DarkTheme}>
       <StatusBar style={light ? 'dark' : 'light'} />

@@ -97,6 +97,11 @@ describe('stream framing over any split', () => {
 });
 
 describe('reading only as fast as items are pulled', () => {
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
   test('each pulled item reads one more piece, and stopping early lets the body go', async () => {
     const { body, seen } = piece_body(['id\nA', 'B', 'C', 'D'].map(bytes));
     const it = read_answer_stream(body.getReader())[Symbol.asyncIterator]();
@@ -116,19 +121,15 @@ describe('reading only as fast as items are pulled', () => {
     if (r.err !== null) throw new Error(r.err);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(seen.pulls).toBe(0);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const it = r.value[Symbol.asyncIterator]();
     expect(await it.next()).toEqual({ done: false, value: { type: 'mind chunk', chunk: 'thinking' } });
     await it.return?.(undefined);
-    log.mockRestore();
   });
 
   test.each([
     ['respond_read_mind', () => respond_read_mind('token', { status: 200, body: null, text: async () => '' })],
     ['respond_stream_answer', () => respond_stream_answer({ status: 200, body: null, text: async () => '' })],
   ])('%s without a body is an unknown error', (_name, run) => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(run()).toEqual({ err: 'unknown error' });
-    log.mockRestore();
   });
 });

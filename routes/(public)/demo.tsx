@@ -1,5 +1,5 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { Demo } from '../../screens/demo/Demo';
 
 export default function Demo_route() {
-  return <Placeholder title="Demo" />;
+  return <Demo />;
 }

@@ -15,7 +15,7 @@ import { Loading } from '../../ui/Loading';
 import { app_style, opacity_color, useColor, useStyle_text, type Palette } from '../../ui/theme';
 import { Collapse_btn } from './Collapse_btn';
 import { Collapsible } from './Collapsible';
-import { is_following, plan_scroll, type Scroll_plan, type Scroll_snapshot } from './follow';
+import { next_following, plan_scroll, type Scroll_plan, type Scroll_snapshot } from './follow';
 import { format_date } from './format_date';
 import { last_infer } from './last_infer';
 
@@ -114,6 +114,7 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
   const text_style = useStyle_text(color);
   const scroll_ref = useRef<ScrollView>(null);
   const following = useRef(true);
+  const last_offset = useRef(0);
   // At most one scroll waits for the next size change; later requests before it join it.
   const pending = useRef<{ plan: Scroll_plan } | null>(null);
 
@@ -148,11 +149,12 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
 
   const on_scroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { layoutMeasurement, contentOffset, contentSize } = e.nativeEvent;
-    following.current = is_following({
+    following.current = next_following(following.current, last_offset.current, {
       visible: layoutMeasurement.height,
       offset: contentOffset.y,
       content: contentSize.height,
     });
+    last_offset.current = contentOffset.y;
   };
 
   const msg_list = state.type === 'ready' ? state.msg_list : null;

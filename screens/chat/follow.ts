@@ -17,6 +17,18 @@ export function is_following({ visible, offset, content }: Scroll_metrics): bool
   return visible + offset > content - FOLLOW_SLACK;
 }
 
+/**
+ * The following flag after a scroll event. At the end it is set; moving up from the last offset (only
+ * the user does that) clears it; moving down short of the end keeps it. A scroll to the end with
+ * animation passes through offsets short of the end while new content keeps arriving, and must not
+ * make the list stop following on its way down.
+ */
+export function next_following(following: boolean, last_offset: number, metrics: Scroll_metrics): boolean {
+  if (is_following(metrics)) return true;
+  if (metrics.offset < last_offset) return false;
+  return following;
+}
+
 /** What the list knew when it last drew: the store's state type, the newest fold flag, the following flag. */
 export type Scroll_snapshot = {
   type: 'before init' | 'loading' | 'ready';

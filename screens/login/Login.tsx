@@ -101,7 +101,7 @@ export function Login() {
   const deps = useMemo(
     () => ({
       login,
-      save_token: (token: string) => save_token(token),
+      save_token,
       open_chat: () => router.replace('/(auth)'),
       set_email_err,
       set_passwd_err,

@@ -1,4 +1,11 @@
 import { capture_logs } from '../../jest/capture_logs';
+import {
+  LOCAL_DATA_KEY,
+  read_localdata_only_once,
+  serialise_localdata,
+  write_localdata_serializable,
+  type Local_data,
+} from '../local_data';
 
 const mockStored = new Map<string, string>();
 const mockOps: string[] = [];
@@ -24,13 +31,6 @@ jest.mock('../kv', () => ({
   },
 }));
 
-import {
-  LOCAL_DATA_KEY,
-  read_localdata_only_once,
-  serialise_localdata,
-  write_localdata_serializable,
-  type Local_data,
-} from '../local_data';
 
 let logs: ReturnType<typeof capture_logs>;
 beforeEach(() => {

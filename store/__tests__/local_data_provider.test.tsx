@@ -1,7 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { capture_logs } from '../../jest/capture_logs';
+import { LOCAL_DATA_KEY } from '../local_data';
+import { CTX_provider_local_data, useLocal_theme, useLocal_token, useLogout } from '../local_data_provider';
 
 const mockStored = new Map<string, string>();
 let mockRelease: (() => void) | null = null;
@@ -21,24 +24,25 @@ jest.mock('../kv', () => ({
   },
 }));
 
-import { LOCAL_DATA_KEY } from '../local_data';
-import { CTX_provider_local_data, useLocal_theme, useLocal_token, useLogout } from '../local_data_provider';
 
 type Seen = {
   token: ReturnType<typeof useLocal_token>;
   theme: ReturnType<typeof useLocal_theme>;
   logout: () => void;
 };
-let seen: Seen | null = null;
+const seen: { current: Seen | null } = { current: null };
 
 function Probe() {
-  seen = { token: useLocal_token(), theme: useLocal_theme(), logout: useLogout() };
-  return <Text>{`token=${seen.token.token} theme=${seen.theme.theme}`}</Text>;
+  const now = { token: useLocal_token(), theme: useLocal_theme(), logout: useLogout() };
+  useEffect(() => {
+    seen.current = now;
+  });
+  return <Text>{`token=${now.token.token} theme=${now.theme.theme}`}</Text>;
 }
 
 function current(): Seen {
-  if (seen === null) throw new Error('probe not drawn');
-  return seen;
+  if (seen.current === null) throw new Error('probe not drawn');
+  return seen.current;
 }
 
 async function mount(stored: string | null) {
@@ -57,7 +61,7 @@ let logs: ReturnType<typeof capture_logs>;
 beforeEach(() => {
   mockStored.clear();
   mockRelease = null;
-  seen = null;
+  seen.current = null;
   logs = capture_logs();
 });
 afterEach(() => logs.restore());
@@ -70,7 +74,7 @@ test('shows nothing until the record is read, then the views with it', async () 
     </CTX_provider_local_data>,
   );
   expect(screen.toJSON()).toBeNull();
-  expect(seen).toBeNull();
+  expect(seen.current).toBeNull();
   expect(logs.lines('log')).toContain('loading local data');
   expect(logs.lines('log')).not.toContain('local data loaded');
 

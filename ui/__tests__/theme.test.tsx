@@ -4,15 +4,6 @@ import { useTheme } from 'expo-router';
 import Color from 'color';
 
 import { capture_logs } from '../../jest/capture_logs';
-
-const mockStored = new Map<string, string>();
-jest.mock('../../store/kv', () => ({
-  kv_get: async (key: string) => mockStored.get(key) ?? null,
-  kv_set: async (key: string, text: string) => void mockStored.set(key, text),
-  kv_remove: async (key: string) => void mockStored.delete(key),
-}));
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn() }));
-
 import { LOCAL_DATA_KEY } from '../../store/local_data';
 import { CTX_provider_local_data } from '../../store/local_data_provider';
 import {
@@ -27,6 +18,15 @@ import {
   useColor,
   useTheme_mode,
 } from '../theme';
+
+const mockStored = new Map<string, string>();
+jest.mock('../../store/kv', () => ({
+  kv_get: async (key: string) => mockStored.get(key) ?? null,
+  kv_set: async (key: string, text: string) => void mockStored.set(key, text),
+  kv_remove: async (key: string) => void mockStored.delete(key),
+}));
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn() }));
+
 
 const scheme = useColorScheme as jest.MockedFunction<typeof useColorScheme>;
 
@@ -103,7 +103,7 @@ describe('in the app', () => {
 
   test.each([
     [null, 'dark', 'dark #000 nav-dark=true'],
-    [null, null, 'light #fff nav-dark=false'],
+    [null, 'unspecified', 'light #fff nav-dark=false'],
     ['{"theme":"light"}', 'dark', 'light #fff nav-dark=false'],
     ['{"theme":"dark"}', 'light', 'dark #000 nav-dark=true'],
   ] as const)('stored %s, system %s: %s', async (stored, system, shown) => {

@@ -1,8 +1,14 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { Image, Keyboard, StyleSheet, Text, type KeyboardEvent } from 'react-native';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 
 import { capture_logs } from '../../jest/capture_logs';
+import { LOCAL_DATA_KEY } from '../../store/local_data';
+import { CTX_provider_local_data, useLocal_theme } from '../../store/local_data_provider';
+import { Img, pick_img } from '../Img';
+import { CTX_provider__keyboard_height, useKeyboard_height } from '../keyboard_height';
+import { glyph_font } from '../icons';
+import { Loading, LOADING_TICK_MS, useDot_index } from '../Loading';
 
 const mockStored = new Map<string, string>();
 jest.mock('../../store/kv', () => ({
@@ -11,12 +17,6 @@ jest.mock('../../store/kv', () => ({
   kv_remove: async (key: string) => void mockStored.delete(key),
 }));
 
-import { LOCAL_DATA_KEY } from '../../store/local_data';
-import { CTX_provider_local_data, useLocal_theme } from '../../store/local_data_provider';
-import { Img, pick_img } from '../Img';
-import { CTX_provider__keyboard_height, useKeyboard_height } from '../keyboard_height';
-import { glyph_font } from '../icons';
-import { Loading, LOADING_TICK_MS } from '../Loading';
 
 let logs: ReturnType<typeof capture_logs>;
 beforeEach(() => {
@@ -33,48 +33,52 @@ function Themed({ children }: { children: ReactNode }) {
 }
 
 describe('Loading', () => {
-  const opacities = () =>
-    screen.getAllByTestId('loading-dot').map((dot) => StyleSheet.flatten(dot.props.style).opacity as number);
-
-  test('the pulse walks one dot per tick and the timer lives exactly as long as the widget', async () => {
+  test('the active dot walks one step per tick; the timer lives exactly as long as the widget', () => {
     jest.useFakeTimers();
-    const view = render(
-      <Themed>
-        <Loading style={{ marginTop: 8 }} />
-      </Themed>,
-    );
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(0);
-    });
-    const timers_before_ticks = jest.getTimerCount();
-    expect(timers_before_ticks).toBeGreaterThan(0);
-    const active = () => opacities().findIndex((o) => o > 0.2);
-    expect(active()).toBe(0);
-    const walk: number[] = [];
+    const hook = renderHook(() => useDot_index());
+    expect(jest.getTimerCount()).toBe(1);
+    const walk = [hook.result.current];
     for (let i = 0; i < 4; i++) {
-      await act(async () => {
-        await jest.advanceTimersByTimeAsync(LOADING_TICK_MS);
-      });
-      walk.push(active());
+      act(() => jest.advanceTimersByTime(LOADING_TICK_MS));
+      walk.push(hook.result.current);
     }
-    expect(walk).toEqual([1, 2, 0, 1]);
-    view.unmount();
+    expect(walk).toEqual([0, 1, 2, 0, 1]);
+    hook.unmount();
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  test('removed before 200 ms it never ticks', async () => {
+  test('removed before the first tick it never ticks', () => {
     jest.useFakeTimers();
-    const view = render(
+    const hook = renderHook(() => useDot_index());
+    act(() => jest.advanceTimersByTime(LOADING_TICK_MS - 1));
+    expect(hook.result.current).toBe(0);
+    hook.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('two indicators keep their own timers', () => {
+    jest.useFakeTimers();
+    const first = renderHook(() => useDot_index());
+    act(() => jest.advanceTimersByTime(LOADING_TICK_MS));
+    const second = renderHook(() => useDot_index());
+    act(() => jest.advanceTimersByTime(LOADING_TICK_MS));
+    expect([first.result.current, second.result.current]).toEqual([2, 1]);
+    first.unmount();
+    expect(jest.getTimerCount()).toBe(1);
+    second.unmount();
+  });
+
+  test('draws three dots in the caller\'s margins, the row\'s own layout on top', async () => {
+    render(
       <Themed>
-        <Loading />
+        <Loading style={{ marginTop: 8, flexDirection: 'column' }} />
       </Themed>,
     );
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(LOADING_TICK_MS - 20);
-    });
-    expect(opacities().findIndex((o) => o > 0.2)).toBe(0);
-    view.unmount();
-    expect(jest.getTimerCount()).toBe(0);
+    const row = await screen.findByLabelText('Loading');
+    expect(StyleSheet.flatten(row.props.style)).toEqual(
+      expect.objectContaining({ marginTop: 8, flexDirection: 'row', justifyContent: 'center' }),
+    );
+    expect(screen.getAllByTestId('loading-dot')).toHaveLength(3);
   });
 });
 
@@ -90,7 +94,7 @@ describe('keyboard height', () => {
     const removed: string[] = [];
     const spy = jest.spyOn(Keyboard, 'addListener').mockImplementation((name, fn) => {
       listeners[name] = fn as (e: KeyboardEvent) => void;
-      return { remove: () => removed.push(name) } as ReturnType<typeof Keyboard.addListener>;
+      return { remove: () => removed.push(name) } as unknown as ReturnType<typeof Keyboard.addListener>;
     });
     const view = render(
       <CTX_provider__keyboard_height>
@@ -136,13 +140,17 @@ describe('Img', () => {
 
   test('a pair swaps with the theme, a single image stays, both stretched to the box', async () => {
     mockStored.set(LOCAL_DATA_KEY, '{"theme":"light"}');
-    let set_theme: ReturnType<typeof useLocal_theme>['save_theme'] = async () => undefined;
+    const theme: { save: ReturnType<typeof useLocal_theme>['save_theme'] | null } = { save: null };
     function Both() {
-      set_theme = useLocal_theme().save_theme;
+      const { save_theme } = useLocal_theme();
+      useEffect(() => {
+        theme.save = save_theme;
+      }, [save_theme]);
       return (
         <>
           <Img source={{ light, dark }} style={{ width: 145, height: 16.5 }} />
           <Img source={{ uri: 'https://cdn.example/a.png' }} style={{ width: 40, height: 40 }} />
+          <Text testID="probe-ready">ready</Text>
         </>
       );
     }
@@ -151,13 +159,14 @@ describe('Img', () => {
         <Both />
       </Themed>,
     );
-    const images = async () => (await screen.findAllByRole('image').catch(() => screen.UNSAFE_getAllByType(Image)));
-    let [pair, single] = await images();
+    await screen.findByTestId('probe-ready');
+    const images = () => screen.UNSAFE_getAllByType(Image);
+    let [pair, single] = images();
     expect(pair.props.source).toEqual(light);
     expect(pair.props.resizeMode).toBe('stretch');
     expect(StyleSheet.flatten(pair.props.style)).toEqual({ width: 145, height: 16.5 });
-    await act(async () => set_theme('dark'));
-    [pair, single] = await images();
+    await act(async () => theme.save?.('dark'));
+    [pair, single] = images();
     expect(pair.props.source).toEqual(dark);
     expect(single.props.source).toEqual({ uri: 'https://cdn.example/a.png' });
   });

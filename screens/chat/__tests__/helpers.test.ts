@@ -1,6 +1,6 @@
 import { calc_input_height_android } from '../input_height';
 import { last_infer } from '../last_infer';
-import { is_following, plan_scroll, type Scroll_snapshot } from '../follow';
+import { is_following, next_following, plan_scroll, type Scroll_snapshot } from '../follow';
 import { wants_more } from '../load_more';
 import type { Chat_event } from '../../../store/evt_mng';
 
@@ -48,6 +48,19 @@ describe('is_following', () => {
     [{ visible: 600, offset: 0, content: 300 }, true],
   ])('%p -> %p', (metrics, want) => {
     expect(is_following(metrics)).toBe(want);
+  });
+});
+
+describe('next_following', () => {
+  const m = (offset: number) => ({ visible: 600, offset, content: 2000 });
+  it.each([
+    ['reaching the end sets it', false, 0, m(1390), true],
+    ['moving up clears it', true, 1400, m(1300), false],
+    ['moving down short of the end keeps it set (a scroll to the end on its way)', true, 900, m(1000), true],
+    ['moving down short of the end keeps it clear (the user reading on)', false, 900, m(1000), false],
+    ['an event at the same offset keeps it', true, 1000, m(1000), true],
+  ])('%s', (_, following, last, metrics, want) => {
+    expect(next_following(following, last, metrics)).toBe(want);
   });
 });
 

@@ -1,0 +1,123 @@
+import { memo, useCallback, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { app_style, style_shadow, useColor, useTheme_mode } from '../ui/theme';
+import { init_measure, report_width, type Justify, type Table_measure } from './table_layout';
+
+type Props = {
+  header: ReactNode[];
+  rows: ReactNode[][];
+  justify_cell: Justify[];
+};
+
+const { sm, md } = app_style.font.size;
+
+type Cell_props = {
+  column: number;
+  row: number;
+  justify: Justify;
+  width: number | undefined;
+  separator: string | undefined;
+  background: string | undefined;
+  on_width: (column: number, row: number, w: number) => void;
+  children: ReactNode;
+};
+
+const Cell = memo(function Cell({ column, row, justify, width, separator, background, on_width, children }: Cell_props) {
+  const on_layout = useCallback(
+    (e: LayoutChangeEvent) => on_width(column, row, e.nativeEvent.layout.width),
+    [column, row, on_width],
+  );
+  return (
+    <View
+      onLayout={on_layout}
+      testID={`md-cell-${row}-${column}`}
+      style={[
+        styles.cell,
+        { justifyContent: justify },
+        width === undefined ? styles.natural : { width, flexGrow: 1 },
+        separator !== undefined && { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: separator },
+        background !== undefined && { backgroundColor: background },
+      ]}
+    >
+      {children}
+    </View>
+  );
+});
+
+/**
+ * A table whose columns line up across rows: every cell first reports its natural width, then every
+ * cell of a column gets that column's widest. Widths are measured once; later reports change nothing.
+ */
+export function Dummy_table({ header, rows, justify_cell }: Props) {
+  const mode = useTheme_mode();
+  const color = useColor();
+  const [measure, set_measure] = useState<Table_measure>(() => init_measure(header.length, rows.length));
+  const on_width = useCallback((column: number, row: number, w: number) => {
+    set_measure((state) => report_width(state, column, row, w));
+  }, []);
+
+  const light = mode === 'light';
+  const header_line = light ? color.background_ooo : color.background;
+  const body_line = light ? color.background_oo : color.background;
+  const body_background = light ? color.background : color.background_o;
+  const width_of = (c: number) => (measure.first_rendered ? measure.max_width[c] : undefined);
+  const last = header.length - 1;
+
+  return (
+    <ScrollView
+      horizontal
+      style={[styles.outer, style_shadow(mode)]}
+      contentContainerStyle={styles.content}
+      testID="md-table"
+    >
+      <View style={styles.grid}>
+        <View style={styles.row}>
+          {header.map((cell, c) => (
+            <Cell
+              key={c}
+              column={c}
+              row={-1}
+              justify={justify_cell[c] ?? 'flex-start'}
+              width={width_of(c)}
+              separator={c < last ? header_line : undefined}
+              background={color.background_oo}
+              on_width={on_width}
+            >
+              {cell}
+            </Cell>
+          ))}
+        </View>
+        <View style={{ backgroundColor: body_background }}>
+          {rows.map((cells, r) => (
+            <View key={r} style={[styles.row, { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: body_line }]}>
+              {cells.map((cell, c) => (
+                <Cell
+                  key={c}
+                  column={c}
+                  row={r}
+                  justify={justify_cell[c] ?? 'flex-start'}
+                  width={width_of(c)}
+                  separator={c < cells.length - 1 ? body_line : undefined}
+                  background={undefined}
+                  on_width={on_width}
+                >
+                  {cell}
+                </Cell>
+              ))}
+            </View>
+          ))}
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { flexGrow: 0, borderRadius: md / 4, overflow: 'hidden' },
+  content: { flexGrow: 1 },
+  grid: { flexGrow: 1 },
+  row: { flexDirection: 'row' },
+  cell: { flexDirection: 'row', paddingVertical: sm / 2, paddingHorizontal: md / 2 },
+  natural: { flexGrow: 0, flexShrink: 0 },
+});

@@ -1,0 +1,43 @@
+import { memo, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SvgXml } from 'react-native-svg';
+
+import { useColor } from '../ui/theme';
+import { formula_image, load_typesetter, typesetter_ready } from './latex_cache';
+
+/**
+ * One TeX formula (without delimiters), typeset as a display formula in the text colour. Used both
+ * inside a run of text and alone on a centred line.
+ */
+export const Latex = memo(function Latex({ text }: { text: string }) {
+  const foreground = useColor().foreground;
+  const [ready, set_ready] = useState(typesetter_ready);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    load_typesetter().then(
+      () => live && set_ready(true),
+      (e: unknown) => console.error('math typesetter failed to load', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  const source = `$$${text}$$`;
+  const image = useMemo(() => (ready ? formula_image(source, foreground) : null), [ready, source, foreground]);
+  return (
+    <View style={styles.container} testID="md-latex">
+      {image !== null && image.width > 0 && <SvgXml xml={image.xml} width={image.width} height={image.height} />}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  container: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    flexShrink: 1,
+    alignItems: 'center',
+    transform: [{ translateY: 1 }],
+  },
+});

@@ -1,0 +1,323 @@
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { Token, Tokens } from 'marked';
+
+import { app_style, opacity_color, useColor, type Palette } from '../ui/theme';
+import { Dummy_table } from './Dummy_table';
+import { code_background, highlight_runs, load_highlighter, loaded_highlighter, plain_runs } from './code_runs';
+import { Latex } from './Latex';
+import { lex_grow, type Lex_state } from './lexer';
+import { align2justify } from './table_layout';
+
+type Color = Readonly<Palette>;
+
+const { sm, md, lg } = app_style.font.size;
+const { padding_x, fullwidth } = app_style.page;
+const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
+const heading_scale: Record<number, { fontSize: number; lineHeight: number }> = {
+  1: { fontSize: 26, lineHeight: 36 },
+  2: { fontSize: 23, lineHeight: 32 },
+  3: { fontSize: 20, lineHeight: 28 },
+  4: { fontSize: 18, lineHeight: 26 },
+  5: { fontSize: 16, lineHeight: 24 },
+  6: { fontSize: 16, lineHeight: 24 },
+};
+
+/** Only web and mail addresses are handed to the link opener; any other link does nothing when pressed. */
+export function is_openable(href: string): boolean {
+  return /^(?:https?:|mailto:)/i.test(href.trim());
+}
+
+function open_link(href: string): void {
+  if (!is_openable(href)) return;
+  Linking.openURL(href.trim()).catch(() => undefined);
+}
+
+function has_tokens(token: Token): token is Token & { tokens: Token[] } {
+  return Array.isArray((token as { tokens?: unknown }).tokens);
+}
+
+/** One inline token as a text run; runs take the colour of the text block around them, links excepted. */
+export function render_text(token: Token, index: number, color: Color): ReactNode {
+  switch (token.type) {
+    case 'link': {
+      const link = token as Tokens.Link;
+      return (
+        <Text key={index} style={{ color: color.primary }} onPress={() => open_link(link.href)}>
+          {link.tokens.map((t, i) => render_text(t, i, color))}
+        </Text>
+      );
+    }
+    case 'text':
+      return <Text key={index}>{(token as Tokens.Text).text}</Text>;
+    case 'em':
+      return (
+        <Text key={index} style={styles.em}>
+          {(token as Tokens.Em).text}
+        </Text>
+      );
+    case 'strong':
+      return (
+        <Text key={index} style={styles.strong}>
+          {(token as Tokens.Strong).text}
+        </Text>
+      );
+    case 'br':
+      return <Text key={index}>{'\n'}</Text>;
+    case 'codespan':
+    case 'html':
+      return (
+        <Text key={index} style={styles.mono}>
+          {(token as Tokens.Codespan).text}
+        </Text>
+      );
+    case 'inlineKatex':
+      return <Latex key={index} text={(token as Tokens.Generic).text as string} />;
+    default:
+      console.error('unknown md text el', token.type, token.raw);
+      return <Text key={index}>{token.raw}</Text>;
+  }
+}
+
+function inline_of(token: Token, color: Color): ReactNode {
+  return has_tokens(token) ? token.tokens.map((t, i) => render_text(t, i, color)) : null;
+}
+
+function render_list_item(token: Token, index: number, color: Color): ReactNode {
+  const runs = has_tokens(token) && token.tokens.length > 0 ? inline_of(token, color) : ' ';
+  return (
+    <View key={index} style={styles.bullet_row}>
+      <View style={[styles.dot, { backgroundColor: opacity_color(color.foreground, 0.6) }]} />
+      <Text style={[styles.body_text, { color: color.foreground }]}>{runs}</Text>
+    </View>
+  );
+}
+
+/** Ordered and unordered lists alike: a dot for every block of an item, nested lists stepping inwards. */
+export function render_list(token: Token, index: number, color: Color): ReactNode {
+  const list = token as Tokens.List;
+  return (
+    <View key={index} style={styles.list} testID="md-list">
+      {list.items.map((item, i) => (
+        <View key={i}>
+          {item.tokens
+            .filter((t) => t.type !== 'space')
+            .map((t, j) =>
+              t.type === 'list' ? (
+                <View key={j} style={styles.nested_list} testID="md-nested-list">
+                  {render_list(t, j, color)}
+                </View>
+              ) : (
+                render_list_item(t, j, color)
+              ),
+            )}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function render_table(token: Token, index: number, color: Color): ReactNode {
+  const table = token as Tokens.Table;
+  const cell = (c: Tokens.TableCell, i: number) => (
+    <Text key={i} style={[styles.cell_text, { color: color.foreground }]}>
+      {c.tokens.map((t, j) => render_text(t, j, color))}
+    </Text>
+  );
+  return (
+    <Dummy_table
+      key={index}
+      justify_cell={table.header.map((h) => align2justify(h.align))}
+      header={table.header.map(cell)}
+      rows={table.rows.map((row) => row.map(cell))}
+    />
+  );
+}
+
+function Code_block({ text, lang }: { text: string; lang: string }) {
+  const [highlighter, set_highlighter] = useState(loaded_highlighter);
+  useEffect(() => {
+    if (highlighter !== null) return;
+    let live = true;
+    load_highlighter().then(
+      (h) => live && set_highlighter(h),
+      (e: unknown) => console.error('code highlighter failed to load', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [highlighter]);
+  const runs = useMemo(
+    () => (highlighter === null ? plain_runs(text) : highlight_runs(highlighter, text, lang)),
+    [highlighter, text, lang],
+  );
+  return (
+    <ScrollView horizontal style={styles.code} contentContainerStyle={styles.code_content} testID="md-code">
+      <Text style={styles.code_text}>
+        {runs.map((r, i) => (
+          <Text key={i} style={{ color: r.color, fontStyle: r.italic ? 'italic' : 'normal', fontWeight: r.bold ? 'bold' : 'normal' }}>
+            {r.text}
+          </Text>
+        ))}
+      </Text>
+    </ScrollView>
+  );
+}
+
+/** One block token as a view. */
+export function render(token: Token, index: number, color: Color): ReactNode {
+  const text_color = { color: color.foreground };
+  switch (token.type) {
+    case 'space':
+      return null;
+    case 'paragraph':
+      return (
+        <Text key={index} style={[styles.paragraph, text_color]}>
+          {inline_of(token, color)}
+        </Text>
+      );
+    case 'heading': {
+      const depth = (token as Tokens.Heading).depth;
+      return (
+        <Text key={index} style={[styles.heading, heading_scale[depth] ?? heading_scale[6], text_color]}>
+          {inline_of(token, color)}
+        </Text>
+      );
+    }
+    case 'code': {
+      const code = token as Tokens.Code;
+      return <Code_block key={index} text={code.text} lang={code.lang ?? ''} />;
+    }
+    case 'list':
+      return render_list(token, index, color);
+    case 'hr':
+      return <View key={index} style={[styles.hr, { backgroundColor: opacity_color(color.foreground, 0.1) }]} />;
+    case 'blockquote':
+      return (
+        <View
+          key={index}
+          style={[styles.quote, { borderLeftColor: opacity_color(color.foreground, 0.5) }]}
+          testID="md-quote"
+        >
+          {(token as Tokens.Blockquote).tokens.map((t, i) => render(t, i, color))}
+        </View>
+      );
+    case 'table':
+      return render_table(token, index, color);
+    case 'blockKatex':
+      return (
+        <View key={index} style={styles.block_formula}>
+          <Latex text={(token as Tokens.Generic).text as string} />
+        </View>
+      );
+    default:
+      console.error('unknown md el', token.type, token.raw);
+      return (
+        <Text key={index} style={text_color}>
+          {token.raw}
+        </Text>
+      );
+  }
+}
+
+type Block_props = { token: Token; index: number; color: Color; links: string };
+
+/** A block whose token (kind and source), palette and link definitions are unchanged is not drawn again. */
+const Block = memo(
+  function Block({ token, index, color }: Block_props) {
+    return render(token, index, color);
+  },
+  (a, b) =>
+    a.color === b.color &&
+    a.links === b.links &&
+    a.index === b.index &&
+    (a.token === b.token || (a.token.type === b.token.type && a.token.raw === b.token.raw)),
+);
+
+/**
+ * Blocks are drawn in fixed groups so that a redraw while an answer streams in touches the last
+ * group's blocks and one comparison per earlier group, whatever the length of the answer.
+ */
+const GROUP = 32;
+
+type Group_props = { tokens: Token[]; offset: number; color: Color; links: string };
+
+const Group = memo(function Group({ tokens, offset, color, links }: Group_props) {
+  return tokens.map((token, i) => <Block key={i} token={token} index={offset + i} color={color} links={links} />);
+});
+
+type Drawn = { state: Lex_state; groups: Token[][]; links: string };
+
+function group_tokens(prev: Drawn | null, state: Lex_state): Token[][] {
+  const kept = prev === null ? 0 : Math.min(Math.floor(state.first_changed / GROUP), prev.groups.length);
+  const groups = prev === null ? [] : prev.groups.slice(0, kept);
+  for (let at = kept * GROUP; at < state.tokens.length; at += GROUP) groups.push(state.tokens.slice(at, at + GROUP));
+  return groups;
+}
+
+function fallback_state(text: string): Lex_state {
+  const token = { type: 'paragraph', raw: text, text, tokens: [{ type: 'text', raw: text, text }] } as Token;
+  const tokens = Object.assign([token], { links: {} });
+  return {
+    format: { raw: text, formatted: text, raw_cut: 0, fmt_cut: 0 },
+    src: text,
+    tokens,
+    starts: [NaN],
+    openers: [],
+    defs: [],
+    first_changed: 0,
+  };
+}
+
+/**
+ * Usage: `<View style={...}><Markdown text={answer_text} /></View>`. Draws an answer, a reasoning
+ * text or any Markdown of the app's dialect (formulas between "$") as the list of its block views, in
+ * the active palette; the caller gives the container. While a text only grows (a streamed answer),
+ * only its last blocks are lexed and drawn again.
+ */
+export function Markdown({ text }: { text: string }) {
+  const color = useColor();
+  const drawn = useRef<Drawn | null>(null);
+  const current = useMemo(() => {
+    const prev = drawn.current;
+    let state: Lex_state;
+    try {
+      state = lex_grow(prev?.state ?? null, text);
+    } catch (e) {
+      console.error('markdown lexing failed', e);
+      state = fallback_state(text);
+    }
+    const links = JSON.stringify(state.tokens.links);
+    const next: Drawn = {
+      state,
+      groups: prev !== null && prev.links === links ? group_tokens(prev, state) : group_tokens(null, state),
+      links,
+    };
+    drawn.current = next;
+    return next;
+  }, [text]);
+  return current.groups.map((tokens, g) => (
+    <Group key={g} tokens={tokens} offset={g * GROUP} color={color} links={current.links} />
+  ));
+}
+
+const styles = StyleSheet.create({
+  em: { fontStyle: 'italic' },
+  strong: { fontWeight: '500' },
+  mono: { fontFamily: monospace },
+  paragraph: { fontSize: md, lineHeight: md * 1.7, marginVertical: md },
+  heading: { fontWeight: '500', marginVertical: md },
+  body_text: { flex: 1, fontSize: md, lineHeight: md * 1.7 },
+  bullet_row: { flexDirection: 'row' },
+  dot: { width: 4, height: 4, borderRadius: 2, marginTop: 12, marginRight: md / 3 },
+  list: { paddingLeft: md / 4 },
+  nested_list: { paddingLeft: lg / 2 },
+  hr: { height: 1, marginVertical: md, marginHorizontal: 8, width: fullwidth - md },
+  quote: { borderLeftWidth: 1, paddingVertical: 8, paddingLeft: md, opacity: 0.8 },
+  block_formula: { flexDirection: 'row', justifyContent: 'center', marginVertical: md },
+  cell_text: { flexDirection: 'row' },
+  code: { marginHorizontal: -padding_x, marginVertical: md, backgroundColor: code_background },
+  code_content: { flexGrow: 1, paddingVertical: 12, paddingHorizontal: padding_x },
+  code_text: { fontFamily: monospace, fontSize: sm + 1, lineHeight: (sm + 1) * 1.5, color: '#abb2bf' },
+});

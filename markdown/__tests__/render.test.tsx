@@ -1,0 +1,258 @@
+import { act, fireEvent, render as rtl_render, screen } from '@testing-library/react-native';
+import type { Context, ReactElement } from 'react';
+import { Linking, StyleSheet, Text, View } from 'react-native';
+
+import { capture_logs } from '../../jest/capture_logs';
+import { palettes, type Theme_mode } from '../../ui/theme';
+import { code_background } from '../code_runs';
+import { Dummy_table } from '../Dummy_table';
+import { load_typesetter } from '../latex_cache';
+import { Markdown } from '../Markdown';
+import { align2justify, init_measure, report_width } from '../table_layout';
+
+// The theme follows a context of the test's own, as the real one follows the local data holder.
+jest.mock('../../ui/theme', () => {
+  const actual = jest.requireActual('../../ui/theme');
+  const { createContext, useContext } = jest.requireActual('react');
+  const Mode = createContext('light');
+  const useTheme_mode = () => useContext(Mode);
+  return { ...actual, Mode, useTheme_mode, useColor: () => actual.palettes[useTheme_mode()] };
+});
+const { Mode } = jest.requireMock('../../ui/theme') as { Mode: Context<Theme_mode> };
+let mockMode: Theme_mode = 'light';
+const themed = (node: ReactElement) => <Mode.Provider value={mockMode}>{node}</Mode.Provider>;
+
+let logs: ReturnType<typeof capture_logs>;
+beforeEach(() => {
+  mockMode = 'light';
+  logs = capture_logs();
+});
+afterEach(() => logs.restore());
+
+function render(node: ReactElement) {
+  const r = rtl_render(themed(node));
+  return { ...r, rerender: (next: ReactElement) => r.rerender(themed(next)) };
+}
+
+const flat = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) ?? {};
+type Node = { type: unknown; props: { style?: unknown }; parent: Node | null };
+/** The text that shows exactly `text`, and the text block (the outermost text) that holds it. */
+const run_of = (text: string) => screen.getAllByText(text, { exact: true })[0] as unknown as Node;
+function block_of(text: string): Node {
+  let outer = run_of(text);
+  for (let n = outer.parent; n !== null; n = n.parent) if (n.type === 'Text') outer = n;
+  return outer;
+}
+const text_style = (text: string) => flat(run_of(text));
+const block_style = (text: string) => flat(block_of(text));
+
+describe('block tokens', () => {
+  it.each([
+    ['paragraph', 'plain words', { fontSize: 16, lineHeight: 27.2, marginVertical: 16, color: '#000' }],
+    ['heading 1', '# plain words', { fontSize: 26, lineHeight: 36, fontWeight: '500', marginVertical: 16 }],
+    ['heading 2', '## plain words', { fontSize: 23, lineHeight: 32 }],
+    ['heading 3', '### plain words', { fontSize: 20, lineHeight: 28 }],
+    ['heading 4', '#### plain words', { fontSize: 18, lineHeight: 26 }],
+    ['heading 5', '##### plain words', { fontSize: 16, lineHeight: 24, fontWeight: '500' }],
+    ['heading 6', '###### plain words', { fontSize: 16, lineHeight: 24, fontWeight: '500' }],
+  ])('%s', (_, md, style) => {
+    render(<Markdown text={md} />);
+    expect(block_style('plain words')).toMatchObject(style);
+  });
+
+  it('draws nothing for a text of blank lines', () => {
+    const { toJSON } = render(<Markdown text={'\n\n   \n\n'} />);
+    expect(toJSON()).toBeNull();
+  });
+
+  it('shows dots for a numbered list, never numbers, and nested lists step inwards', () => {
+    render(<Markdown text={'1. one\n2. two\n   - inner'} />);
+    expect(screen.queryByText(/1\./)).toBeNull();
+    const lists = screen.getAllByTestId('md-list');
+    expect(lists).toHaveLength(2);
+    expect(flat(screen.getByTestId('md-nested-list'))).toMatchObject({ paddingLeft: 10 });
+    expect(flat(lists[0])).toMatchObject({ paddingLeft: 4 });
+  });
+
+  it('gives a code block inside an item a dot beside an empty line, without the code', () => {
+    render(<Markdown text={'- item text\n\n  ```\n  hidden code\n  ```'} />);
+    expect(screen.getByText('item text')).toBeTruthy();
+    expect(screen.queryByText(/hidden code/)).toBeNull();
+    expect(screen.getByText(' ')).toBeTruthy();
+  });
+
+  it('draws code blocks dark in both themes, reaching past the page padding', () => {
+    for (const mode of ['light', 'dark'] as const) {
+      mockMode = mode;
+      const { unmount } = render(<Markdown text={'```\nx = 1\n```'} />);
+      expect(flat(screen.getByTestId('md-code'))).toMatchObject({ backgroundColor: code_background, marginHorizontal: -14 });
+      unmount();
+    }
+  });
+
+  it('draws a quote inside a quote, each with a left line at reduced opacity', () => {
+    render(<Markdown text={'> outer\n> > inner'} />);
+    const quotes = screen.getAllByTestId('md-quote');
+    expect(quotes).toHaveLength(2);
+    for (const q of quotes) expect(flat(q)).toMatchObject({ borderLeftWidth: 1, opacity: 0.8, paddingLeft: 16 });
+  });
+
+  it('logs an unknown block kind and shows its source', () => {
+    render(<Markdown text={'<div>\nraw html\n</div>'} />);
+    expect(screen.getByText('<div>\nraw html\n</div>')).toBeTruthy();
+    expect(logs.lines('error')).toEqual(['unknown md el']);
+  });
+});
+
+describe('inline tokens', () => {
+  it('shows nested markup inside emphasis as its source', () => {
+    render(<Markdown text={'*a [l](http://x.y) `c` $x$ b* and **b `c`**'} />);
+    expect(text_style('a [l](http://x.y) `c` $x$ b')).toMatchObject({ fontStyle: 'italic' });
+    expect(text_style('b `c`')).toMatchObject({ fontWeight: '500' });
+  });
+
+  it('draws links in the primary colour, emphasis inside included, and opens only web and mail addresses', () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    render(<Markdown text={'[web](https://a.b) [*em*](mailto:x@y.z) [bad](javascript:alert(1)) [rel](/x)'} />);
+    expect(flat(run_of('web').parent as Node).color).toBe(palettes.light.primary);
+    // The link's run carries the colour; the italic run inside it sets none and so keeps it.
+    expect(text_style('em')).toMatchObject({ fontStyle: 'italic' });
+    expect(text_style('em').color).toBeUndefined();
+    expect(flat(run_of('em').parent as Node).color).toBe(palettes.light.primary);
+    for (const name of ['web', 'em', 'bad', 'rel']) fireEvent.press(run_of(name) as never);
+    expect(open.mock.calls.map((c) => c[0])).toEqual(['https://a.b', 'mailto:x@y.z']);
+    open.mockRestore();
+  });
+
+  it.each([
+    ['strikethrough', 'a ~~gone~~ b', '~~gone~~', 'del'],
+    ['image', 'a ![alt](http://i.png) b', '![alt](http://i.png)', 'image'],
+    ['escape', 'a \\* b', '\\*', 'escape'],
+  ])('logs %s and shows its raw source', (_, md, raw, type) => {
+    render(<Markdown text={md} />);
+    expect(screen.getByText(raw)).toBeTruthy();
+    expect(logs.calls('error')).toEqual([['unknown md text el', type, raw]]);
+  });
+
+  it('draws code spans and inline html in the monospace family', () => {
+    render(<Markdown text={'a `code` <b>'} />);
+    expect(text_style('code').fontFamily).toMatch(/^(Menlo|monospace)$/);
+    expect(text_style('<b>').fontFamily).toMatch(/^(Menlo|monospace)$/);
+  });
+});
+
+describe('formulas', () => {
+  beforeAll(() => load_typesetter());
+
+  it('draws an inline and a block formula in the foreground colour, the same source at the same size', () => {
+    render(<Markdown text={'so $x^2$ here\n\n$\nx^2\n$\n'} />);
+    const svgs = screen.UNSAFE_root.findAll((n) => typeof n.props.xml === 'string');
+    expect(svgs.length).toBeGreaterThanOrEqual(2);
+    const [a, b] = svgs;
+    expect([a.props.width, a.props.height]).toEqual([b.props.width, b.props.height]);
+    expect(a.props.width).toBeGreaterThan(8);
+    expect(a.props.xml).toContain('fill="#000"');
+    expect(a.props.xml).not.toContain('currentColor');
+    expect(a.props.xml).not.toMatch(/data-/);
+  });
+
+  it('follows the theme: dark draws the formula in white', () => {
+    const { rerender } = render(<Markdown text={'so $y$ here'} />);
+    mockMode = 'dark';
+    rerender(<Markdown text={'so $y$ here'} />);
+    const svg = screen.UNSAFE_root.find((n) => typeof n.props.xml === 'string');
+    expect(svg.props.xml).toContain('fill="#fff"');
+  });
+
+  it('draws malformed TeX as MathJax error output, and refuses links and styles', () => {
+    render(<Markdown text={'$\\frac{a$ and $\\href{https://x.y}{z}$ and $\\style{color:red}{w}$ end'} />);
+    const xml = screen.UNSAFE_root.findAll((n) => typeof n.props.xml === 'string').map((n) => n.props.xml as string);
+    expect(xml[0]).toContain('fill="yellow"');
+    expect(xml.join('')).not.toMatch(/href|style=/);
+  });
+});
+
+describe('redrawing while an answer grows', () => {
+  it('does not draw an unchanged block again', () => {
+    const head = '<div>\nraw\n</div>\n\npara one\n\n';
+    const { rerender } = render(<Markdown text={head} />);
+    for (const more of ['grow', 'growing', 'growing more\n\n- a list']) rerender(<Markdown text={head + more} />);
+    expect(logs.lines('error')).toEqual(['unknown md el']);
+    expect(screen.getByText('a list')).toBeTruthy();
+  });
+});
+
+describe('Dummy_table', () => {
+  const cell = (t: string) => <Text key={t}>{t}</Text>;
+  const width_of = (row: number, column: number) => flat(screen.getByTestId(`md-cell-${row}-${column}`)).width;
+  const report = (row: number, column: number, width: number) =>
+    fireEvent(screen.getByTestId(`md-cell-${row}-${column}`), 'layout', { nativeEvent: { layout: { width, height: 20, x: 0, y: 0 } } });
+
+  it('gives every cell of a column the widest width of that column once all cells reported, then ignores reports', () => {
+    render(<Dummy_table header={[cell('h0'), cell('h1')]} rows={[[cell('a'), cell('b')], [cell('c'), cell('d')]]} justify_cell={['flex-start', 'center']} />);
+    const widths = [[30, 50], [80, 20], [40, 60]];
+    widths.forEach((row, r) => row.forEach((w, c) => report(r - 1, c, w)));
+    expect([width_of(-1, 0), width_of(0, 0), width_of(1, 0)]).toEqual([80, 80, 80]);
+    expect([width_of(-1, 1), width_of(0, 1), width_of(1, 1)]).toEqual([60, 60, 60]);
+    expect(flat(screen.getByTestId('md-cell-1-1'))).toMatchObject({ flexGrow: 1, justifyContent: 'center' });
+    report(0, 0, 500);
+    expect(width_of(0, 0)).toBe(80);
+  });
+
+  it('keeps natural widths until every cell reported, and completes at once without body rows', () => {
+    const { unmount } = render(<Dummy_table header={[cell('h0'), cell('h1')]} rows={[[cell('a'), cell('b')]]} justify_cell={['flex-start', 'flex-end']} />);
+    report(-1, 0, 10);
+    report(-1, 1, 10);
+    report(0, 0, 10);
+    expect(width_of(0, 0)).toBeUndefined();
+    unmount();
+    render(<Dummy_table header={[cell('h0'), cell('h1')]} rows={[]} justify_cell={['flex-start', 'flex-end']} />);
+    report(-1, 0, 33);
+    report(-1, 1, 44);
+    expect([width_of(-1, 0), width_of(-1, 1)]).toEqual([33, 44]);
+  });
+
+  it('redraws in the new palette and keeps the measured widths', () => {
+    const table = () => <Dummy_table header={[cell('h')]} rows={[[cell('a')]]} justify_cell={['flex-start']} />;
+    const { rerender } = render(table());
+    report(-1, 0, 25);
+    report(0, 0, 35);
+    expect(flat(screen.getByTestId('md-cell--1-0')).backgroundColor).toBe(palettes.light.background_oo);
+    mockMode = 'dark';
+    act(() => rerender(table()));
+    expect(flat(screen.getByTestId('md-cell--1-0')).backgroundColor).toBe(palettes.dark.background_oo);
+    expect(width_of(0, 0)).toBe(35);
+  });
+
+  it.each([
+    ['center', 'center'],
+    ['right', 'flex-end'],
+    ['left', 'flex-start'],
+    [null, 'flex-start'],
+  ])('maps column alignment %j to %j', (align, justify) => {
+    expect(align2justify(align)).toBe(justify);
+  });
+
+  it('overwrites a second report of the same cell and ignores cells outside the matrix', () => {
+    let state = init_measure(1, 1);
+    state = report_width(state, 0, -1, 10);
+    state = report_width(state, 0, -1, 5);
+    state = report_width(state, 3, 0, 999);
+    state = report_width(state, 0, 7, 999);
+    state = report_width(state, 0, 0, 4);
+    expect(state).toEqual({ first_rendered: true, max_width: [5] });
+  });
+});
+
+it('renders a table token through Dummy_table with the delimiter row alignments', () => {
+  render(
+    <View>
+      <Markdown text={'| a | b | c |\n|---|:-:|--:|\n| 1 | 2 | 3 |'} />
+    </View>,
+  );
+  expect(['md-cell--1-0', 'md-cell--1-1', 'md-cell-0-2'].map((id) => flat(screen.getByTestId(id)).justifyContent)).toEqual([
+    'flex-start',
+    'center',
+    'flex-end',
+  ]);
+});

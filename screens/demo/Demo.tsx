@@ -1,0 +1,13 @@
+import { ScrollView } from 'react-native';
+
+import { Markdown } from '../../markdown/Markdown';
+import { sample_document } from './sample_document';
+
+/** The sample document through the answer renderer, with no padding of its own. */
+export function Demo() {
+  return (
+    <ScrollView testID="demo-scroll">
+      <Markdown text={sample_document} />
+    </ScrollView>
+  );
+}
