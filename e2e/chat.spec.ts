@@ -11,6 +11,7 @@ import {
   inject,
   messages,
   msg_scroll,
+  close_drawer,
   open_drawer,
 } from './chat_helpers';
 
@@ -255,13 +256,16 @@ test('the footer leads to the profile and the settings and back to the open chat
   await open_drawer(page);
   await page.getByRole('link', { name: 'Settings' }).click();
   await expect(page.getByText('Theme', { exact: true })).toBeVisible();
+  // Back, the chat is as it was left: drawer open above the open conversation.
   await page.goBack();
+  await close_drawer(page);
   await expect(messages(page).nth(0).getByText(question, { exact: true })).toBeVisible();
 
   await open_drawer(page);
   await page.getByRole('link', { name: 'Profile' }).click();
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
   await page.goBack();
+  await close_drawer(page);
   await expect(messages(page).nth(0).getByText(question, { exact: true })).toBeVisible();
 
   await open_drawer(page);

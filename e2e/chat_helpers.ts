@@ -44,6 +44,13 @@ export async function open_drawer(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'New Chat' })).toBeVisible();
 }
 
+/** Closes the drawer by a tap on the chat page beside it. */
+export async function close_drawer(page: Page): Promise<void> {
+  const size = page.viewportSize() ?? { width: 400, height: 800 };
+  await page.mouse.click(size.width - 10, size.height / 2);
+  await expect(page.getByRole('button', { name: 'New Chat' })).toBeHidden();
+}
+
 /** The rows of the drawer's history list. */
 export const history_rows = (page: Page): Locator => page.locator('[aria-label="Chat history"]').getByRole('button');
 

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Token, Tokens } from 'marked';
 
@@ -278,28 +278,27 @@ function fallback_state(text: string): Lex_state {
  */
 export function Markdown({ text }: { text: string }) {
   const color = useColor();
-  const drawn = useRef<Drawn | null>(null);
-  const current = useMemo(() => {
-    const prev = drawn.current;
-    let state: Lex_state;
-    try {
-      state = lex_grow(prev?.state ?? null, text);
-    } catch (e) {
-      console.error('markdown lexing failed', e);
-      state = fallback_state(text);
-    }
-    const links = JSON.stringify(state.tokens.links);
-    const next: Drawn = {
-      state,
-      groups: prev !== null && prev.links === links ? group_tokens(prev, state) : group_tokens(null, state),
-      links,
-    };
-    drawn.current = next;
-    return next;
-  }, [text]);
+  const [drawn, set_drawn] = useState(() => draw_text(null, text));
+  let current = drawn;
+  if (drawn.state.format.raw !== text) {
+    current = draw_text(drawn, text);
+    set_drawn(current);
+  }
   return current.groups.map((tokens, g) => (
     <Group key={g} tokens={tokens} offset={g * GROUP} color={color} links={current.links} />
   ));
+}
+
+function draw_text(prev: Drawn | null, text: string): Drawn {
+  let state: Lex_state;
+  try {
+    state = lex_grow(prev?.state ?? null, text);
+  } catch (e) {
+    console.error('markdown lexing failed', e);
+    state = fallback_state(text);
+  }
+  const links = JSON.stringify(state.tokens.links);
+  return { state, groups: group_tokens(prev !== null && prev.links === links ? prev : null, state), links };
 }
 
 const styles = StyleSheet.create({

@@ -89,7 +89,7 @@ function history_of(ctx: Ctx, user_id: number, conversation_id: string): Chat_tu
   return turns;
 }
 
-const stream_kinds = ['no_id', 'empty_id', 'split_id', 'blank_pieces', 'split_utf8', 'cut', 'slow'] as const;
+const stream_kinds = ['no_id', 'empty_id', 'split_id', 'blank_pieces', 'split_utf8', 'cut', 'slow', 'stall'] as const;
 
 /** Writes a streamed body: the id line, then the text piece by piece, shaped by an injected fault. */
 class Piece_writer {
@@ -200,11 +200,14 @@ class Piece_writer {
     if (!this.open) return;
     const f = this.fault;
     if (f?.kind === 'cut' && this.pieces >= f.after) {
+      // What was written before the cut reaches the client first, as when a real connection drops.
+      await this.pause(this.gap);
       this.cut = true;
       this.res.socket?.destroy();
       return;
     }
     if (f?.kind === 'slow') await this.pause(f.delay_ms);
+    if (f?.kind === 'stall' && this.pieces === f.after) await this.pause(f.delay_ms);
     if (f?.kind === 'blank_pieces') {
       await this.pause(this.gap);
       await this.put(this.pieces % 2 === 0 ? '\n' : '  ');

@@ -11,6 +11,7 @@ export const fault_kinds = [
   'split_utf8',
   'cut',
   'slow',
+  'stall',
   'empty_answer',
   'answer_error',
 ] as const;
@@ -29,7 +30,7 @@ export interface Fault {
   code: number;
   /** Pieces of streamed text written before "cut". */
   after: number;
-  /** Delay between pieces for "slow". */
+  /** Delay between pieces for "slow"; the one pause of "stall", before text piece `after`. */
   delay_ms: number;
   /** How many matching requests the fault applies to. */
   times: number;

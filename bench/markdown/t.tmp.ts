@@ -1,4 +1,6 @@
-import { lex_grow } from '../../markdown/lexer';
-const seq = ['plain words', '# plain words', '\n\n   \n\n', '1. one\n2. two\n   - inner', '- item text\n\n  ```\n  hidden code\n  ```', '```\nx = 1\n```', '> outer\n> > inner', '<div>\nraw html\n</div>', '*a [l](http://x.y) `c` $x$ b* and **b `c`**'];
-for (const s of seq) { const st = lex_grow(null, s); if (s.startsWith('*a')) console.log(JSON.stringify((st.tokens[0] as any).tokens.map((t: any)=>t.type+':'+t.raw))); }
-const st = lex_grow(null, '*a [l](http://x.y) `c` $x$ b* and **b `c`**'); console.log(JSON.stringify((st.tokens[0] as any).tokens.map((t: any)=>t.type+':'+t.raw)));
+import { performance } from 'node:perf_hooks';
+import { lex_grow, type Lex_state } from '../../markdown/lexer';
+import { make_answer } from './answer_gen';
+const doc = make_answer(2026, 40000);
+let st: Lex_state | null = null;
+for (let end = 1000; end <= 30000; end += 1000) { const t0 = performance.now(); st = lex_grow(st, doc.slice(0, end)); const t = performance.now() - t0; if (end > 20000) console.log(end, t.toFixed(2), st.first_changed, st.tokens.length, st.openers.length); }

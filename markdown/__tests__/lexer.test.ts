@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import { array, assert, constant, constantFrom, integer, property, tuple } from 'fast-check';
 import { marked } from 'marked';
 
 import { make_answer } from '../../bench/markdown/answer_gen';
@@ -33,17 +33,15 @@ const fragments = [
   '</div>', '<!--', '-->', '*', '_', '**', '`', 'word', 'two words', '1 ', 'http://a.b ', '![i](x)',
 ];
 
-const adversarial = fc
-  .array(fc.constantFrom(...fragments), { maxLength: 60 })
-  .map((parts) => parts.join(''));
+const adversarial = array(constantFrom(...fragments), { maxLength: 60 }).map((parts) => parts.join(''));
 
-const cuts_of = (max: number) => fc.array(fc.integer({ min: 0, max }), { maxLength: 25 });
+const cuts_of = (max: number) => array(integer({ min: 0, max }), { maxLength: 25 });
 
 describe('incremental lexing equals a full lex', () => {
   it('on adversarial documents grown in random pieces', () => {
-    fc.assert(
-      fc.property(
-        adversarial.chain((text) => fc.tuple(fc.constant(text), cuts_of(text.length))),
+    assert(
+      property(
+        adversarial.chain((text) => tuple(constant(text), cuts_of(text.length))),
         ([text, cuts]) => check_growth(text, cuts),
       ),
       { numRuns: 400 },
@@ -51,11 +49,11 @@ describe('incremental lexing equals a full lex', () => {
   });
 
   it('on realistic answers grown in random pieces', () => {
-    fc.assert(
-      fc.property(
-        fc.integer({ min: 1, max: 1e9 }).chain((seed) => {
+    assert(
+      property(
+        integer({ min: 1, max: 1e9 }).chain((seed) => {
           const text = make_answer(seed, 3000);
-          return fc.tuple(fc.constant(text), cuts_of(text.length));
+          return tuple(constant(text), cuts_of(text.length));
         }),
         ([text, cuts]) => check_growth(text, cuts),
       ),

@@ -34,7 +34,8 @@ function render(node: ReactElement) {
   return { ...r, rerender: (next: ReactElement) => r.rerender(themed(next)) };
 }
 
-const flat = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) ?? {};
+const flat = (node: { props: { style?: unknown } }): Record<string, unknown> =>
+  (StyleSheet.flatten(node.props.style as never) as Record<string, unknown> | undefined) ?? {};
 type Node = { type: unknown; props: { style?: unknown }; parent: Node | null };
 /** The text that shows exactly `text`, and the text block (the outermost text) that holds it. */
 const run_of = (text: string) => screen.getAllByText(text, { exact: true })[0] as unknown as Node;
@@ -42,6 +43,10 @@ function block_of(text: string): Node {
   let outer = run_of(text);
   for (let n = outer.parent; n !== null; n = n.parent) if (n.type === 'Text') outer = n;
   return outer;
+}
+function host_parent(node: Node): Node {
+  for (let n = node.parent; n !== null; n = n.parent) if (n.type === 'Text') return n;
+  throw new Error('no text around');
 }
 const text_style = (text: string) => flat(run_of(text));
 const block_style = (text: string) => flat(block_of(text));
@@ -114,11 +119,11 @@ describe('inline tokens', () => {
   it('draws links in the primary colour, emphasis inside included, and opens only web and mail addresses', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     render(<Markdown text={'[web](https://a.b) [*em*](mailto:x@y.z) [bad](javascript:alert(1)) [rel](/x)'} />);
-    expect(flat(run_of('web').parent as Node).color).toBe(palettes.light.primary);
+    expect(flat(host_parent(run_of('web'))).color).toBe(palettes.light.primary);
     // The link's run carries the colour; the italic run inside it sets none and so keeps it.
     expect(text_style('em')).toMatchObject({ fontStyle: 'italic' });
     expect(text_style('em').color).toBeUndefined();
-    expect(flat(run_of('em').parent as Node).color).toBe(palettes.light.primary);
+    expect(flat(host_parent(run_of('em'))).color).toBe(palettes.light.primary);
     for (const name of ['web', 'em', 'bad', 'rel']) fireEvent.press(run_of(name) as never);
     expect(open.mock.calls.map((c) => c[0])).toEqual(['https://a.b', 'mailto:x@y.z']);
     open.mockRestore();

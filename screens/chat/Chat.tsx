@@ -1,4 +1,6 @@
 import { useCallback } from 'react';
+import { useTheme } from 'expo-router';
+import { NavigationContainer, NavigationIndependentTree } from 'expo-router/react-navigation';
 import { createDrawerNavigator, type DrawerContentComponentProps } from 'expo-router/build/react-navigation/drawer';
 
 import { CTX_provider__chat_list } from '../../store/chat_list';
@@ -18,15 +20,24 @@ function Drawer_content({ navigation }: DrawerContentComponentProps) {
 
 const render_drawer = (props: DrawerContentComponentProps) => <Drawer_content {...props} />;
 
-/** The chat route: the history and the open conversation around a drawer of the chat page and search. */
+/**
+ * The chat route: the history and the open conversation around a drawer of the chat page and search.
+ * The drawer is a navigation tree of its own: its screens are no routes of the app, and inside the
+ * router's tree their names would become the address ("/Chat"), which a reload could not open.
+ */
 export function Chat() {
+  const theme = useTheme();
   return (
     <CTX_provider__chat_list>
       <CTX_provider__current_chat>
-        <Drawer.Navigator drawerContent={render_drawer}>
-          <Drawer.Screen name="Chat" component={Chat_real} />
-          <Drawer.Screen name="Search" component={Search} options={{ headerShown: false }} />
-        </Drawer.Navigator>
+        <NavigationIndependentTree>
+          <NavigationContainer theme={theme}>
+            <Drawer.Navigator drawerContent={render_drawer}>
+              <Drawer.Screen name="Chat" component={Chat_real} />
+              <Drawer.Screen name="Search" component={Search} options={{ headerShown: false }} />
+            </Drawer.Navigator>
+          </NavigationContainer>
+        </NavigationIndependentTree>
       </CTX_provider__current_chat>
     </CTX_provider__chat_list>
   );

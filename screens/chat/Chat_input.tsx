@@ -98,6 +98,8 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     fontSize: 16,
     lineHeight: 24,
+    // The pill is the field's frame; a browser's focus rectangle would cut across it.
+    outlineWidth: 0,
   },
   button: {
     width: BUTTON,

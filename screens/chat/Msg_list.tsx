@@ -9,13 +9,14 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { Markdown } from '../../markdown/Markdown';
 import { chat_event, Evt_mng } from '../../store/evt_mng';
 import { useStore__current_chat, type Msg_entry } from '../../store/current_chat';
 import { Loading } from '../../ui/Loading';
 import { app_style, opacity_color, useColor, useStyle_text, type Palette } from '../../ui/theme';
 import { Collapse_btn } from './Collapse_btn';
 import { Collapsible } from './Collapsible';
-import { next_following, plan_scroll, type Scroll_plan, type Scroll_snapshot } from './follow';
+import { merge_plan, next_following, plan_scroll, type Scroll_plan, type Scroll_snapshot } from './follow';
 import { format_date } from './format_date';
 import { last_infer } from './last_infer';
 
@@ -48,14 +49,6 @@ export const Time_seperator = memo(function Time_seperator({ entry }: { entry: M
   return <Text style={[styles.time, { color: opacity_color(color.foreground, 0.5) }]}>{label}</Text>;
 });
 
-type Md_props = { text: string };
-
-function Md({ text }: Md_props) {
-  const color = useColor();
-  const text_style = useStyle_text(color);
-  return <Text style={[text_style, styles.body]}>{text}</Text>;
-}
-
 type Msg_props = {
   entry: Msg_entry;
   index: number;
@@ -80,7 +73,7 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, col
         <View style={[styles.infer, { borderLeftColor: color.foreground_ooo }]}>
           <Collapse_btn collapse={collapse} on_press={() => on_toggle(index)} />
           <Collapsible collapsed={collapse}>
-            <Md text={infer} />
+            <Markdown text={infer} />
           </Collapsible>
           {preview !== null && (
             <Text style={[text_style, styles.preview]} numberOfLines={1}>
@@ -95,7 +88,7 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, col
         ) : answer.error ? (
           <Text>answer has error</Text>
         ) : (
-          <Md text={answer.text} />
+          <Markdown text={answer.text} />
         )}
       </View>
     </View>
@@ -130,18 +123,20 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
       const plan = plan_scroll(evt, { ...snapshot, following: following.current });
       if (plan === null) return;
       if (pending.current !== null) {
-        pending.current.plan = plan;
+        pending.current.plan = merge_plan(pending.current.plan, plan);
         return;
       }
       const waiting = { plan };
       pending.current = waiting;
       const unlisten = size_bus.listen(() => {
         if (pending.current === waiting) pending.current = null;
-        console.log(waiting.plan.log);
-        const animated = waiting.plan.animated;
+        const { log, animated, follow_only } = waiting.plan;
+        console.log(log);
         Waiiiiiit(() => {
-          scroll_ref.current?.scrollToEnd({ animated });
           unlisten();
+          // The user may have scrolled up since the piece arrived: then it stays where it is.
+          if (follow_only && !following.current) return;
+          scroll_ref.current?.scrollToEnd({ animated });
         });
       });
     }),
@@ -225,5 +220,4 @@ const styles = StyleSheet.create({
   preview: { fontSize: app_style.font.size.sm },
   answer: { marginTop: 12 },
   dots: { marginVertical: 16 },
-  body: { fontSize: app_style.font.size.md, lineHeight: 24 },
 });

@@ -37,8 +37,20 @@ export type Scroll_snapshot = {
   following: boolean;
 };
 
-/** Scroll to the end once the redrawn content reports its size: `log` before scrolling. */
-export type Scroll_plan = { log: string; animated: boolean };
+/**
+ * Scroll to the end once the redrawn content reports its size: `log` before scrolling. A scroll that
+ * only follows new pieces (`follow_only`) is dropped if the user has scrolled away before it runs.
+ */
+export type Scroll_plan = { log: string; animated: boolean; follow_only: boolean };
+
+/** One scroll for two requests made before the next size change: it follows only if both did. */
+export function merge_plan(waiting: Scroll_plan, next: Scroll_plan): Scroll_plan {
+  return {
+    log: next.log,
+    animated: waiting.animated && next.animated,
+    follow_only: waiting.follow_only && next.follow_only,
+  };
+}
 
 /**
  * Whether a chat event should bring the list to its end after the next size change. A new question
@@ -48,14 +60,14 @@ export type Scroll_plan = { log: string; animated: boolean };
 export function plan_scroll(evt: Chat_event, snap: Scroll_snapshot): Scroll_plan | null {
   switch (evt) {
     case 'old chat loaded':
-      return { log: 'old chat loaded, scroll to end', animated: false };
+      return { log: 'old chat loaded, scroll to end', animated: false, follow_only: false };
     case 'new question':
-      return { log: 'new question => scroll to end', animated: true };
+      return { log: 'new question => scroll to end', animated: true, follow_only: false };
     case 'update answer':
-      return snap.following ? { log: 'update answer => scroll to end', animated: true } : null;
+      return snap.following ? { log: 'update answer => scroll to end', animated: true, follow_only: true } : null;
     case 'update infer':
       if (snap.type !== 'ready') throw new Error('update infer listened when not ready');
       if (snap.last_folded === true) return null;
-      return snap.following ? { log: 'update infer => scroll to end', animated: true } : null;
+      return snap.following ? { log: 'update infer => scroll to end', animated: true, follow_only: true } : null;
   }
 }

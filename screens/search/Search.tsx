@@ -161,7 +161,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 10,
   },
-  field: { flex: 1, fontSize: app_style.font.size.md, paddingVertical: 8 },
+  field: { flex: 1, fontSize: app_style.font.size.md, paddingVertical: 8, outlineWidth: 0 },
   cancel: { fontSize: app_style.font.size.md },
   dots: { marginTop: 32 },
   list: { borderTopWidth: StyleSheet.hairlineWidth },

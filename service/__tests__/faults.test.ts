@@ -106,6 +106,18 @@ describe('faults that shape a stream', () => {
     // About 60 reasoning pieces at 10 ms each, against ~0 ms unfaulted.
     expect(span).toBeGreaterThan(10 * 20);
   });
+
+  test('stall: one long pause before the chosen piece, then the normal pace and the whole text', async () => {
+    await queue({ path: '/webAI/kimi', kind: 'stall', after: 3, delay_ms: 400 });
+    const s = await kimi();
+    const gaps = s.pieces.slice(1).map((p, i) => p.at - s.pieces[i].at);
+    const long = gaps.filter((g) => g >= 350);
+    expect(long).toHaveLength(1);
+    // Piece 0 is the id line, so text piece 3 is the fifth piece: the pause sits just before it.
+    expect(gaps.indexOf(long[0])).toBe(3);
+    const { msg } = await poll_answer(t.service, t.token, s.text.slice(0, 12));
+    expect(s.text.slice(13)).toBe(msg.answer);
+  });
 });
 
 describe('faults of the polled answer', () => {

@@ -1,6 +1,6 @@
 import { calc_input_height_android } from '../input_height';
 import { last_infer } from '../last_infer';
-import { is_following, next_following, plan_scroll, type Scroll_snapshot } from '../follow';
+import { is_following, merge_plan, next_following, plan_scroll, type Scroll_snapshot } from '../follow';
 import { wants_more } from '../load_more';
 import type { Chat_event } from '../../../store/evt_mng';
 
@@ -71,10 +71,10 @@ describe('plan_scroll', () => {
     following: true,
     ...over,
   });
-  const jump = { log: 'old chat loaded, scroll to end', animated: false };
-  const question = { log: 'new question => scroll to end', animated: true };
-  const answer = { log: 'update answer => scroll to end', animated: true };
-  const infer = { log: 'update infer => scroll to end', animated: true };
+  const jump = { log: 'old chat loaded, scroll to end', animated: false, follow_only: false };
+  const question = { log: 'new question => scroll to end', animated: true, follow_only: false };
+  const answer = { log: 'update answer => scroll to end', animated: true, follow_only: true };
+  const infer = { log: 'update infer => scroll to end', animated: true, follow_only: true };
 
   it.each<[Chat_event, Partial<Scroll_snapshot>, ReturnType<typeof plan_scroll>]>([
     ['old chat loaded', {}, jump],
@@ -94,6 +94,21 @@ describe('plan_scroll', () => {
     expect(() => plan_scroll('update infer', snap({ type, last_folded: null }))).toThrow(
       'update infer listened when not ready',
     );
+  });
+});
+
+describe('merge_plan', () => {
+  const jump = { log: 'jump', animated: false, follow_only: false };
+  const question = { log: 'question', animated: true, follow_only: false };
+  const piece = { log: 'piece', animated: true, follow_only: true };
+  it.each([
+    // A question or a loaded chat must still scroll when a piece joins it before the size change.
+    ['question then piece', question, piece, { log: 'piece', animated: true, follow_only: false }],
+    ['piece then question', piece, question, { log: 'question', animated: true, follow_only: false }],
+    ['jump then piece', jump, piece, { log: 'piece', animated: false, follow_only: false }],
+    ['piece then piece', piece, piece, piece],
+  ])('%s', (_, a, b, want) => {
+    expect(merge_plan(a, b)).toEqual(want);
   });
 });
 

@@ -1,0 +1,21 @@
+// The markdown benchmark runs in the app's own jest-expo environment (react-test-renderer), with
+// Node's performance clock put back (see setup.ts).
+const { resolve } = require('node:path');
+
+const base = require('../../jest.config.js').projects[0];
+const root = resolve(__dirname, '..', '..');
+
+module.exports = {
+  rootDir: root,
+  testTimeout: 600000,
+  projects: [
+    {
+      ...base,
+      rootDir: root,
+      displayName: 'bench',
+      setupFiles: [...base.setupFiles, '<rootDir>/bench/markdown/setup.ts'],
+      testPathIgnorePatterns: ['/node_modules/'],
+      testMatch: ['<rootDir>/bench/markdown/*.bench.tsx'],
+    },
+  ],
+};

@@ -1,0 +1,103 @@
+/* eslint-disable import/first */
+import { performance } from 'node:perf_hooks';
+import { act, create, type ReactTestRenderer } from 'react-test-renderer';
+import type { ReactElement } from 'react';
+import { Marked } from 'marked';
+
+jest.mock('../../ui/theme', () => {
+  const actual = jest.requireActual('../../ui/theme');
+  return { ...actual, useTheme_mode: () => 'light', useColor: () => actual.palettes.light };
+});
+
+import { load_highlighter } from '../../markdown/code_runs';
+import { load_typesetter } from '../../markdown/latex_cache';
+import { lex_answer, lex_grow, type Lex_state } from '../../markdown/lexer';
+import { format_answer } from '../../markdown/format_answer';
+import { Markdown } from '../../markdown/Markdown';
+import { make_answer } from './answer_gen';
+import { IS_BENCH, KB, LARGE, PIECE, SMALL, median, record } from './figures';
+
+(IS_BENCH() ? describe : describe.skip)('markdown benchmark', () => {
+  const answer = make_answer(2026, LARGE + 8 * KB).slice(0, LARGE);
+
+  beforeAll(async () => {
+    await Promise.all([load_typesetter(), load_highlighter()]);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  function time_update(renderer: ReactTestRenderer, node: ReactElement): number {
+    const t0 = performance.now();
+    act(() => renderer.update(node));
+    return performance.now() - t0;
+  }
+
+  it('(1) draws a streamed answer: ours against the peers, per piece', () => {
+    // Ours over the whole stream, 1 KB at a time, as the message list would see it.
+    let renderer!: ReactTestRenderer;
+    act(() => {
+      renderer = create(<Markdown text={answer.slice(0, PIECE)} />);
+    });
+    const ours: Record<number, number[]> = { [SMALL]: [], [LARGE]: [] };
+    for (let end = 2 * PIECE; end <= LARGE; end += PIECE) {
+      const t = time_update(renderer, <Markdown text={answer.slice(0, end)} />);
+      if (end > SMALL - 10 * PIECE && end <= SMALL) ours[SMALL].push(t);
+      if (end > LARGE - 10 * PIECE) ours[LARGE].push(t);
+    }
+    act(() => renderer.unmount());
+
+    record('ours', { small: median(ours[SMALL]), large: median(ours[LARGE]) });
+  });
+
+  it('(2) lexes alone: incremental per piece against a full lex', () => {
+    let state: Lex_state | null = null;
+    const per_piece: number[] = [];
+    for (let end = PIECE; end <= LARGE; end += PIECE) {
+      const t0 = performance.now();
+      state = lex_grow(state, answer.slice(0, end));
+      const t = performance.now() - t0;
+      if (end > LARGE - 20 * PIECE) per_piece.push(t);
+    }
+    const bare = new Marked();
+    const full_ours: number[] = [];
+    const full_bare: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      let t0 = performance.now();
+      lex_answer(answer);
+      full_ours.push(performance.now() - t0);
+      const formatted = format_answer(answer);
+      t0 = performance.now();
+      bare.lexer(formatted);
+      full_bare.push(performance.now() - t0);
+    }
+    record('lexing', { incremental: median(per_piece), full_ours: median(full_ours), full_bare: median(full_bare) });
+  });
+
+  it('(3) adversarial inputs: full lex at 10 KB and 100 KB', () => {
+    const inputs: [string, (n: number) => string][] = [
+      ['"$a" repeated', (n) => '$a'.repeat(n / 2)],
+      ['"$$$..."', (n) => '$'.repeat(n)],
+      ['long line of "\\"', (n) => '\\'.repeat(n)],
+      ['"$a " repeated', (n) => '$a '.repeat(n / 3)],
+      ['"*x*$a " repeated', (n) => '*x*$a '.repeat(n / 6)],
+      ['"$\\n" lines', (n) => '$\n'.repeat(n / 2)],
+    ];
+    const rows: Record<string, [number, number]> = {};
+    for (const [name, make] of inputs) {
+      const t = [10 * KB, 100 * KB].map((n) => {
+        const text = make(n);
+        const times: number[] = [];
+        for (let i = 0; i < 3; i++) {
+          const t0 = performance.now();
+          lex_answer(text);
+          times.push(performance.now() - t0);
+        }
+        return median(times);
+      });
+      rows[name] = [t[0], t[1]];
+    }
+    record('adversarial', rows);
+  });
+});
+
+

@@ -1,0 +1,267 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, service_base, service_token, store_token, test } from './fixtures';
+import { ask, choose_model, clear_faults, expect_answered, history_rows, inject, messages, open_drawer, type Fault } from './chat_helpers';
+
+// One journey per fault the service can inject, for every kind of request the app makes. Each ends
+// with the app still usable (a new question is answered, or a new sign-in works) and with what was on
+// screen before the fault still there. The app polls a research answer every 10 s: the page's clock is
+// faked so a test can move it on instead of waiting.
+
+const TOO_MANY = 'Too many requests. Please try again later.';
+const ERROR_ANSWER = 'answer has error';
+/** The first text the service sends for a "split_utf8" fault, every multi-byte character cut in two. */
+const UTF8_PROBE = 'Unicode: € café 🚀';
+
+const unique = (word: string) => `${word}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+const thinking = (entry: Locator) => entry.getByRole('button', { name: 'Thinking...' });
+
+async function open_chat(page: Page, token: string) {
+  await page.clock.install();
+  await store_token(page, token);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
+}
+
+/** Moves the page's clock past poll waits until `done` holds, so no journey waits 10 s per poll. */
+async function poll_until(page: Page, done: () => Promise<boolean>, polls = 12) {
+  for (let i = 0; i < polls && !(await done()); i++) {
+    await page.waitForTimeout(150);
+    await page.clock.fastForward(10_000);
+  }
+}
+
+/** An entry's final state: its answer drawn (no loading dots) or the error line. */
+async function settle(page: Page, entry: Locator) {
+  await poll_until(page, async () => (await entry.getByRole('progressbar').count()) === 0);
+  await expect_answered(entry, 15_000);
+}
+
+/** Still usable: a new question to a one-piece model is answered below everything already shown. */
+async function still_usable(page: Page, shown: string[]) {
+  await choose_model(page, 'qwen');
+  const q = `short ${unique('after')}`;
+  await ask(page, q);
+  const last = messages(page).last();
+  await expect(last.getByText(q, { exact: true })).toBeVisible();
+  await expect_answered(last, 15_000);
+  await expect(last.getByText(ERROR_ANSWER)).toHaveCount(0);
+  for (const text of shown) await expect(page.getByText(text, { exact: false }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Send' })).not.toHaveAttribute('aria-busy', 'true');
+}
+
+type Outcome = 'answer' | 'error answer' | 'too many' | 'unicode answer';
+
+type Chat_case = {
+  fault: string;
+  model: string;
+  path: string;
+  inject: Fault[];
+  /** What the user sees in the entry once the flow has ended. */
+  sees: Outcome;
+  /** The reasoning that arrived before the failure stays under "Thinking...". */
+  keeps_reasoning?: boolean;
+};
+
+const RESEARCH = { model: 'deep research', path: '/webAI/deepResearchSteam' };
+const KIMI = { model: 'kimi', path: '/webAI/kimi' };
+const QWEN = { model: 'qwen', path: '/webAI/qwen' };
+
+const chat_cases: Chat_case[] = [
+  ...[404, 429, 500].flatMap((status) =>
+    [RESEARCH, KIMI, QWEN].map<Chat_case>((m) => ({
+      fault: `HTTP ${status}`,
+      ...m,
+      inject: [{ path: m.path, kind: 'status', status }],
+      sees: status === 429 && m === QWEN ? 'too many' : 'error answer',
+    })),
+  ),
+  // The service refuses an unknown token on its chat endpoints with 401 (it reads no envelope there).
+  { fault: 'refused token (HTTP 401)', ...KIMI, inject: [{ path: KIMI.path, kind: 'status', status: 401 }], sees: 'error answer' },
+  { fault: 'body not JSON', ...QWEN, inject: [{ path: QWEN.path, kind: 'not_json' }], sees: 'error answer' },
+  { fault: 'stream without an id', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'no_id' }], sees: 'error answer' },
+  { fault: 'stream without an id', ...KIMI, inject: [{ path: KIMI.path, kind: 'no_id' }], sees: 'error answer' },
+  { fault: 'empty id line', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'empty_id' }], sees: 'error answer', keeps_reasoning: true },
+  { fault: 'id split across pieces', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'split_id' }], sees: 'error answer', keeps_reasoning: true },
+  { fault: 'cut connection mid-stream', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'cut', after: 3 }], sees: 'error answer', keeps_reasoning: true },
+  { fault: 'cut connection mid-stream', ...KIMI, inject: [{ path: KIMI.path, kind: 'cut', after: 3 }], sees: 'error answer' },
+  { fault: 'blank pieces', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'blank_pieces' }], sees: 'answer', keeps_reasoning: true },
+  { fault: 'blank pieces', ...KIMI, inject: [{ path: KIMI.path, kind: 'blank_pieces' }], sees: 'answer' },
+  { fault: 'split multi-byte character', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'split_utf8' }], sees: 'answer', keeps_reasoning: true },
+  { fault: 'split multi-byte character', ...KIMI, inject: [{ path: KIMI.path, kind: 'split_utf8' }], sees: 'unicode answer' },
+  { fault: 'answer empty for many polls', ...RESEARCH, inject: [{ path: '/webAI/getMsg', kind: 'empty_answer', times: 6 }], sees: 'answer', keeps_reasoning: true },
+  { fault: 'the answer "error"', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'answer_error' }], sees: 'error answer', keeps_reasoning: true },
+  ...[404, 429, 500].map<Chat_case>((status) => ({
+    fault: `HTTP ${status} on a poll`,
+    ...RESEARCH,
+    inject: [{ path: '/webAI/getMsg', kind: 'status', status, times: 2 }],
+    sees: 'answer',
+    keeps_reasoning: true,
+  })),
+  // The poll is made without the token wrapper and reads no envelope code: a refused token's answer has
+  // no message in it, which ends the polling as a failure (no sign-out).
+  { fault: 'envelope 1102 on a poll', ...RESEARCH, inject: [{ path: '/webAI/getMsg', kind: 'code', code: 1102 }], sees: 'error answer', keeps_reasoning: true },
+  { fault: 'poll body not JSON', ...RESEARCH, inject: [{ path: '/webAI/getMsg', kind: 'not_json' }], sees: 'error answer', keeps_reasoning: true },
+];
+
+test.describe('chat requests', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await clear_faults(request);
+    await open_chat(page, await service_token(request));
+  });
+
+  for (const c of chat_cases) {
+    test(`${c.fault} on ${c.model}: ${c.sees}`, async ({ page, request }) => {
+      // A first answered question: it must still be there after the fault.
+      await choose_model(page, 'qwen');
+      const before = `short ${unique('before')}`;
+      await ask(page, before);
+      await expect_answered(messages(page).nth(0), 15_000);
+
+      await choose_model(page, c.model);
+      for (const f of c.inject) await inject(request, f);
+      await ask(page, `short ${unique('fault')}`);
+      const entry = messages(page).nth(1);
+      await settle(page, entry);
+      const error_line = entry.getByText(ERROR_ANSWER);
+      if (c.sees === 'error answer') await expect(error_line).toBeVisible();
+      else await expect(error_line).toHaveCount(0);
+      if (c.sees === 'too many') await expect(entry.getByText(TOO_MANY)).toBeVisible();
+      if (c.sees === 'unicode answer') await expect(entry.getByText(UTF8_PROBE, { exact: false })).toBeVisible();
+      expect(await entry.innerText()).not.toContain('\uFFFD');
+      if (c.keeps_reasoning) await expect(thinking(entry)).toBeVisible();
+      else await expect(thinking(entry)).toHaveCount(0);
+      await clear_faults(request);
+      await still_usable(page, [before]);
+    });
+  }
+
+  test('a stream that stalls for 30 s then goes on: the answer completes', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    await choose_model(page, 'kimi');
+    await inject(request, { path: KIMI.path, kind: 'stall', after: 4, delay_ms: 30_000 });
+    await ask(page, `list ${unique('stall')}`);
+    const entry = messages(page).nth(0);
+    const send = page.getByRole('button', { name: 'Send' });
+    // Stalled: the first words stay on screen and the send button still shows that it waits.
+    await expect(entry.getByText('Here is', { exact: false })).toBeVisible();
+    await page.waitForTimeout(20_000);
+    await expect(send).toHaveAttribute('aria-busy', 'true');
+    await expect(entry.getByText('Ask a follow-up question')).toHaveCount(0);
+    await expect(send).not.toHaveAttribute('aria-busy', 'true', { timeout: 40_000 });
+    await expect(entry.getByText('Ask a follow-up question to narrow this down.')).toBeVisible();
+    await expect(entry.getByText(ERROR_ANSWER)).toHaveCount(0);
+    await still_usable(page, ['Ask a follow-up question to narrow this down.']);
+  });
+
+  test('the service gone and back while a research answer is polled: polling resumes and the answer arrives', async ({ page, request, seen }) => {
+    await choose_model(page, 'deep research');
+    // The answer stays empty for the first poll, so the service goes away while polling goes on.
+    await inject(request, { path: '/webAI/getMsg', kind: 'empty_answer', times: 1 });
+    await ask(page, `short ${unique('restart')}`);
+    const entry = messages(page).nth(0);
+    const polls = () => seen.requests.filter((r) => r.url.includes('/webAI/getMsg')).length;
+    await expect.poll(polls).toBeGreaterThanOrEqual(1);
+    // Every request to the service is refused, as by a stopped service, for three polls.
+    await page.route(`${service_base}/**`, (route) => route.abort('connectionrefused'));
+    const refused_from = polls();
+    await poll_until(page, async () => polls() >= refused_from + 3);
+    expect(seen.console.filter((m) => m.text.startsWith('error on roll_my_msg')).length).toBeGreaterThanOrEqual(3);
+    await expect(entry.getByRole('progressbar').first()).toBeVisible();
+    await page.unroute(`${service_base}/**`);
+    await settle(page, entry);
+    await expect(entry.getByText(ERROR_ANSWER)).toHaveCount(0);
+    await expect(thinking(entry)).toBeVisible();
+    await still_usable(page, []);
+  });
+});
+
+type Other_case = { fault: string; inject: Fault; signs_out?: boolean };
+
+const other_faults = (path: string, token_bound: boolean): Other_case[] => [
+  ...[404, 429, 500].map((status) => ({ fault: `HTTP ${status}`, inject: { path, kind: 'status', status } })),
+  { fault: 'body not JSON', inject: { path, kind: 'not_json' } },
+  ...(token_bound ? [{ fault: 'envelope 1102', inject: { path, kind: 'code', code: 1102 }, signs_out: true }] : []),
+];
+
+const signed_out = (page: Page) => expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible({ timeout: 15_000 });
+
+test.describe('sign-in', () => {
+  for (const c of other_faults('/user/genToken', false)) {
+    test(`${c.fault}: the sign-in screen stays, with no field error, and the next tap signs in`, async ({ page, request }) => {
+      await clear_faults(request);
+      await page.goto('/');
+      await inject(request, c.inject);
+      await page.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
+      await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await page.waitForTimeout(500);
+      await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+      await expect(page.getByRole('alert').filter({ hasText: /\S/ })).toHaveCount(0);
+      await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(DEMO_EMAIL);
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
+    });
+  }
+});
+
+test.describe('user info', () => {
+  for (const c of other_faults('/user/oneuserInfo', true)) {
+    test(`${c.fault}: ${c.signs_out ? 'signs out' : 'the chat works and the profile shows what it can'}`, async ({ page, request }) => {
+      await clear_faults(request);
+      await inject(request, c.inject);
+      await open_chat(page, await service_token(request));
+      if (c.signs_out) return signed_out(page);
+      await still_usable(page, []);
+      await open_drawer(page);
+      await page.getByRole('link', { name: 'Profile' }).click();
+      await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+      await page.goBack();
+      await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
+    });
+  }
+});
+
+test.describe('chat list', () => {
+  for (const c of other_faults('/webAI/getAllConversation', true)) {
+    test(`${c.fault}: ${c.signs_out ? 'signs out' : 'the drawer opens, and the list loads after the next answer'}`, async ({ page, request }) => {
+      await clear_faults(request);
+      await inject(request, c.inject);
+      await open_chat(page, await service_token(request));
+      if (c.signs_out) return signed_out(page);
+      await still_usable(page, []);
+      // The first answer of a conversation reloads the list, now without the fault.
+      await open_drawer(page);
+      await expect(history_rows(page).first()).toBeVisible();
+    });
+  }
+});
+
+test.describe('opening a past conversation', () => {
+  for (const c of other_faults('/webAI/getConversation', true)) {
+    test(`${c.fault}: ${c.signs_out ? 'signs out' : 'a new chat still works and the conversation opens on a second try'}`, async ({ page, request }) => {
+      await clear_faults(request);
+      await open_chat(page, await service_token(request));
+      await choose_model(page, 'qwen');
+      const question = `short ${unique('past')}`;
+      await ask(page, question);
+      await expect_answered(messages(page).nth(0), 15_000);
+      await open_drawer(page);
+      await page.getByRole('button', { name: 'New Chat' }).click();
+      await open_drawer(page);
+      const row = history_rows(page).filter({ hasText: question });
+      await expect(row).toHaveCount(1, { timeout: 15_000 });
+      await inject(request, c.inject);
+      await row.click();
+      if (c.signs_out) return signed_out(page);
+      await page.waitForTimeout(500);
+      await open_drawer(page);
+      await expect(row).toBeVisible();
+      await row.click();
+      await expect(messages(page).nth(0).getByText(question, { exact: true })).toBeVisible();
+      await open_drawer(page);
+      await page.getByRole('button', { name: 'New Chat' }).click();
+      await still_usable(page, []);
+    });
+  }
+});
