@@ -41,7 +41,8 @@ const web = {
 
 export default defineConfig({
   testDir: './e2e',
-  outputDir: './test-results',
+  // Per port, like the export: Playwright empties its output folder at the start of every run.
+  outputDir: `./test-results/web-${web_port}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   // One service holds the state of every spec (its fault switches included): run one at a time.
@@ -49,7 +50,7 @@ export default defineConfig({
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
   retries: 0,
-  reporter: process.env.CI ? [['list'], ['json', { outputFile: 'test-results/results.json' }]] : 'list',
+  reporter: process.env.CI ? [['list'], ['json', { outputFile: `test-results/results-${web_port}.json` }]] : 'list',
   use: {
     baseURL: `${web_origin}/`,
     browserName: 'chromium',

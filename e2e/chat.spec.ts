@@ -43,7 +43,7 @@ test.describe('each model answers in its own way', () => {
       const question = `short ${unique('q')}`;
       await ask(page, question);
       const entry = messages(page).nth(0);
-      await expect(entry.getByText(question, { exact: true })).toBeVisible();
+      await expect(entry.getByText(question, { exact: true }).first()).toBeVisible();
       await expect_answered(entry, POLL_WAIT);
       await expect(entry.getByRole('button', { name: 'Thinking...' })).toHaveCount(reasoning ? 1 : 0);
       await expect(entry.getByText('answer has error')).toHaveCount(0);
@@ -146,7 +146,7 @@ test('the drawer lists a new conversation only after its first answer, and opens
   await open_drawer(page);
   await row.click();
   const entry = messages(page).nth(0);
-  await expect(entry.getByText(question, { exact: true })).toBeVisible();
+  await expect(entry.getByText(question, { exact: true }).first()).toBeVisible();
   await expect_answered(entry);
 });
 
@@ -241,7 +241,7 @@ test('search finds a conversation by its title, whatever the case and blanks, an
 
   await field.fill(word);
   await results.nth(0).click();
-  await expect(messages(page).nth(0).getByText(question, { exact: true })).toBeVisible();
+  await expect(messages(page).nth(0).getByText(question, { exact: true }).first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
 });
 
@@ -259,14 +259,14 @@ test('the footer leads to the profile and the settings and back to the open chat
   // Back, the chat is as it was left: drawer open above the open conversation.
   await page.goBack();
   await close_drawer(page);
-  await expect(messages(page).nth(0).getByText(question, { exact: true })).toBeVisible();
+  await expect(messages(page).nth(0).getByText(question, { exact: true }).first()).toBeVisible();
 
   await open_drawer(page);
   await page.getByRole('link', { name: 'Profile' }).click();
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
   await page.goBack();
   await close_drawer(page);
-  await expect(messages(page).nth(0).getByText(question, { exact: true })).toBeVisible();
+  await expect(messages(page).nth(0).getByText(question, { exact: true }).first()).toBeVisible();
 
   await open_drawer(page);
   await page.getByRole('link', { name: 'Profile' }).click();
@@ -287,10 +287,10 @@ for (const theme of ['light', 'dark'] as const) {
     await ask(page, 'table math code list');
     const entry = messages(page).nth(0);
     await expect_answered(entry, POLL_WAIT);
-    await entry.getByRole('button', { name: 'Thinking...' }).click();
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `test-results/chat-rich-${theme}.png` });
+    await expect.poll(() => distance_from_end(page)).toBeLessThan(2);
+    await page.screenshot({ path: `test-results/chat-rich-${theme}-end.png` });
     await msg_scroll(page).evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => msg_scroll(page).evaluate((el) => el.scrollTop)).toBe(0);
     await page.waitForTimeout(300);
     await page.screenshot({ path: `test-results/chat-rich-${theme}-top.png` });
   });

@@ -20,7 +20,8 @@ export async function clear_faults(request: APIRequestContext): Promise<void> {
 
 export async function choose_model(page: Page, model: string): Promise<void> {
   await page.getByRole('button', { name: 'Choose model' }).click();
-  await page.getByRole('button', { name: model, exact: true }).click();
+  // A model's button is named by its key, then its duration and description.
+  await page.getByRole('button', { name: new RegExp(`^${model},`) }).click();
 }
 
 export async function ask(page: Page, question: string): Promise<void> {
@@ -41,14 +42,23 @@ export async function expect_answered(entry: Locator, timeout = 30_000): Promise
 
 export async function open_drawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Show navigation menu' }).click();
-  await expect(page.getByRole('button', { name: 'New Chat' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'New Chat' })).toBeInViewport();
 }
 
-/** Closes the drawer by a tap on the chat page beside it. */
+/** Closes the drawer, if it is open, by a tap on the chat page beside it. */
 export async function close_drawer(page: Page): Promise<void> {
+  const new_chat = page.getByRole('button', { name: 'New Chat' });
+  await page.waitForTimeout(400); // the drawer may still be moving after a page change
+  if (!(await new_chat.isVisible()) || !(await in_viewport(page, new_chat))) return;
   const size = page.viewportSize() ?? { width: 400, height: 800 };
   await page.mouse.click(size.width - 10, size.height / 2);
-  await expect(page.getByRole('button', { name: 'New Chat' })).toBeHidden();
+  await expect(new_chat).not.toBeInViewport();
+}
+
+async function in_viewport(page: Page, el: Locator): Promise<boolean> {
+  const box = await el.boundingBox();
+  const size = page.viewportSize() ?? { width: 400, height: 800 };
+  return box !== null && box.x + box.width > 0 && box.x < size.width;
 }
 
 /** The rows of the drawer's history list. */

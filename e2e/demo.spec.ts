@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { colour_at, expect, page_colour, seed_local_data, test } from './fixtures';
+import { colour_at, expect, page_colour, seed_local_data, service_token, store_token, test } from './fixtures';
 
 const CODE_BACKGROUND = 'rgb(40, 44, 52)';
 
@@ -118,3 +118,10 @@ for (const theme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('the demo route opens for a signed-in user too', async ({ page, request }) => {
+  await store_token(page, await service_token(request));
+  await page.goto('/demo');
+  await expect(page.getByText('Wide table')).toBeVisible();
+  await expect(page.getByTestId('md-latex').locator('svg')).toHaveCount(2);
+});

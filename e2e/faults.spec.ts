@@ -16,11 +16,11 @@ const UTF8_PROBE = 'Unicode: € café 🚀';
 const unique = (word: string) => `${word}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
 const thinking = (entry: Locator) => entry.getByRole('button', { name: 'Thinking...' });
 
-async function open_chat(page: Page, token: string) {
+async function open_chat(page: Page, token: string, wait_for_chat = true) {
   await page.clock.install();
   await store_token(page, token);
   await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
+  if (wait_for_chat) await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
 }
 
 /** Moves the page's clock past poll waits until `done` holds, so no journey waits 10 s per poll. */
@@ -139,7 +139,7 @@ test.describe('chat requests', () => {
   test('a stream that stalls for 30 s then goes on: the answer completes', async ({ page, request }) => {
     test.setTimeout(90_000);
     await choose_model(page, 'kimi');
-    await inject(request, { path: KIMI.path, kind: 'stall', after: 4, delay_ms: 30_000 });
+    await inject(request, { path: KIMI.path, kind: 'stall', after: 12, delay_ms: 30_000 });
     await ask(page, `list ${unique('stall')}`);
     const entry = messages(page).nth(0);
     const send = page.getByRole('button', { name: 'Send' });
@@ -166,7 +166,7 @@ test.describe('chat requests', () => {
     await page.route(`${service_base}/**`, (route) => route.abort('connectionrefused'));
     const refused_from = polls();
     await poll_until(page, async () => polls() >= refused_from + 3);
-    expect(seen.console.filter((m) => m.text.startsWith('error on roll_my_msg')).length).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => seen.console.filter((m) => m.text.startsWith('error on roll_my_msg')).length).toBeGreaterThanOrEqual(3);
     await expect(entry.getByRole('progressbar').first()).toBeVisible();
     await page.unroute(`${service_base}/**`);
     await settle(page, entry);
@@ -210,14 +210,15 @@ test.describe('user info', () => {
     test(`${c.fault}: ${c.signs_out ? 'signs out' : 'the chat works and the profile shows what it can'}`, async ({ page, request }) => {
       await clear_faults(request);
       await inject(request, c.inject);
-      await open_chat(page, await service_token(request));
+      await open_chat(page, await service_token(request), !c.signs_out);
       if (c.signs_out) return signed_out(page);
       await still_usable(page, []);
       await open_drawer(page);
       await page.getByRole('link', { name: 'Profile' }).click();
       await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
       await page.goBack();
-      await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
+      // Back on the chat, with the drawer still open over it.
+      await expect(page.getByRole('button', { name: 'New Chat' })).toBeVisible();
     });
   }
 });
@@ -227,7 +228,7 @@ test.describe('chat list', () => {
     test(`${c.fault}: ${c.signs_out ? 'signs out' : 'the drawer opens, and the list loads after the next answer'}`, async ({ page, request }) => {
       await clear_faults(request);
       await inject(request, c.inject);
-      await open_chat(page, await service_token(request));
+      await open_chat(page, await service_token(request), !c.signs_out);
       if (c.signs_out) return signed_out(page);
       await still_usable(page, []);
       // The first answer of a conversation reloads the list, now without the fault.

@@ -67,6 +67,8 @@ export function Dummy_table({ header, rows, justify_cell }: Props) {
   return (
     <ScrollView
       horizontal
+      // Focusable, so that a keyboard can scroll a table wider than the page.
+      focusable
       style={[styles.outer, style_shadow(mode)]}
       contentContainerStyle={styles.content}
       testID="md-table"

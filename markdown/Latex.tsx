@@ -1,6 +1,6 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
+import { SvgAst } from 'react-native-svg';
 
 import { useColor } from '../ui/theme';
 import { formula_image, load_typesetter, typesetter_ready } from './latex_cache';
@@ -27,7 +27,9 @@ export const Latex = memo(function Latex({ text }: { text: string }) {
   const image = useMemo(() => (ready ? formula_image(source, foreground) : null), [ready, source, foreground]);
   return (
     <View style={styles.container} testID="md-latex">
-      {image !== null && image.width > 0 && <SvgXml xml={image.xml} width={image.width} height={image.height} />}
+      {image !== null && image.ast !== null && image.width > 0 && (
+        <SvgAst ast={image.ast} override={{ width: image.width, height: image.height }} />
+      )}
     </View>
   );
 });

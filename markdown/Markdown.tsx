@@ -153,7 +153,8 @@ function Code_block({ text, lang }: { text: string; lang: string }) {
     [highlighter, text, lang],
   );
   return (
-    <ScrollView horizontal style={styles.code} contentContainerStyle={styles.code_content} testID="md-code">
+    // Focusable, so that a keyboard can scroll a line longer than the page.
+    <ScrollView horizontal focusable style={styles.code} contentContainerStyle={styles.code_content} testID="md-code">
       <Text style={styles.code_text}>
         {runs.map((r, i) => (
           <Text key={i} style={{ color: r.color, fontStyle: r.italic ? 'italic' : 'normal', fontWeight: r.bold ? 'bold' : 'normal' }}>

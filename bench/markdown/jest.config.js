@@ -1,9 +1,9 @@
 // The markdown benchmark runs in the app's own jest-expo environment (react-test-renderer), with
 // Node's performance clock put back (see setup.ts).
-const { resolve } = require('node:path');
+const { dirname } = require('node:path');
 
 const base = require('../../jest.config.js').projects[0];
-const root = resolve(__dirname, '..', '..');
+const root = dirname(require.resolve('../../package.json'));
 
 module.exports = {
   rootDir: root,

@@ -6,7 +6,7 @@ import { capture_logs } from '../../jest/capture_logs';
 import { palettes, type Theme_mode } from '../../ui/theme';
 import { code_background } from '../code_runs';
 import { Dummy_table } from '../Dummy_table';
-import { load_typesetter } from '../latex_cache';
+import { formula_image, load_typesetter } from '../latex_cache';
 import { Markdown } from '../Markdown';
 import { align2justify, init_measure, report_width } from '../table_layout';
 
@@ -146,32 +146,47 @@ describe('inline tokens', () => {
   });
 });
 
+describe('bad input', () => {
+  it('draws any mix of broken markup without failing, and a text grown over it keeps drawing', () => {
+    const parts = ['$$', '$', '\\[', '```', '| a |\n|-|\n', '- > ', '> - ', '[x]: http://a ', '<div>', '\\', '$\\frac{', '\n', '\n\n', 'text '];
+    let text = '';
+    for (let i = 0; text.length < 60_000; i++) text += parts[(i * 7919) % parts.length];
+    const { rerender, toJSON } = render(<Markdown text={text.slice(0, 30_000)} />);
+    rerender(<Markdown text={text} />);
+    expect(toJSON()).not.toBeNull();
+  });
+});
+
 describe('formulas', () => {
   beforeAll(() => load_typesetter());
 
   it('draws an inline and a block formula in the foreground colour, the same source at the same size', () => {
     render(<Markdown text={'so $x^2$ here\n\n$\nx^2\n$\n'} />);
-    const svgs = screen.UNSAFE_root.findAll((n) => typeof n.props.xml === 'string');
+    const svgs = screen.UNSAFE_root.findAll((n) => typeof n.props.ast === 'object' && n.props.ast !== null);
     expect(svgs.length).toBeGreaterThanOrEqual(2);
-    const [a, b] = svgs;
-    expect([a.props.width, a.props.height]).toEqual([b.props.width, b.props.height]);
-    expect(a.props.width).toBeGreaterThan(8);
-    expect(a.props.xml).toContain('fill="#000"');
-    expect(a.props.xml).not.toContain('currentColor');
-    expect(a.props.xml).not.toMatch(/data-/);
+    const [a, b] = svgs.map((n) => n.props as { ast: unknown; override: { width: number; height: number } });
+    expect(a.override).toEqual(b.override);
+    expect(a.override.width).toBeGreaterThan(8);
+    const image = formula_image('$$x^2$$', palettes.light.foreground);
+    expect(image?.xml).toContain('fill="#000"');
+    expect(image?.xml).not.toMatch(/currentColor|data-/);
+    expect(a.ast).toBe(image?.ast);
   });
 
   it('follows the theme: dark draws the formula in white', () => {
     const { rerender } = render(<Markdown text={'so $y$ here'} />);
     mockMode = 'dark';
     rerender(<Markdown text={'so $y$ here'} />);
-    const svg = screen.UNSAFE_root.find((n) => typeof n.props.xml === 'string');
-    expect(svg.props.xml).toContain('fill="#fff"');
+    const svg = screen.UNSAFE_root.find((n) => typeof n.props.ast === 'object' && n.props.ast !== null);
+    const image = formula_image('$$y$$', palettes.dark.foreground);
+    expect(image?.xml).toContain('fill="#fff"');
+    expect(svg.props.ast).toBe(image?.ast);
   });
 
   it('draws malformed TeX as MathJax error output, and refuses links and styles', () => {
     render(<Markdown text={'$\\frac{a$ and $\\href{https://x.y}{z}$ and $\\style{color:red}{w}$ end'} />);
-    const xml = screen.UNSAFE_root.findAll((n) => typeof n.props.xml === 'string').map((n) => n.props.xml as string);
+    expect(screen.UNSAFE_root.findAll((n) => typeof n.props.ast === 'object' && n.props.ast !== null)).toHaveLength(3);
+    const xml = ['\\frac{a', '\\href{https://x.y}{z}', '\\style{color:red}{w}'].map((tex) => formula_image(`$$${tex}$$`, '#000')?.xml ?? '');
     expect(xml[0]).toContain('fill="yellow"');
     expect(xml.join('')).not.toMatch(/href|style=/);
   });

@@ -17,7 +17,7 @@ export function Footer() {
   return (
     <View style={[styles.row, { borderTopColor: color.foreground_ooo }]}>
       <Link href="/(auth)/user" asChild>
-        <Pressable role="link" aria-label="Profile" style={styles.user}>
+        <Pressable role="link" aria-label={info?.username ? `Profile, ${info.username}` : 'Profile'} style={styles.user}>
           {info !== null && avatar !== null ? (
             <>
               <Img source={avatar} style={styles.avatar} />

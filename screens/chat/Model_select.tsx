@@ -31,9 +31,9 @@ export const Model_select = memo(function Model_select({ show, state }: Props) {
   if (!show.val) return null;
   return (
     <View style={[StyleSheet.absoluteFill, styles.cover]}>
-      <Pressable style={styles.tap_area} onPress={close} aria-label="Close model list" />
+      <Pressable style={styles.tap_area} onPress={close} role="button" aria-label="Close model list" />
       <View
-        role="list"
+        role="group"
         aria-label="Models"
         style={[
           styles.panel,
@@ -58,7 +58,8 @@ function Model_row({ model_key, last, on_choose }: Row_props) {
     <Pressable
       onPress={() => on_choose(model_key)}
       role="button"
-      aria-label={model_key}
+      // The name holds the row's visible texts too, so that speech input can use what the user sees.
+      aria-label={`${model_key}, ${entry.duration}, ${entry.description}`}
       style={({ pressed }) => [
         styles.row,
         !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: color.foreground_ooo },

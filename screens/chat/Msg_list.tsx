@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import {
   ScrollView,
+  type ScrollViewProps,
   StyleSheet,
   Text,
   View,
@@ -16,7 +17,16 @@ import { Loading } from '../../ui/Loading';
 import { app_style, opacity_color, useColor, useStyle_text, type Palette } from '../../ui/theme';
 import { Collapse_btn } from './Collapse_btn';
 import { Collapsible } from './Collapsible';
-import { merge_plan, next_following, plan_scroll, type Scroll_plan, type Scroll_snapshot } from './follow';
+import {
+  AUTO_SCROLL_MS,
+  merge_plan,
+  next_following,
+  plan_scroll,
+  USER_SCROLL_MS,
+  type Scroll_cause,
+  type Scroll_plan,
+  type Scroll_snapshot,
+} from './follow';
 import { format_date } from './format_date';
 import { last_infer } from './last_infer';
 
@@ -24,6 +34,9 @@ import { last_infer } from './last_infer';
 export function Waiiiiiit(step: () => void): void {
   requestAnimationFrame(() => step());
 }
+
+/** The browser's wheel events, which the web build of the scroll view passes on. */
+type Wheel_props = { onWheel?: (e: { nativeEvent: { deltaY: number } }) => void };
 
 /** Told of every change of the message list's content size; the scrolls below wait for it. */
 const size_bus = Evt_mng<void>();
@@ -108,6 +121,10 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
   const scroll_ref = useRef<ScrollView>(null);
   const following = useRef(true);
   const last_offset = useRef(0);
+  // While the user's finger is on the list, pieces never pull it to the end.
+  const dragging = useRef(false);
+  const user_at = useRef(-Infinity);
+  const auto_at = useRef(-Infinity);
   // At most one scroll waits for the next size change; later requests before it join it.
   const pending = useRef<{ plan: Scroll_plan } | null>(null);
 
@@ -135,7 +152,8 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
         Waiiiiiit(() => {
           unlisten();
           // The user may have scrolled up since the piece arrived: then it stays where it is.
-          if (follow_only && !following.current) return;
+          if (follow_only && (!following.current || dragging.current)) return;
+          auto_at.current = Date.now();
           scroll_ref.current?.scrollToEnd({ animated });
         });
       });
@@ -144,13 +162,38 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
 
   const on_scroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { layoutMeasurement, contentOffset, contentSize } = e.nativeEvent;
-    following.current = next_following(following.current, last_offset.current, {
-      visible: layoutMeasurement.height,
-      offset: contentOffset.y,
-      content: contentSize.height,
-    });
+    const now = Date.now();
+    const cause: Scroll_cause =
+      dragging.current || now - user_at.current < USER_SCROLL_MS
+        ? 'user'
+        : now - auto_at.current < AUTO_SCROLL_MS
+          ? 'auto'
+          : 'other';
+    const metrics = { visible: layoutMeasurement.height, offset: contentOffset.y, content: contentSize.height };
+    following.current = next_following(following.current, last_offset.current, metrics, cause);
     last_offset.current = contentOffset.y;
   };
+
+  const user_scroll = useMemo(
+    (): Partial<ScrollViewProps> & Wheel_props => ({
+      onScrollBeginDrag: () => {
+        dragging.current = true;
+      },
+      onScrollEndDrag: () => {
+        dragging.current = false;
+        user_at.current = Date.now();
+      },
+      onTouchMove: () => {
+        user_at.current = Date.now();
+      },
+      // A wheel turned upwards leaves the end at once, before scrolls already asked for can undo it.
+      onWheel: (e) => {
+        user_at.current = Date.now();
+        if (e.nativeEvent.deltaY < 0) following.current = false;
+      },
+    }),
+    [],
+  );
 
   const msg_list = state.type === 'ready' ? state.msg_list : null;
   const collapse_list = state.type === 'ready' ? state.infer_collapse_list : null;
@@ -181,6 +224,7 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
       style={styles.scroll}
       contentContainerStyle={{ paddingBottom: end_space }}
       onScroll={on_scroll}
+      {...user_scroll}
       scrollEventThrottle={16}
       onContentSizeChange={() => size_bus.emit()}
       fadingEdgeLength={{ start: 0, end: 64 }}

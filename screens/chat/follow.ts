@@ -17,16 +17,27 @@ export function is_following({ visible, offset, content }: Scroll_metrics): bool
   return visible + offset > content - FOLLOW_SLACK;
 }
 
+/** What moved the list: the user's hand (wheel, touch, drag), the list's own scroll to the end, or neither. */
+export type Scroll_cause = 'user' | 'auto' | 'other';
+
+/** How long after the user's input, or after the list's own scroll to the end began, a scroll is theirs. */
+export const USER_SCROLL_MS = 500;
+export const AUTO_SCROLL_MS = 700;
+
 /**
- * The following flag after a scroll event. At the end it is set; moving up from the last offset (only
- * the user does that) clears it; moving down short of the end keeps it. A scroll to the end with
- * animation passes through offsets short of the end while new content keeps arriving, and must not
- * make the list stop following on its way down.
+ * The following flag after a scroll event. A scroll by the user, or by nothing known, sets it by the
+ * distance to the end. The list's own animated scroll to the end passes through offsets short of the
+ * end while new content keeps arriving, and reaches the end after the user may have turned away: it
+ * changes nothing, except that a move upwards (only a person does that) stops the following.
  */
-export function next_following(following: boolean, last_offset: number, metrics: Scroll_metrics): boolean {
-  if (is_following(metrics)) return true;
-  if (metrics.offset < last_offset) return false;
-  return following;
+export function next_following(
+  following: boolean,
+  last_offset: number,
+  metrics: Scroll_metrics,
+  cause: Scroll_cause,
+): boolean {
+  if (cause !== 'auto') return is_following(metrics);
+  return metrics.offset < last_offset ? false : following;
 }
 
 /** What the list knew when it last drew: the store's state type, the newest fold flag, the following flag. */

@@ -54,13 +54,15 @@ describe('is_following', () => {
 describe('next_following', () => {
   const m = (offset: number) => ({ visible: 600, offset, content: 2000 });
   it.each([
-    ['reaching the end sets it', false, 0, m(1390), true],
-    ['moving up clears it', true, 1400, m(1300), false],
-    ['moving down short of the end keeps it set (a scroll to the end on its way)', true, 900, m(1000), true],
-    ['moving down short of the end keeps it clear (the user reading on)', false, 900, m(1000), false],
-    ['an event at the same offset keeps it', true, 1000, m(1000), true],
-  ])('%s', (_, following, last, metrics, want) => {
-    expect(next_following(following, last, metrics)).toBe(want);
+    ['the user reaches the end', false, 900, m(1390), 'user', true],
+    ['the user scrolls up', true, 1400, m(1300), 'user', false],
+    ['the user scrolls down short of the end', true, 900, m(1000), 'user', false],
+    ['an unknown scroll is judged by the distance', true, 1400, m(1000), 'other', false],
+    ['the own scroll on its way down keeps following', true, 900, m(1000), 'auto', true],
+    ['the own scroll reaching the end after the user left keeps it off', false, 1000, m(1400), 'auto', false],
+    ['a move up during the own scroll stops following', true, 1000, m(900), 'auto', false],
+  ] as const)('%s', (_, following, last, metrics, cause, want) => {
+    expect(next_following(following, last, metrics, cause)).toBe(want);
   });
 });
 

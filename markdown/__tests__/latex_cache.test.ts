@@ -1,0 +1,42 @@
+import { clean_svg, display_body, flatten_svg, transform_path } from '../latex_cache';
+
+describe('readying MathJax SVG for the SVG view', () => {
+  it('writes the error colours on and drops data attributes, titles and the root style', () => {
+    const svg =
+      '<svg style="vertical-align: -0.2ex;" width="2ex" role="img" focusable="false"><g data-mml-node="merror" title="t">' +
+      '<rect data-background="true" width="1"></rect><title>Missing</title><g style="font-family: serif;"><text>x</text></g></g></svg>';
+    expect(clean_svg(svg)).toBe(
+      '<svg width="2ex"><g fill="red" stroke="red"><rect fill="yellow" stroke="none" width="1"></rect><g font-family="serif"><text>x</text></g></g></svg>',
+    );
+  });
+
+  it.each([
+    ['translate and scale', 'M1 2L3 4', [10, 5, 2, 2], 'M 12 9 L 16 13'],
+    ['horizontal and vertical lines', 'M0 0H4V6Z', [1, 2, 1, 1], 'M 1 2 H 5 V 8 Z'],
+    ['curves', 'M0 0Q1 1 2 2T3 3', [0, 0, 1, -1], 'M 0 0 Q 1 -1 2 -2 T 3 -3'],
+    ['numbers without separators', 'M-1-2L.5 3e1', [0, 0, 1, 1], 'M -1 -2 L 0.5 30'],
+  ])('moves path data: %s', (_, d, [tx, ty, sx, sy], expected) => {
+    expect(transform_path(d, tx, ty, sx, sy)).toBe(expected);
+  });
+
+  it('leaves relative path data alone', () => {
+    expect(transform_path('m0 0l1 1', 1, 1, 1, 1)).toBeNull();
+    const svg = '<svg><g transform="translate(1,1)"><path d="m0 0l1 1"></path></g></svg>';
+    expect(flatten_svg(svg)).toBe('<svg><g transform="translate(1,1)"><path d="m0 0l1 1"/></g></svg>');
+  });
+
+  it('folds glyph groups into their paths and joins neighbouring paths, keeping groups that colour', () => {
+    const svg =
+      '<svg><g fill="red"><g><g transform="translate(10,0)"><path d="M0 0L1 1"></path></g>' +
+      '<g transform="translate(20,0) scale(0.5)"><path d="M2 2L4 4"></path></g></g><rect width="3"></rect></g></svg>';
+    expect(flatten_svg(svg)).toBe('<svg><g fill="red"><path d="M 10 0 L 11 1 M 21 1 L 22 2"/><rect width="3"/></g></svg>');
+  });
+
+  it.each([
+    ['$$x$$', 'x'],
+    ['$$$$', ''],
+    ['x', 'x'],
+  ])('the formula of the display source %j is %j', (source, body) => {
+    expect(display_body(source)).toBe(body);
+  });
+});
