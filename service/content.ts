@@ -289,6 +289,35 @@ export function scripted_reasoning(question: string, model_name: Model_name, enh
   return steps.join('\n\n');
 }
 
+const BULK_PIECE = 1024;
+
+/**
+ * For load tests: a question holding a word "bulkN" (N from 1 to 4096) gets a research reasoning of N KB,
+ * streamed in pieces of 1 KB (Markdown steps with bold titles, numbered lists and inline formulas).
+ * Null for every other question.
+ */
+export function bulk_reasoning_pieces(question: string): string[] | null {
+  const m = /\bbulk(\d{1,4})\b/i.exec(question);
+  const kb = m === null ? 0 : Number(m[1]);
+  if (kb < 1 || kb > 4096) return null;
+  const size = kb * BULK_PIECE;
+  const parts: string[] = [];
+  let length = 0;
+  for (let step = 1; length < size; step++) {
+    const block = `**Step ${step}: ${pick(['Collecting', 'Comparing', 'Checking', 'Weighing', 'Summarising'], step, 1)}**
+${'Reading the next source and noting the figures that bear on the question, with their dates and caveats. '.repeat(3)}
+1. The growth rate $g_${step} = \\frac{V_1 - V_0}{V_0}$ for this period.
+2. A second figure to cross-check, with *emphasis* on its source.
+3. What remains open after step ${step}.
+
+`;
+    parts.push(block);
+    length += block.length;
+  }
+  const text = parts.join('').slice(0, size);
+  return Array.from({ length: kb }, (_, i) => text.slice(i * BULK_PIECE, (i + 1) * BULK_PIECE));
+}
+
 /** Cuts a text into small pieces of one to three words, each with the white space that follows it. */
 export function split_pieces(text: string): string[] {
   const words = text.match(/\s*\S+\s*/g) ?? [];

@@ -2,7 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import { hash_token } from './auth';
 import type { Model_name } from './content';
-import { scripted_answer, scripted_reasoning, split_pieces } from './content';
+import { bulk_reasoning_pieces, scripted_answer, scripted_reasoning, split_pieces } from './content';
 import type { Store } from './db';
 import type { Fault_queue } from './faults';
 import { Http_error } from './http_util';
@@ -62,7 +62,8 @@ function is_research(model_name: Model_name): boolean {
 export function scripted_backend(settings: Settings): Backend {
   return async function* scripted(ask, signal) {
     if (is_research(ask.model_name)) {
-      for (const piece of split_pieces(scripted_reasoning(ask.question, ask.model_name, ask.enhanced))) {
+      const pieces = bulk_reasoning_pieces(ask.question) ?? split_pieces(scripted_reasoning(ask.question, ask.model_name, ask.enhanced));
+      for (const piece of pieces) {
         await sleep(settings.pace_ms, signal);
         yield { kind: 'reasoning', text: piece };
       }

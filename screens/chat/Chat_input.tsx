@@ -19,7 +19,7 @@ const BUTTON = 3 * app_style.font.size.md;
 const PLACEHOLDER = '#888';
 
 /** Decides whether a press of the send button sends; only a non-blank text while not waiting does. */
-export function send_refusal(text: string, waiting: boolean): 'blank' | 'waiting' | null {
+function send_refusal(text: string, waiting: boolean): 'blank' | 'waiting' | null {
   if (text.trim() === '') return 'blank';
   if (waiting) return 'waiting';
   return null;

@@ -153,11 +153,26 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
           unlisten();
           // The user may have scrolled up since the piece arrived: then it stays where it is.
           if (follow_only && (!following.current || dragging.current)) return;
-          auto_at.current = Date.now();
+          // Only an animated scroll passes through offsets short of the end.
+          if (animated) auto_at.current = Date.now();
           scroll_ref.current?.scrollToEnd({ animated });
         });
       });
     }),
+  );
+
+  // Content that grows after its piece was drawn (a table measured in a second pass, a formula
+  // typeset later) keeps the end in view while the user follows and no scroll is waiting for it.
+  useLayoutEffect(
+    () =>
+      size_bus.listen(() => {
+        if (pending.current !== null || !following.current || dragging.current) return;
+        Waiiiiiit(() => {
+          if (!following.current || dragging.current) return;
+          scroll_ref.current?.scrollToEnd({ animated: false });
+        });
+      }),
+    [],
   );
 
   const on_scroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {

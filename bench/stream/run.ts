@@ -1,0 +1,152 @@
+// Streaming cost in the real web app: a research agent's 300 KB reasoning arrives in 1 KB pieces from
+// the local service while the reasoning is unfolded and the list follows its end. A Chromium trace
+// gives the main thread's busy time between one piece's arrival and the next (every task the piece
+// sets off: store update, render, layout, paint), and the tasks over 50 ms. The first and the last
+// tenth of the stream are compared: a cost that grows with the text shows as a ratio above 1.
+// BENCH_STREAM_SKIP_BUILD=1 serves the export of an earlier run (built for the same service port).
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { chromium_args, find_chromium } from '../../scripts/chromium';
+import { serve_static } from '../../scripts/serve-web';
+import { start_service } from '../../service/server';
+
+const ROOT = resolve(__dirname, '../..');
+const KB = Number(process.env.BENCH_STREAM_KB ?? 300);
+// Wider than a piece's cost, so that the browser hands the app every piece on its own.
+const PACE_MS = Number(process.env.BENCH_STREAM_PACE_MS ?? 100);
+const SERVICE_PORT = Number(process.env.BENCH_STREAM_SERVICE_PORT ?? 8852);
+const WEB_PORT = Number(process.env.BENCH_STREAM_WEB_PORT ?? 8853);
+const LONG_TASK_MS = 50;
+const FRAME_MS = 1000 / 60;
+
+type Trace_event = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } };
+
+function export_web(base_url: string): string {
+  const out = join(ROOT, 'bench/stream/dist');
+  const cache = join(ROOT, '.e2e', `metro-bench-stream-${SERVICE_PORT}`);
+  mkdirSync(cache, { recursive: true });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      // Metro keeps inlined EXPO_PUBLIC_ values in its cache: a cache of its own keeps this address apart.
+      TMPDIR: cache,
+      EXPO_PUBLIC_ORVANE_BASE_URL: base_url,
+    },
+  });
+  return out;
+}
+
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+
+/**
+ * Per piece, the main thread's busy time: the top-level tasks that end after the piece's mark and
+ * before the next one (the task that reads a piece ends after its mark, so it counts for that piece).
+ */
+function per_piece(events: Trace_event[]): { busy: number[]; long: number[][] } {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((m) => m.name === 'piece' && m.pid === e.pid));
+  if (main === undefined) throw new Error('no renderer main thread in the trace');
+  const marks = events.filter((e) => e.name === 'piece' && e.pid === main.pid).map((e) => e.ts).sort((a, b) => a - b);
+  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === main.pid && e.tid === main.tid && e.dur !== undefined);
+  const busy = marks.map(() => 0);
+  const long: number[][] = marks.map(() => []);
+  for (const t of tasks) {
+    const end = t.ts + (t.dur ?? 0);
+    let k = -1;
+    for (let lo = 0, hi = marks.length - 1; lo <= hi; ) {
+      const mid = (lo + hi) >> 1;
+      if (marks[mid] <= end) {
+        k = mid;
+        lo = mid + 1;
+      } else hi = mid - 1;
+    }
+    if (k < 0) continue;
+    const ms = (t.dur ?? 0) / 1000;
+    busy[k] += ms;
+    if (ms > LONG_TASK_MS) long[k].push(ms);
+  }
+  return { busy, long };
+}
+
+async function main() {
+  const web_origin = `http://127.0.0.1:${WEB_PORT}`;
+  const service = await start_service({
+    port: SERVICE_PORT,
+    pace_ms: PACE_MS,
+    poll_ready_ms: 500,
+    rate_per_min: 1000,
+    web_origins: [web_origin],
+  });
+  const reuse = process.env.BENCH_STREAM_SKIP_BUILD === '1' && existsSync(join(ROOT, 'bench/stream/dist/index.html'));
+  console.log(`service at ${service.url}; ${reuse ? 'serving the existing export' : 'exporting the web app…'}`);
+  const dir = reuse ? join(ROOT, 'bench/stream/dist') : export_web(service.url);
+  const web = await serve_static(dir, WEB_PORT);
+  const browser = await chromium.launch({ executablePath: find_chromium(), args: chromium_args });
+  try {
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    const page = await context.newPage();
+    const token = service.token_for(service.demo.email);
+    // Every piece the app reads from a body is marked on the trace's timeline.
+    await page.addInitScript(`
+      localStorage.setItem('orvane: local data', ${JSON.stringify(JSON.stringify({ token }))});
+      const read = ReadableStreamDefaultReader.prototype.read;
+      ReadableStreamDefaultReader.prototype.read = function () {
+        return read.call(this).then((r) => {
+          if (!r.done) performance.mark('piece');
+          return r;
+        });
+      };
+    `);
+    const streamed = new Promise<void>((done) => page.on('console', (m) => m.text() === 'mind read done' && done()));
+    await page.goto(`${web.url}/`);
+    await page.getByRole('button', { name: 'Choose model' }).click();
+    await page.getByRole('button', { name: /^deep research,/ }).click();
+
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline'] });
+    await page.getByLabel('Question').fill(`bulk${KB} growth of layer two networks`);
+    await page.getByRole('button', { name: 'Send' }).click();
+    const thinking = page.getByRole('button', { name: 'Thinking...' });
+    await thinking.click({ timeout: 30_000 });
+    await streamed;
+    await page.waitForTimeout(500);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: Trace_event[] };
+
+    const at_end = await page.locator('[aria-label="Messages"]').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    const expanded = await thinking.getAttribute('aria-expanded');
+    if (process.env.BENCH_STREAM_SHOT) await page.screenshot({ path: process.env.BENCH_STREAM_SHOT });
+    const { busy, long } = per_piece(trace.traceEvents);
+    const tenth = Math.max(1, Math.floor(busy.length / 10));
+    const first = busy.slice(0, tenth);
+    const last = busy.slice(-tenth);
+    const long_first = long.slice(0, tenth).flat();
+    const long_last = long.slice(-tenth).flat();
+
+    const row = (name: string, xs: number[], longs: number[]) =>
+      `  ${name.padEnd(12)} median ${quantile(xs, 0.5).toFixed(2).padStart(7)} ms   p95 ${quantile(xs, 0.95).toFixed(2).padStart(7)} ms   tasks > ${LONG_TASK_MS} ms: ${longs.length}${longs.length ? ` (longest ${Math.max(...longs).toFixed(0)} ms)` : ''}`;
+    console.log(`\n${KB} KB of reasoning in 1 KB pieces, ${PACE_MS} ms apart; reasoning unfolded (aria-expanded=${expanded}), list ${at_end < 2 ? 'at its end' : `${at_end.toFixed(0)} px from its end`}`);
+    console.log(`pieces read by the app: ${busy.length}; main-thread busy time per piece:`);
+    console.log(row('first tenth', first, long_first));
+    console.log(row('last tenth', last, long_last));
+    console.log(row('all', busy, long.flat()));
+    console.log(`ratio last/first tenth: median x${(quantile(last, 0.5) / quantile(first, 0.5)).toFixed(2)}, p95 x${(quantile(last, 0.95) / quantile(first, 0.95)).toFixed(2)}; p95 of the last tenth against one ${FRAME_MS.toFixed(1)} ms frame: x${(quantile(last, 0.95) / FRAME_MS).toFixed(2)}`);
+  } finally {
+    await browser.close();
+    await web.close();
+    await service.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
