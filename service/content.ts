@@ -306,7 +306,7 @@ export function bulk_reasoning_pieces(question: string): string[] | null {
   for (let step = 1; length < size; step++) {
     const block = `**Step ${step}: ${pick(['Collecting', 'Comparing', 'Checking', 'Weighing', 'Summarising'], step, 1)}**
 ${'Reading the next source and noting the figures that bear on the question, with their dates and caveats. '.repeat(3)}
-1. The growth rate $g_${step} = \\frac{V_1 - V_0}{V_0}$ for this period.
+1. The growth rate $g_{${step}} = \\frac{V_1 - V_0}{V_0}$ for this period.
 2. A second figure to cross-check, with *emphasis* on its source.
 3. What remains open after step ${step}.
 

@@ -47,7 +47,7 @@ const AT_END = `new Promise((done) => {
   let still = 0;
   function tick() {
     const el = document.querySelector('[aria-label="Messages"]');
-    const at_end = el !== null && el.querySelector('[role="article"]') !== null &&
+    const at_end = el !== null && el.querySelector('article, [role="article"]') !== null &&
       el.scrollHeight - el.scrollTop - el.clientHeight < 2;
     still = at_end ? still + 1 : 0;
     if (still === 10) done(performance.now());
@@ -61,8 +61,8 @@ type Figures = { to_end_ms: number; long_tasks_ms: number; longest_ms: number };
 async function open_once(page: Page, title: string): Promise<Figures> {
   await page.reload();
   await page.getByRole('button', { name: 'Show navigation menu' }).click();
-  const row = page.locator('[aria-label="Chat history"]').getByRole('button', { name: title });
-  await row.waitFor();
+  const row = page.locator('[aria-label="Chat history"]').getByRole('button', { name: title, exact: true });
+  await row.waitFor({ timeout: 30_000 });
   await page.evaluate(() => {
     const w = window as unknown as { __long: { start: number; duration: number }[] };
     w.__long = [];
@@ -73,7 +73,10 @@ async function open_once(page: Page, title: string): Promise<Figures> {
   const began = await page.evaluate(() => performance.now());
   await row.click();
   // At its end: the first message is drawn and the list stands still at the bottom for a moment.
-  const ended = await page.evaluate<number>(AT_END);
+  const ended = await Promise.race([
+    page.evaluate<number>(AT_END),
+    new Promise<never>((_, fail) => setTimeout(() => fail(new Error('the list never stood at its end')), 60_000)),
+  ]);
   const long = await page.evaluate(() => (window as unknown as { __long: { start: number; duration: number }[] }).__long);
   const within = long.filter((t) => t.start >= began && t.start <= ended);
   return {

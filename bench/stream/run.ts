@@ -1,11 +1,13 @@
 // Streaming cost in the real web app: a research agent's 300 KB reasoning arrives in 1 KB pieces from
-// the local service while the reasoning is unfolded and the list follows its end. A Chromium trace
+// the local service while the reasoning is unfolded and the list is left to follow its end. A Chromium trace
 // gives the main thread's busy time between one piece's arrival and the next (every task the piece
 // sets off: store update, render, layout, paint), and the tasks over 50 ms. The first and the last
 // tenth of the stream are compared: a cost that grows with the text shows as a ratio above 1.
-// BENCH_STREAM_SKIP_BUILD=1 serves the export of an earlier run (built for the same service port).
+// The same screen left idle before the question is the peer. Settings: BENCH_STREAM_KB (300),
+// BENCH_STREAM_PACE_MS (100); BENCH_STREAM_SKIP_BUILD=1 serves the export of an earlier run (built for
+// the same service port); BENCH_STREAM_TRACE and BENCH_STREAM_SHOT save the trace and a screenshot.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 
@@ -20,6 +22,7 @@ const PACE_MS = Number(process.env.BENCH_STREAM_PACE_MS ?? 100);
 const SERVICE_PORT = Number(process.env.BENCH_STREAM_SERVICE_PORT ?? 8852);
 const WEB_PORT = Number(process.env.BENCH_STREAM_WEB_PORT ?? 8853);
 const LONG_TASK_MS = 50;
+const IDLE_MS = 3000;
 const FRAME_MS = 1000 / 60;
 
 type Trace_event = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } };
@@ -49,33 +52,51 @@ const quantile = (xs: number[], q: number) => {
   return s.length === 0 ? NaN : s[Math.min(s.length - 1, Math.floor(q * s.length))];
 };
 
-/**
- * Per piece, the main thread's busy time: the top-level tasks that end after the piece's mark and
- * before the next one (the task that reads a piece ends after its mark, so it counts for that piece).
- */
-function per_piece(events: Trace_event[]): { busy: number[]; long: number[][] } {
+type Main_thread = { tasks: { end: number; ms: number }[]; marks: Map<string, number[]> };
+
+function main_thread(events: Trace_event[]): Main_thread {
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((m) => m.name === 'piece' && m.pid === e.pid));
   if (main === undefined) throw new Error('no renderer main thread in the trace');
-  const marks = events.filter((e) => e.name === 'piece' && e.pid === main.pid).map((e) => e.ts).sort((a, b) => a - b);
-  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === main.pid && e.tid === main.tid && e.dur !== undefined);
-  const busy = marks.map(() => 0);
-  const long: number[][] = marks.map(() => []);
-  for (const t of tasks) {
-    const end = t.ts + (t.dur ?? 0);
-    let k = -1;
-    for (let lo = 0, hi = marks.length - 1; lo <= hi; ) {
-      const mid = (lo + hi) >> 1;
-      if (marks[mid] <= end) {
-        k = mid;
-        lo = mid + 1;
-      } else hi = mid - 1;
-    }
-    if (k < 0) continue;
-    const ms = (t.dur ?? 0) / 1000;
-    busy[k] += ms;
-    if (ms > LONG_TASK_MS) long[k].push(ms);
+  const marks = new Map<string, number[]>();
+  for (const e of events) {
+    if (e.pid !== main.pid || (e.name !== 'piece' && e.name !== 'idle-start' && e.name !== 'idle-end')) continue;
+    marks.set(e.name, [...(marks.get(e.name) ?? []), e.ts]);
   }
-  return { busy, long };
+  for (const list of marks.values()) list.sort((x, y) => x - y);
+  const tasks = events
+    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === main.pid && e.tid === main.tid && e.dur !== undefined)
+    .map((e) => ({ end: e.ts + (e.dur ?? 0), ms: (e.dur ?? 0) / 1000 }));
+  return { tasks, marks };
+}
+
+/** Busy time and long tasks of the tasks that end inside [from, to) (trace microseconds). */
+function busy_between(m: Main_thread, from: number, to: number): { ms: number; long: number[] } {
+  let ms = 0;
+  const long: number[] = [];
+  for (const t of m.tasks) {
+    if (t.end < from || t.end >= to) continue;
+    ms += t.ms;
+    if (t.ms > LONG_TASK_MS) long.push(t.ms);
+  }
+  return { ms, long };
+}
+
+/**
+ * Per piece, the main thread's busy time: the tasks that end after the piece's mark and before the
+ * next one (the task that reads a piece ends after its mark), the last piece over one pace interval.
+ */
+function per_piece(m: Main_thread): { busy: number[]; long: number[][] } {
+  const marks = m.marks.get('piece') ?? [];
+  const windows = marks.map((at, i) => busy_between(m, at, marks[i + 1] ?? at + PACE_MS * 1000));
+  return { busy: windows.map((w) => w.ms), long: windows.map((w) => w.long) };
+}
+
+/** The same screen with nothing arriving: busy time per pace interval, the floor under every piece. */
+function idle_per_interval(m: Main_thread): number {
+  const [from] = m.marks.get('idle-start') ?? [];
+  const [to] = m.marks.get('idle-end') ?? [];
+  if (from === undefined || to === undefined) return NaN;
+  return busy_between(m, from, to).ms / ((to - from) / 1000 / PACE_MS);
 }
 
 async function main() {
@@ -113,18 +134,25 @@ async function main() {
     await page.getByRole('button', { name: /^deep research,/ }).click();
 
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline'] });
+    await page.evaluate(() => performance.mark('idle-start'));
+    await page.waitForTimeout(IDLE_MS);
+    await page.evaluate(() => performance.mark('idle-end'));
     await page.getByLabel('Question').fill(`bulk${KB} growth of layer two networks`);
     await page.getByRole('button', { name: 'Send' }).click();
     const thinking = page.getByRole('button', { name: 'Thinking...' });
     await thinking.click({ timeout: 30_000 });
     await streamed;
     await page.waitForTimeout(500);
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: Trace_event[] };
+    const raw = await browser.stopTracing();
+    if (process.env.BENCH_STREAM_TRACE) writeFileSync(process.env.BENCH_STREAM_TRACE, raw);
+    const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: Trace_event[] };
 
     const at_end = await page.locator('[aria-label="Messages"]').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
     const expanded = await thinking.getAttribute('aria-expanded');
     if (process.env.BENCH_STREAM_SHOT) await page.screenshot({ path: process.env.BENCH_STREAM_SHOT });
-    const { busy, long } = per_piece(trace.traceEvents);
+    const thread = main_thread(trace.traceEvents);
+    const { busy, long } = per_piece(thread);
+    const idle = idle_per_interval(thread);
     const tenth = Math.max(1, Math.floor(busy.length / 10));
     const first = busy.slice(0, tenth);
     const last = busy.slice(-tenth);
@@ -138,6 +166,7 @@ async function main() {
     console.log(row('first tenth', first, long_first));
     console.log(row('last tenth', last, long_last));
     console.log(row('all', busy, long.flat()));
+    console.log(`  peer: the same screen idle, busy ${idle.toFixed(2)} ms per ${PACE_MS} ms; last tenth's median is x${(quantile(last, 0.5) / idle).toFixed(1)} of it`);
     console.log(`ratio last/first tenth: median x${(quantile(last, 0.5) / quantile(first, 0.5)).toFixed(2)}, p95 x${(quantile(last, 0.95) / quantile(first, 0.95)).toFixed(2)}; p95 of the last tenth against one ${FRAME_MS.toFixed(1)} ms frame: x${(quantile(last, 0.95) / FRAME_MS).toFixed(2)}`);
   } finally {
     await browser.close();

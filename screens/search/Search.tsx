@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNavigation } from 'expo-router';
@@ -18,21 +18,13 @@ const ALL = { offset: 0, limit: 1000 };
 export function useList_all_chat(): Chat_list_item[] | null {
   const request = useAuth_api(request_chat_list);
   const [history, set_history] = useState<Chat_list_item[] | null>(null);
+  const started = useRef(false);
   useEffect(() => {
-    let live = true;
-    request(ALL).then(
-      (list) => {
-        if (live) set_history(list);
-      },
-      // The service wrapper has reported it; the history stays missing while the screen lives.
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-    // Once per screen: the request is bound to the token, which does not change while signed in.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (started.current) return;
+    started.current = true;
+    // A failure has been reported by the service wrapper; the history then stays missing.
+    request(ALL).then(set_history, () => undefined);
+  }, [request]);
   return history;
 }
 
