@@ -1,5 +1,4 @@
 import { Stack } from 'expo-router';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { base_url_problem } from '../api/base_url';
 import { CTX_provider_global_err } from '../api/global_err';
@@ -26,7 +25,6 @@ function App() {
 export default function RootLayout() {
   if (base_url_problem !== null) return <Bad_config problem={base_url_problem} />;
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
       <CTX_provider__keyboard_height>
         <CTX_provider_global_err>
           <CTX_provider_local_data>
@@ -36,6 +34,5 @@ export default function RootLayout() {
           </CTX_provider_local_data>
         </CTX_provider_global_err>
       </CTX_provider__keyboard_height>
-    </GestureHandlerRootView>
   );
 }

@@ -1,19 +1,12 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withSpring,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Glyph } from './icons';
 import { app_style, useColor } from './theme';
 
 export const LOADING_TICK_MS = 200;
+// The browser has no native animation driver; the JS driver runs the same animation there.
+const useNativeDriver = Platform.OS !== 'web';
 const DOT_SIZE = app_style.font.size.md / 2;
 
 /** The index of the active dot after one more tick. */
@@ -36,12 +29,13 @@ export function dot_opacity(active: boolean): number {
 }
 
 function Dot({ active, color }: { active: boolean; color: string }) {
-  const opacity = useSharedValue(0);
+  const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    opacity.value = withSpring(dot_opacity(active));
+    const spring = Animated.spring(opacity, { toValue: dot_opacity(active), useNativeDriver });
+    spring.start();
+    return () => spring.stop();
   }, [active, opacity]);
-  const animated = useAnimatedStyle(() => ({ opacity: opacity.value }));
-  return <Animated.View testID="loading-dot" style={[styles.dot, { backgroundColor: color }, animated]} />;
+  return <Animated.View testID="loading-dot" style={[styles.dot, { backgroundColor: color, opacity }]} />;
 }
 
 /** Three dots with a pulse walking left to right, one dot per tick. */
@@ -62,14 +56,17 @@ const TURN_MS = 600;
 /** One steady clockwise turn every 600 ms, on the animation engine. */
 export function Loading_icon() {
   const color = useColor();
-  const turn = useSharedValue(0);
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    turn.value = withRepeat(withTiming(360, { duration: TURN_MS, easing: Easing.linear }), -1, false);
-    return () => cancelAnimation(turn);
+    const spin = Animated.loop(
+      Animated.timing(turn, { toValue: 1, duration: TURN_MS, easing: Easing.linear, useNativeDriver }),
+    );
+    spin.start();
+    return () => spin.stop();
   }, [turn]);
-  const animated = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.value}deg` }] }));
+  const rotate = useMemo(() => turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }), [turn]);
   return (
-    <Animated.View style={animated} accessibilityRole="progressbar" accessibilityLabel="Loading">
+    <Animated.View style={{ transform: [{ rotate }] }} accessibilityRole="progressbar" accessibilityLabel="Loading">
       <Glyph name="loading" size={1.5 * app_style.font.size.md} color={color.background} />
     </Animated.View>
   );

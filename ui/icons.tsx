@@ -1,9 +1,42 @@
-import Feather from '@expo/vector-icons/Feather';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import Octicons from '@expo/vector-icons/Octicons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
+
+// Each font's full glyph map is a large table (one family alone is over 200 KB of JavaScript); the app
+// draws thirteen glyphs, so each family is built from the same font file with just their code points.
+const MaterialIcons = createIconSet(
+  { send: 57699, 'new-label': 58889, settings: 59576, email: 57534, 'radio-button-checked': 59447, 'radio-button-off': 59446 },
+  'material',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+);
+const MaterialCommunityIcons = createIconSet(
+  { loading: 984946, react: 984840, wallet: 984452 },
+  'material-community',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+);
+const Octicons = createIconSet(
+  { 'triangle-down': 61992, 'triangle-right': 61994 },
+  'octicons',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Octicons.ttf'),
+);
+const Feather = createIconSet(
+  { search: 61904 },
+  'feather',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Feather.ttf'),
+);
+const Ionicons = createIconSet(
+  { 'close-circle': 62027 },
+  'ionicons',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+);
+
+/** The code point of every glyph, by font, as drawn (checked against the fonts' own maps in tests). */
+export const glyph_points = {
+  MaterialIcons: MaterialIcons.getRawGlyphMap(),
+  MaterialCommunityIcons: MaterialCommunityIcons.getRawGlyphMap(),
+  Octicons: Octicons.getRawGlyphMap(),
+  Feather: Feather.getRawGlyphMap(),
+  Ionicons: Ionicons.getRawGlyphMap(),
+};
 
 /** Every glyph the app draws, with the icon font that supplies it. */
 export const glyph_font = {

@@ -1,5 +1,12 @@
-import { Demo } from '../../screens/demo/Demo';
+import { lazy, Suspense } from 'react';
+
+// The sample document and the answer renderer load only when the demo is opened.
+const Demo = lazy(() => import('../../screens/deferred').then((m) => ({ default: m.Demo })));
 
 export default function Demo_route() {
-  return <Demo />;
+  return (
+    <Suspense fallback={null}>
+      <Demo />
+    </Suspense>
+  );
 }

@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useTheme } from 'expo-router';
 import { NavigationContainer, NavigationIndependentTree } from 'expo-router/react-navigation';
 import { createDrawerNavigator, type DrawerContentComponentProps } from 'expo-router/build/react-navigation/drawer';
@@ -30,6 +31,7 @@ export function Chat() {
   return (
     <CTX_provider__chat_list>
       <CTX_provider__current_chat>
+        <GestureHandlerRootView style={{ flex: 1 }}>
         <NavigationIndependentTree>
           <NavigationContainer theme={theme}>
             <Drawer.Navigator drawerContent={render_drawer}>
@@ -38,6 +40,7 @@ export function Chat() {
             </Drawer.Navigator>
           </NavigationContainer>
         </NavigationIndependentTree>
+        </GestureHandlerRootView>
       </CTX_provider__current_chat>
     </CTX_provider__chat_list>
   );
