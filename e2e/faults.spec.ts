@@ -43,7 +43,7 @@ async function still_usable(page: Page, shown: string[]) {
   const q = `short ${unique('after')}`;
   await ask(page, q);
   const last = messages(page).last();
-  await expect(last.getByText(q, { exact: true })).toBeVisible();
+  await expect(last.getByText(q, { exact: true }).first()).toBeVisible();
   await expect_answered(last, 15_000);
   await expect(last.getByText(ERROR_ANSWER)).toHaveCount(0);
   for (const text of shown) await expect(page.getByText(text, { exact: false }).first()).toBeVisible();
@@ -259,7 +259,7 @@ test.describe('opening a past conversation', () => {
       await open_drawer(page);
       await expect(row).toBeVisible();
       await row.click();
-      await expect(messages(page).nth(0).getByText(question, { exact: true })).toBeVisible();
+      await expect(messages(page).nth(0).getByText(question, { exact: true }).first()).toBeVisible();
       await open_drawer(page);
       await page.getByRole('button', { name: 'New Chat' }).click();
       await still_usable(page, []);

@@ -182,7 +182,7 @@ test('every glyph exists in the icon font that draws it, at the code point the f
   };
   const missing = Object.entries(glyph_font).filter(([name, font]) => maps[font]?.[name] === undefined);
   expect(missing).toEqual([]);
-  const drawn: Record<string, Record<string, number>> = glyph_points;
+  const drawn: Record<string, Record<string, number | string>> = glyph_points;
   for (const [name, font] of Object.entries(glyph_font)) expect([name, drawn[font][name]]).toEqual([name, maps[font][name]]);
   const counted = Object.values(drawn).reduce((n, points) => n + Object.keys(points).length, 0);
   expect(counted).toBe(Object.keys(glyph_font).length);

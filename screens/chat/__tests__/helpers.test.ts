@@ -61,6 +61,8 @@ describe('next_following', () => {
     ['the own scroll on its way down keeps following', true, 900, m(1000), 'auto', true],
     ['the own scroll reaching the end after the user left keeps it off', false, 1000, m(1400), 'auto', false],
     ['a move up during the own scroll stops following', true, 1000, m(900), 'auto', false],
+    ['a report at the same offset after the content grew keeps following', true, 1000, m(1000), 'other', true],
+    ['a report at the same offset keeps it off', false, 1390, m(1390), 'user', false],
   ] as const)('%s', (_, following, last, metrics, cause, want) => {
     expect(next_following(following, last, metrics, cause)).toBe(want);
   });
