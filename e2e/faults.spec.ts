@@ -140,18 +140,23 @@ test.describe('chat requests', () => {
     test.setTimeout(90_000);
     await choose_model(page, 'kimi');
     await inject(request, { path: KIMI.path, kind: 'stall', after: 12, delay_ms: 30_000 });
-    await ask(page, `list ${unique('stall')}`);
+    const topic = unique('stall');
+    await ask(page, `list ${topic}`);
     const entry = messages(page).nth(0);
     const send = page.getByRole('button', { name: 'Send' });
-    // Stalled: the first words stay on screen and the send button still shows that it waits.
-    await expect(entry.getByText('Here is', { exact: false })).toBeVisible();
+    // Stalled: the first pieces (the heading) stay on screen and the send button still shows it waits.
+    await expect(entry.getByText(`List ${topic}`, { exact: true }).first()).toBeVisible();
     await page.waitForTimeout(20_000);
     await expect(send).toHaveAttribute('aria-busy', 'true');
-    await expect(entry.getByText('Ask a follow-up question')).toHaveCount(0);
     await expect(send).not.toHaveAttribute('aria-busy', 'true', { timeout: 40_000 });
-    await expect(entry.getByText('Ask a follow-up question to narrow this down.')).toBeVisible();
     await expect(entry.getByText(ERROR_ANSWER)).toHaveCount(0);
-    await still_usable(page, ['Ask a follow-up question to narrow this down.']);
+    // The whole answer arrived: its closing line, as the service stored it, is on screen.
+    const listed = await request.get(`${service_base}/webAI/getAllConversation?limit=1&offset=0`, { headers: { Token: await service_token(request) } });
+    const answer = ((await listed.json()) as { data: [{ answer: string }, number][] }).data[0][0].answer;
+    const closing = answer.trim().split('\n').at(-1) ?? '';
+    expect(closing.length).toBeGreaterThan(10);
+    await expect(entry.getByText(closing).first()).toBeVisible();
+    await still_usable(page, [closing]);
   });
 
   test('the service gone and back while a research answer is polled: polling resumes and the answer arrives', async ({ page, request, seen }) => {

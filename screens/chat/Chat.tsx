@@ -32,14 +32,14 @@ export function Chat() {
     <CTX_provider__chat_list>
       <CTX_provider__current_chat>
         <GestureHandlerRootView style={{ flex: 1 }}>
-        <NavigationIndependentTree>
-          <NavigationContainer theme={theme}>
-            <Drawer.Navigator drawerContent={render_drawer}>
-              <Drawer.Screen name="Chat" component={Chat_real} />
-              <Drawer.Screen name="Search" component={Search} options={{ headerShown: false }} />
-            </Drawer.Navigator>
-          </NavigationContainer>
-        </NavigationIndependentTree>
+          <NavigationIndependentTree>
+            <NavigationContainer theme={theme}>
+              <Drawer.Navigator drawerContent={render_drawer}>
+                <Drawer.Screen name="Chat" component={Chat_real} />
+                <Drawer.Screen name="Search" component={Search} options={{ headerShown: false }} />
+              </Drawer.Navigator>
+            </NavigationContainer>
+          </NavigationIndependentTree>
         </GestureHandlerRootView>
       </CTX_provider__current_chat>
     </CTX_provider__chat_list>

@@ -24,6 +24,7 @@ import {
   plan_scroll,
   USER_SCROLL_MS,
   type Scroll_cause,
+  type Scroll_metrics,
   type Scroll_plan,
   type Scroll_snapshot,
 } from './follow';
@@ -120,7 +121,7 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
   const text_style = useStyle_text(color);
   const scroll_ref = useRef<ScrollView>(null);
   const following = useRef(true);
-  const last_offset = useRef(0);
+  const last_metrics = useRef<Scroll_metrics>({ visible: 0, offset: 0, content: 0 });
   // While the user's finger is on the list, pieces never pull it to the end.
   const dragging = useRef(false);
   const user_at = useRef(-Infinity);
@@ -185,8 +186,8 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
           ? 'auto'
           : 'other';
     const metrics = { visible: layoutMeasurement.height, offset: contentOffset.y, content: contentSize.height };
-    following.current = next_following(following.current, last_offset.current, metrics, cause);
-    last_offset.current = contentOffset.y;
+    following.current = next_following(following.current, last_metrics.current, metrics, cause);
+    last_metrics.current = metrics;
   };
 
   const user_scroll = useMemo(

@@ -28,18 +28,21 @@ export const AUTO_SCROLL_MS = 700;
  * The following flag after a scroll event. A scroll by the user, or by nothing known, sets it by the
  * distance to the end; a report at the same offset as the last one changes nothing. The list's own animated scroll to the end passes through offsets short of the
  * end while new content keeps arriving, and reaches the end after the user may have turned away: it
- * changes nothing, except that a move upwards (only a person does that) stops the following.
+ * changes nothing, except that a move upwards (only a person does that, unless the content shrank)
+ * stops the following.
  */
 export function next_following(
   following: boolean,
-  last_offset: number,
+  last: Scroll_metrics,
   metrics: Scroll_metrics,
   cause: Scroll_cause,
 ): boolean {
   // A report without movement (a scroll's closing report, made after new content arrived) is no scroll.
-  if (metrics.offset === last_offset) return following;
+  if (metrics.offset === last.offset) return following;
   if (cause !== 'auto') return is_following(metrics);
-  return metrics.offset < last_offset ? false : following;
+  // Content that shrank while it was redrawn pulls the offset back with it: that is no move by a person.
+  const pulled_back = metrics.content < last.content;
+  return metrics.offset < last.offset && !pulled_back ? false : following;
 }
 
 /** What the list knew when it last drew: the store's state type, the newest fold flag, the following flag. */

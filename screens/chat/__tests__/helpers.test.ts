@@ -52,17 +52,18 @@ describe('is_following', () => {
 });
 
 describe('next_following', () => {
-  const m = (offset: number) => ({ visible: 600, offset, content: 2000 });
+  const m = (offset: number, content = 2000) => ({ visible: 600, offset, content });
   it.each([
-    ['the user reaches the end', false, 900, m(1390), 'user', true],
-    ['the user scrolls up', true, 1400, m(1300), 'user', false],
-    ['the user scrolls down short of the end', true, 900, m(1000), 'user', false],
-    ['an unknown scroll is judged by the distance', true, 1400, m(1000), 'other', false],
-    ['the own scroll on its way down keeps following', true, 900, m(1000), 'auto', true],
-    ['the own scroll reaching the end after the user left keeps it off', false, 1000, m(1400), 'auto', false],
-    ['a move up during the own scroll stops following', true, 1000, m(900), 'auto', false],
-    ['a report at the same offset after the content grew keeps following', true, 1000, m(1000), 'other', true],
-    ['a report at the same offset keeps it off', false, 1390, m(1390), 'user', false],
+    ['the user reaches the end', false, m(900), m(1390), 'user', true],
+    ['the user scrolls up', true, m(1400), m(1300), 'user', false],
+    ['the user scrolls down short of the end', true, m(900), m(1000), 'user', false],
+    ['an unknown scroll is judged by the distance', true, m(1400), m(1000), 'other', false],
+    ['the own scroll on its way down keeps following', true, m(900), m(1000), 'auto', true],
+    ['the own scroll reaching the end after the user left keeps it off', false, m(1000), m(1400), 'auto', false],
+    ['a move up during the own scroll stops following', true, m(1000), m(900), 'auto', false],
+    ['shrinking content pulling the offset back keeps following', true, m(1400, 2000), m(1300, 1900), 'auto', true],
+    ['a report at the same offset after the content grew keeps following', true, m(1000), m(1000, 2600), 'other', true],
+    ['a report at the same offset keeps it off', false, m(1390), m(1390), 'user', false],
   ] as const)('%s', (_, following, last, metrics, cause, want) => {
     expect(next_following(following, last, metrics, cause)).toBe(want);
   });
