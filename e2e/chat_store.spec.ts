@@ -43,7 +43,8 @@ test.describe('a failed send', () => {
 
     await ask(page, 'short question two');
     const second = messages(page).nth(1);
-    await expect(second.getByText('short question two', { exact: true })).toBeVisible();
+    // The answer may quote the question: the question itself is the entry's first text that says it.
+    await expect(second.getByText('short question two', { exact: true }).first()).toBeVisible();
     await expect(second.getByText('answer has error')).toHaveCount(0);
     await expect(second).toContainText(/\w{3,}.*\w{3,}/, { timeout: 15_000 });
     // What was shown before stays.
