@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -14,18 +14,33 @@ export function Collapsible({ collapsed, children }: { collapsed: boolean; child
   const [drawn, set_drawn] = useState(!collapsed);
   const [content_height, set_content_height] = useState(0);
   const height = useSharedValue(0);
+  // Whether the last unfolding has reached its end; until then growth joins the moving height.
+  const opened = useSharedValue(false);
+  const last_collapsed = useRef<boolean | null>(null);
 
   if (!collapsed && !drawn) set_drawn(true);
 
   useEffect(() => {
+    const folding_changed = last_collapsed.current !== collapsed;
+    last_collapsed.current = collapsed;
     if (!collapsed) {
-      height.value = withTiming(content_height, { duration: MOVE_MS });
+      // Content that grows while shown (a streamed reasoning) takes its height at once: a timed move
+      // per piece would keep an animation, and a relayout of the whole list, running on every frame.
+      if (!folding_changed && opened.value) {
+        height.value = content_height;
+        return;
+      }
+      if (folding_changed) opened.value = false;
+      height.value = withTiming(content_height, { duration: MOVE_MS }, (finished) => {
+        if (finished) opened.value = true;
+      });
       return;
     }
+    opened.value = false;
     height.value = withTiming(0, { duration: MOVE_MS }, (finished) => {
       if (finished) scheduleOnRN(set_drawn, false);
     });
-  }, [collapsed, content_height, height]);
+  }, [collapsed, content_height, height, opened]);
 
   const on_layout = (e: LayoutChangeEvent) => set_content_height(e.nativeEvent.layout.height);
   const animated = useAnimatedStyle(() => ({ height: height.value }));
