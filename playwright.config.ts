@@ -41,11 +41,12 @@ const web = {
 
 export default defineConfig({
   testDir: './e2e',
+  testMatch: '**/*.e2e.ts',
   // Per port, like the export: Playwright empties its output folder at the start of every run.
   outputDir: `./test-results/web-${web_port}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  // One service holds the state of every spec (its fault switches included): run one at a time.
+  // One service holds the state of every test file (its fault switches included): run one at a time.
   workers: 1,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,

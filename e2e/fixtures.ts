@@ -1,5 +1,5 @@
 // Shared browser-test fixtures. `test` gives a `page` whose console lines, page errors and request
-// URLs are collected in `seen` (so a spec can check that the token never shows up in them), and the
+// URLs are collected in `seen` (so a test can check that the token never shows up in them), and the
 // helpers below seed or read the app's local data record in the browser's storage.
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
@@ -20,7 +20,7 @@ export type Seen = {
 };
 
 export const test = base.extend<{ seen: Seen }>({
-  // Automatic, so that every page of every spec is watched even when the spec does not ask for `seen`.
+  // Automatic, so that every page of every test file is watched even when the test does not ask for `seen`.
   seen: [
     async ({ page }, use) => {
       const secrets = await watch_secrets(page, { password: DEMO_PASSWORD });

@@ -2,7 +2,7 @@ import Color from 'color';
 
 import { opacity_color, palettes, type Palette, type Theme_mode } from '../theme';
 
-// The palettes are the design's own: this prints the contrast of every text colour role over every
+// The palettes are the app's chosen colours: this prints the contrast of every text colour role over every
 // background role (WCAG 2 ratios, softened colours laid over the background they sit on), and holds
 // only the pairing every screen's body text uses to the 4.5:1 of WCAG AA.
 

@@ -13,7 +13,7 @@ type Violation = { id: string; impact: string | null; help: string; nodes: { tar
 
 /**
  * The serious and critical violations on the page. Contrast findings come apart: the palette and its
- * softened greys are the design's, so they are reported (printed and attached), not failed on.
+ * softened greys are the app's chosen palette, so they are reported (printed and attached), not failed on.
  */
 async function serious_violations(page: Page): Promise<{ failures: string[]; contrast: string[] }> {
   await page.addScriptTag({ content: AXE_SOURCE });
