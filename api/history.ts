@@ -102,6 +102,16 @@ function object_at(v: unknown, where: string): Json_object {
   return v;
 }
 
+/** A history GET whose answer is an envelope: its body once the code says success. */
+async function get_envelope(path: string, token: string, where: string): Promise<Api_result<Json_object>> {
+  const r = await catch_common_error(send_request(path, { method: 'GET', headers: json_header(token) }));
+  if (r.err !== null) return r;
+  const body = await read_json_object(r.value, where);
+  if (body.code === 1102) return fail(API_ERROR.INVALID_AUTH);
+  if (body.code !== 200) return fail(API_ERROR.UNKNOWN_ERR);
+  return ok(body);
+}
+
 /** One page of the user's conversations, in the service's order. */
 export async function request_chat_list(
   _tag: Caller_tag,
@@ -110,18 +120,10 @@ export async function request_chat_list(
 ): Promise<Api_result<Chat_list_item[]>> {
   const where = 'request_chat_list';
   throw_empty_string(token);
-  const r = await catch_common_error(
-    send_request(`/webAI/getAllConversation?limit=${page.limit}&offset=${page.offset}`, {
-      method: 'GET',
-      headers: json_header(token),
-    }),
-  );
+  const r = await get_envelope(`/webAI/getAllConversation?limit=${page.limit}&offset=${page.offset}`, token, where);
   if (r.err !== null) return r;
-  const body = await read_json_object(r.value, where);
-  if (body.code === 1102) return fail(API_ERROR.INVALID_AUTH);
-  if (body.code !== 200) return fail(API_ERROR.UNKNOWN_ERR);
   return ok(
-    read_list(body, where).map((pair) => {
+    read_list(r.value, where).map((pair) => {
       // Each entry is a pair whose second element the app does not use.
       const c = object_at(Array.isArray(pair) ? pair[0] : undefined, where);
       return {
@@ -143,18 +145,10 @@ export async function request_msg_list(
 ): Promise<Api_result<Msg_record[]>> {
   const where = 'request_msg_list';
   throw_empty_string(token, String(conv_id));
-  const r = await catch_common_error(
-    send_request(`/webAI/getConversation?conversation_id=${encodeURIComponent(conv_id)}`, {
-      method: 'GET',
-      headers: json_header(token),
-    }),
-  );
+  const r = await get_envelope(`/webAI/getConversation?conversation_id=${encodeURIComponent(conv_id)}`, token, where);
   if (r.err !== null) return r;
-  const body = await read_json_object(r.value, where);
-  if (body.code === 1102) return fail(API_ERROR.INVALID_AUTH);
-  if (body.code !== 200) return fail(API_ERROR.UNKNOWN_ERR);
   return ok(
-    read_list(body, where).map((item) => {
+    read_list(r.value, where).map((item) => {
       const m = object_at(item, where);
       // A message whose answer the service has not stored shows an empty answer rather than none:
       // nothing polls a message of an opened conversation, so none would wait for ever.

@@ -1,13 +1,13 @@
 // Opening a long past conversation in the browser: 100 answered messages with tables and formulas
 // against 10 of the same, in one Chromium. From the tap on its row in the drawer to the list standing
 // at its end, with the long tasks (over 50 ms) that fell in that time: figures, no pass or fail.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { chromium_args, find_chromium } from '../../scripts/chromium';
+import { export_web } from '../../scripts/export-web';
 import { serve_static } from '../../scripts/serve-web';
 import { start_service } from '../../service/server';
 
@@ -17,14 +17,8 @@ const WEB_PORT = Number(process.env.BENCH_WEB_PORT ?? 8849);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = [10, 100];
 
-function export_web(base_url: string): string {
-  const out = mkdtempSync(join(tmpdir(), 'chat-open-'));
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_ORVANE_BASE_URL: base_url },
-  });
-  return out;
+function export_for(base_url: string): string {
+  return export_web({ project: ROOT, out: mkdtempSync(join(tmpdir(), 'chat-open-')), base_url });
 }
 
 /** A conversation of `n` one-piece answers holding tables and formulas; its first question names it. */
@@ -92,7 +86,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main() {
   const web_origin = `http://127.0.0.1:${WEB_PORT}`;
   const service = await start_service({ port: SERVICE_PORT, pace_ms: 0, rate_per_min: 100_000, web_origins: [web_origin] });
-  const dir = export_web(service.url);
+  const dir = export_for(service.url);
   const web = await serve_static(dir, WEB_PORT);
   const browser = await chromium.launch({ executablePath: find_chromium(), args: chromium_args });
   try {

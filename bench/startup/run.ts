@@ -2,7 +2,6 @@
 // from navigation to the first paint of its text, against a bare expo-router app with one screen built
 // the same way. Each app is loaded several times in one Chromium; medians are printed, with and without
 // 4x CPU throttling.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { find_chromium, chromium_args } from '../../scripts/chromium';
+import { export_web } from '../../scripts/export-web';
 import { serve_static } from '../../scripts/serve-web';
 
 const ROOT = resolve(__dirname, '../..');
@@ -22,15 +22,6 @@ const apps: App[] = [
   { name: 'orvane (sign-in)', project: ROOT, marker: 'Deep AI Intelligence for Web3' },
 ];
 
-function export_web(project: string): string {
-  const out = mkdtempSync(join(tmpdir(), 'startup-'));
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: project,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
-  return out;
-}
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -79,7 +70,7 @@ async function load_once(browser: Browser, url: string, marker: string, dir: str
 }
 
 async function main() {
-  const builds = apps.map((app) => ({ ...app, dir: export_web(app.project) }));
+  const builds = apps.map((app) => ({ ...app, dir: export_web({ project: app.project, out: mkdtempSync(join(tmpdir(), 'startup-')) }) }));
   const browser = await chromium.launch({ executablePath: find_chromium(), args: chromium_args });
   const rows: { name: string; kb_raw: number; kb_gzip: number; ms: number; ms4: number }[] = [];
   for (const app of builds) {

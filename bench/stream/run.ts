@@ -6,12 +6,12 @@
 // The same screen left idle before the question is the peer. Settings: BENCH_STREAM_KB (300),
 // BENCH_STREAM_PACE_MS (100); BENCH_STREAM_SKIP_BUILD=1 serves the export of an earlier run (built for
 // the same service port); BENCH_STREAM_TRACE and BENCH_STREAM_SHOT save the trace and a screenshot.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { chromium_args, find_chromium } from '../../scripts/chromium';
+import { export_web } from '../../scripts/export-web';
 import { serve_static } from '../../scripts/serve-web';
 import { start_service } from '../../service/server';
 
@@ -27,24 +27,9 @@ const FRAME_MS = 1000 / 60;
 
 type Trace_event = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } };
 
-function export_web(base_url: string): string {
-  const out = join(ROOT, 'bench/stream/dist');
-  const cache = join(ROOT, '.e2e', `metro-bench-stream-${SERVICE_PORT}`);
-  mkdirSync(cache, { recursive: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      // Metro keeps inlined EXPO_PUBLIC_ values in its cache: a cache of its own keeps this address apart.
-      TMPDIR: cache,
-      EXPO_PUBLIC_ORVANE_BASE_URL: base_url,
-    },
-  });
-  return out;
+function export_for(base_url: string): string {
+  const cache_dir = join(ROOT, '.e2e', `metro-bench-stream-${SERVICE_PORT}`);
+  return export_web({ project: ROOT, out: join(ROOT, 'bench/stream/dist'), base_url, cache_dir });
 }
 
 const quantile = (xs: number[], q: number) => {
@@ -110,7 +95,7 @@ async function main() {
   });
   const reuse = process.env.BENCH_STREAM_SKIP_BUILD === '1' && existsSync(join(ROOT, 'bench/stream/dist/index.html'));
   console.log(`service at ${service.url}; ${reuse ? 'serving the existing export' : 'exporting the web app…'}`);
-  const dir = reuse ? join(ROOT, 'bench/stream/dist') : export_web(service.url);
+  const dir = reuse ? join(ROOT, 'bench/stream/dist') : export_for(service.url);
   const web = await serve_static(dir, WEB_PORT);
   const browser = await chromium.launch({ executablePath: find_chromium(), args: chromium_args });
   try {
