@@ -6,6 +6,7 @@ import { app_style, opacity_color, useColor, type Palette } from '../ui/theme';
 import { Dummy_table } from './Dummy_table';
 import { code_background, highlight_runs, load_highlighter, loaded_highlighter, plain_runs } from './code_runs';
 import { Latex } from './Latex';
+import { Offscreen_skip } from './Offscreen_skip';
 import { lex_grow, type Lex_state } from './lexer';
 import { align2justify } from './table_layout';
 
@@ -245,7 +246,13 @@ const GROUP = 32;
 type Group_props = { tokens: Token[]; offset: number; color: Color; links: string };
 
 const Group = memo(function Group({ tokens, offset, color, links }: Group_props) {
-  return tokens.map((token, i) => <Block key={i} token={token} index={offset + i} color={color} links={links} />);
+  return (
+    <Offscreen_skip>
+      {tokens.map((token, i) => (
+        <Block key={i} token={token} index={offset + i} color={color} links={links} />
+      ))}
+    </Offscreen_skip>
+  );
 });
 
 type Drawn = { state: Lex_state; groups: Token[][]; links: string };

@@ -15,7 +15,9 @@ export type { Current_chat_action } from './current_chat_actions';
 
 export type Current_chat_store = { state: Current_chat_state; action: Current_chat_action };
 
-const CTX_current_chat = createContext<Current_chat_store | null>(null);
+// The holder's box, which never changes: each reader subscribes to the state itself, so a new piece
+// redraws only the views that read the state, without a walk of the whole screen below the holder.
+const CTX_current_chat = createContext<Chat_box | null>(null);
 // The actions on their own: they never change, so a view that only acts is not redrawn by every piece.
 const CTX_current_chat_action = createContext<Current_chat_action | null>(null);
 
@@ -79,21 +81,32 @@ export function CTX_provider__current_chat({ children }: { children: ReactNode }
   useEffect(() => lifetime.begin(), [lifetime]);
   const [box] = useState(() => make_chat_box());
   const action = useAction(box, lifetime);
-  const state = useSyncExternalStore(box.subscribe, box.get, box.get);
-  const store = useMemo(() => ({ state, action }), [state, action]);
 
   return (
     <CTX_current_chat_action.Provider value={action}>
-      <CTX_current_chat.Provider value={store}>{children}</CTX_current_chat.Provider>
+      <CTX_current_chat.Provider value={box}>{children}</CTX_current_chat.Provider>
     </CTX_current_chat_action.Provider>
   );
 }
 
 /** Gives the open conversation's `state` and the store's `action` (new_chat, change_chat, new_msg, toggle_infer_collapse). */
 export function useStore__current_chat(): Current_chat_store {
-  const store = useContext(CTX_current_chat);
-  if (store === null) throw new Error(OUTSIDE);
-  return store;
+  const state = useSelect__current_chat(same);
+  const action = useAction__current_chat();
+  return useMemo(() => ({ state, action }), [state, action]);
+}
+
+const same = (state: Current_chat_state) => state;
+
+/**
+ * One value drawn from the open conversation's state (a field, not a new object); the view is redrawn
+ * only when that value changes.
+ */
+export function useSelect__current_chat<T>(select: (state: Current_chat_state) => T): T {
+  const box = useContext(CTX_current_chat);
+  if (box === null) throw new Error(OUTSIDE);
+  const read = () => select(box.get());
+  return useSyncExternalStore(box.subscribe, read, read);
 }
 
 /** Gives the store's `action` alone; it never changes, so reading it does not redraw on state changes. */

@@ -1,12 +1,11 @@
-import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Glyph } from './icons';
+import { Fade_view, Spin } from './motion';
 import { app_style, useColor } from './theme';
 
 export const LOADING_TICK_MS = 200;
-// The browser has no native animation driver; the JS driver runs the same animation there.
-const useNativeDriver = Platform.OS !== 'web';
 const DOT_SIZE = app_style.font.size.md / 2;
 
 /** The index of the active dot after one more tick. */
@@ -29,13 +28,7 @@ export function dot_opacity(active: boolean): number {
 }
 
 function Dot({ active, color }: { active: boolean; color: string }) {
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const spring = Animated.spring(opacity, { toValue: dot_opacity(active), useNativeDriver });
-    spring.start();
-    return () => spring.stop();
-  }, [active, opacity]);
-  return <Animated.View testID="loading-dot" style={[styles.dot, { backgroundColor: color, opacity }]} />;
+  return <Fade_view testID="loading-dot" opacity={dot_opacity(active)} style={[styles.dot, { backgroundColor: color }]} />;
 }
 
 /** Three dots with a pulse walking left to right, one dot per tick. */
@@ -53,22 +46,13 @@ export function Loading({ style }: { style?: StyleProp<ViewStyle> }) {
 
 const TURN_MS = 600;
 
-/** One steady clockwise turn every 600 ms, on the animation engine. */
+/** One steady clockwise turn every 600 ms. */
 export function Loading_icon() {
   const color = useColor();
-  const [turn] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const spin = Animated.loop(
-      Animated.timing(turn, { toValue: 1, duration: TURN_MS, easing: Easing.linear, useNativeDriver }),
-    );
-    spin.start();
-    return () => spin.stop();
-  }, [turn]);
-  const rotate = useMemo(() => turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }), [turn]);
   return (
-    <Animated.View style={{ transform: [{ rotate }] }} accessibilityRole="progressbar" accessibilityLabel="Loading">
+    <Spin turn_ms={TURN_MS} label="Loading">
       <Glyph name="loading" size={1.5 * app_style.font.size.md} color={color.background} />
-    </Animated.View>
+    </Spin>
   );
 }
 

@@ -3,7 +3,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } f
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation } from 'expo-router';
 
-import { useAction__current_chat, useStore__current_chat } from '../../store/current_chat';
+import { useAction__current_chat, useSelect__current_chat, type Current_chat_state } from '../../store/current_chat';
 import { model_map, type Model_key } from '../../store/model';
 import { Glyph } from '../../ui/icons';
 import { Img } from '../../ui/Img';
@@ -37,13 +37,15 @@ const Model_title = memo(function Model_title({ model_key, on_press }: Title_pro
   );
 });
 
+const select_page_index = (state: Current_chat_state) => state.page_index;
+
 /** The chat page: model title, messages, the "Enhanced" switch for autopilot, the input bar and a tip. */
 export function Chat_real() {
   const color = useColor();
   const insets = useSafeAreaInsets();
   const keyboard_height = useKeyboard_height();
   const navigation = useNavigation();
-  const { page_index } = useStore__current_chat().state;
+  const page_index = useSelect__current_chat(select_page_index);
   const { new_msg } = useAction__current_chat();
 
   const [picker_shown, set_picker_shown] = useState(false);
