@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, LOCAL_DATA_KEY, service_token, store_token, test } from './fixtures';
+import { expect, LOCAL_DATA_KEY, service_base, service_token, store_token, test } from './fixtures';
 import {
   ask,
   choose_model,
@@ -166,6 +166,29 @@ test('an old conversation opens at its end', async ({ page }) => {
   await expect.poll(() => distance_from_end(page)).toBeLessThan(2);
   // Opened from the history, its messages are the service's: no reasoning, answers as text.
   await expect(page.getByRole('button', { name: 'Thinking...' })).toHaveCount(0);
+});
+
+test('a long old conversation shows its newest messages at once, then the rest above them, in order', async ({
+  page,
+  request,
+}) => {
+  const token = await service_token(request);
+  const id = unique('ancient');
+  const count = 15;
+  for (let i = 0; i < count; i++) {
+    const res = await request.post(`${service_base}/webAI/qwen`, {
+      headers: { Token: token },
+      data: { conversation_id: id, prompt: `${i === 0 ? id : 'table'} question ${i}` },
+    });
+    expect(res.status()).toBe(200);
+  }
+  await page.reload();
+  await open_drawer(page);
+  await history_rows(page).filter({ hasText: id }).click();
+  await expect(messages(page)).toHaveCount(count);
+  await expect.poll(() => distance_from_end(page)).toBeLessThan(2);
+  const questions = await messages(page).evaluateAll((els) => els.map((el) => /question (\d+)/.exec(el.textContent ?? '')?.[1]));
+  expect(questions).toEqual(Array.from({ length: count }, (_, i) => String(i)));
 });
 
 test.describe('following the end', () => {

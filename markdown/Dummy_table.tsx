@@ -1,7 +1,8 @@
 import { memo, useCallback, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { app_style, style_shadow, useColor, useTheme_mode } from '../ui/theme';
+import { useCell_width } from './cell_width';
 import { init_measure, report_width, type Justify, type Table_measure } from './table_layout';
 
 type Props = {
@@ -24,13 +25,11 @@ type Cell_props = {
 };
 
 const Cell = memo(function Cell({ column, row, justify, width, separator, background, on_width, children }: Cell_props) {
-  const on_layout = useCallback(
-    (e: LayoutChangeEvent) => on_width(column, row, e.nativeEvent.layout.width),
-    [column, row, on_width],
-  );
+  const report = useCallback((w: number) => on_width(column, row, w), [column, row, on_width]);
+  const measure = useCell_width(report);
   return (
     <View
-      onLayout={on_layout}
+      {...measure}
       testID={`md-cell-${row}-${column}`}
       style={[
         styles.cell,

@@ -243,11 +243,11 @@ const Block = memo(
  */
 const GROUP = 32;
 
-type Group_props = { tokens: Token[]; offset: number; color: Color; links: string };
+type Group_props = { tokens: Token[]; offset: number; finished: boolean; color: Color; links: string };
 
-const Group = memo(function Group({ tokens, offset, color, links }: Group_props) {
+const Group = memo(function Group({ tokens, offset, finished, color, links }: Group_props) {
   return (
-    <Offscreen_skip>
+    <Offscreen_skip finished={finished}>
       {tokens.map((token, i) => (
         <Block key={i} token={token} index={offset + i} color={color} links={links} />
       ))}
@@ -292,8 +292,10 @@ export function Markdown({ text }: { text: string }) {
     current = draw_text(drawn, text);
     set_drawn(current);
   }
+  // Every group but the last is full and no longer changes while the text grows.
+  const last = current.groups.length - 1;
   return current.groups.map((tokens, g) => (
-    <Group key={g} tokens={tokens} offset={g * GROUP} color={color} links={current.links} />
+    <Group key={g} tokens={tokens} offset={g * GROUP} finished={g < last} color={color} links={current.links} />
   ));
 }
 

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 
 /**
- * A run of finished blocks that the display may skip while it is out of view. The phones' list draws
- * only what it shows anyway, so here the blocks stand as they are.
+ * A run of blocks that the display may skip while it is out of view, once `finished` (no longer
+ * growing). The phones' list draws only what it shows anyway, so here the blocks stand as they are.
  */
-export function Offscreen_skip({ children }: { children: ReactNode }) {
+export function Offscreen_skip({ children }: { finished: boolean; children: ReactNode }) {
   return children;
 }

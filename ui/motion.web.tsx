@@ -15,14 +15,36 @@ function ensure_keyframes(): void {
   document.head.append(sheet);
 }
 
-/** A view whose opacity eases to `opacity` whenever it changes. */
+const SPRING_MS = 600;
+
+/**
+ * The animation engine's default spring (stiffness 230.2, damping 22, mass 1: tension 40 and friction
+ * 7) as a timing curve the browser can play: its path from 0 to 1 sampled over `SPRING_MS`, with the
+ * small overshoot near 0.3 s.
+ */
+function spring_curve(): string {
+  const omega = Math.sqrt(230.2);
+  const zeta = 22 / (2 * omega);
+  const omega_d = omega * Math.sqrt(1 - zeta * zeta);
+  const points: string[] = [];
+  const steps = 30;
+  for (let i = 0; i <= steps; i++) {
+    const t = (i / steps) * (SPRING_MS / 1000);
+    const x = i === steps ? 1 : 1 - Math.exp(-zeta * omega * t) * (Math.cos(omega_d * t) + ((zeta * omega) / omega_d) * Math.sin(omega_d * t));
+    points.push(x.toFixed(4));
+  }
+  return `linear(${points.join(', ')})`;
+}
+
+const fade_style = {
+  transitionProperty: 'opacity',
+  transitionDuration: `${SPRING_MS}ms`,
+  transitionTimingFunction: spring_curve(),
+} as ViewStyle;
+
+/** A view whose opacity springs to `opacity` whenever it changes. */
 export function Fade_view({ opacity, style, testID }: { opacity: number; style?: StyleProp<ViewStyle>; testID?: string }) {
-  return (
-    <View
-      testID={testID}
-      style={[style, { opacity, transitionProperty: 'opacity', transitionDuration: '300ms', transitionTimingFunction: 'ease-out' } as ViewStyle]}
-    />
-  );
+  return <View testID={testID} style={[style, fade_style, { opacity }]} />;
 }
 
 /** Its content turning clockwise, one steady turn per `turn_ms`. */

@@ -35,24 +35,24 @@ async function make_conversation(base: string, token: string, n: number): Promis
   return `open ${n} table math`;
 }
 
-// Given as text: the script runner renames functions in a way the page does not know. At its end the
-// first message is drawn and the list stands still at the bottom for ten frames.
-const AT_END = `new Promise((done) => {
+// Given as text: the script runner renames functions in a way the page does not know. It ends once at
+// least `n` messages are drawn and the list has stood at the bottom for `frames` frames in a row.
+const at_end_script = (n: number, frames: number) => `new Promise((done) => {
   let still = 0;
   function tick() {
     const el = document.querySelector('[aria-label="Messages"]');
-    const at_end = el !== null && el.querySelector('article, [role="article"]') !== null &&
+    const at_end = el !== null && el.querySelectorAll('article, [role="article"]').length >= ${n} &&
       el.scrollHeight - el.scrollTop - el.clientHeight < 2;
     still = at_end ? still + 1 : 0;
-    if (still === 10) done(performance.now());
+    if (still === ${frames}) done(performance.now());
     else requestAnimationFrame(tick);
   }
   requestAnimationFrame(tick);
 })`;
 
-type Figures = { to_end_ms: number; long_tasks_ms: number; longest_ms: number };
+type Figures = { shown_ms: number; to_end_ms: number; long_tasks_ms: number; longest_ms: number };
 
-async function open_once(page: Page, title: string): Promise<Figures> {
+async function open_once(page: Page, title: string, n: number): Promise<Figures> {
   await page.reload();
   await page.getByRole('button', { name: 'Show navigation menu' }).click();
   const row = page.locator('[aria-label="Chat history"]').getByRole('button', { name: title, exact: true });
@@ -66,15 +66,20 @@ async function open_once(page: Page, title: string): Promise<Figures> {
   });
   const began = await page.evaluate(() => performance.now());
   await row.click();
-  // At its end: the first message is drawn and the list stands still at the bottom for a moment.
-  const ended = await Promise.race([
-    page.evaluate<number>(AT_END),
-    new Promise<never>((_, fail) => setTimeout(() => fail(new Error('the list never stood at its end')), 60_000)),
-  ]);
+  const at_end = (count: number, frames: number) =>
+    Promise.race([
+      page.evaluate<number>(at_end_script(count, frames)),
+      new Promise<never>((_, fail) => setTimeout(() => fail(new Error('the list never stood at its end')), 60_000)),
+    ]);
+  // Shown: the first frame with the newest message at the bottom; at the end, every message is drawn
+  // and the list has stood still at the bottom for ten frames.
+  const shown = await at_end(1, 1);
+  const ended = await at_end(n, 10);
   const long = await page.evaluate(() => (window as unknown as { __long: { start: number; duration: number }[] }).__long);
   const within = long.filter((t) => t.start >= began && t.start <= ended);
   return {
     // The ten still frames that confirm the end are not part of the opening.
+    shown_ms: shown - began,
     to_end_ms: ended - began - (10 * 1000) / 60,
     long_tasks_ms: within.reduce((a, t) => a + t.duration, 0),
     longest_ms: Math.max(0, ...within.map((t) => t.duration)),
@@ -97,12 +102,13 @@ async function main() {
     await page.goto(`${web.url}`);
     await page.evaluate((t) => localStorage.setItem('orvane: local data', JSON.stringify({ token: t })), token);
     const results = new Map<number, Figures[]>(SIZES.map((n) => [n, []]));
-    for (const n of SIZES) await open_once(page, titles.get(n)!); // warm-up
-    for (let r = 0; r < RUNS; r++) for (const n of SIZES) results.get(n)!.push(await open_once(page, titles.get(n)!));
+    for (const n of SIZES) await open_once(page, titles.get(n)!, n); // warm-up
+    for (let r = 0; r < RUNS; r++) for (const n of SIZES) results.get(n)!.push(await open_once(page, titles.get(n)!, n));
 
     const fig = (n: number) => {
       const runs = results.get(n)!;
       return {
+        shown: median(runs.map((f) => f.shown_ms)),
         end: median(runs.map((f) => f.to_end_ms)),
         long: median(runs.map((f) => f.long_tasks_ms)),
         longest: median(runs.map((f) => f.longest_ms)),
@@ -112,7 +118,8 @@ async function main() {
     const lines = SIZES.map((n) => {
       const f = fig(n);
       return (
-        `${String(n).padStart(4)} messages: ${f.end.toFixed(0)} ms to the end (${(f.end / small.end).toFixed(2)}x), ` +
+        `${String(n).padStart(4)} messages: newest shown at the end after ${f.shown.toFixed(0)} ms (${(f.shown / small.shown).toFixed(2)}x), ` +
+        `all drawn after ${f.end.toFixed(0)} ms (${(f.end / small.end).toFixed(2)}x), ` +
         `long tasks ${f.long.toFixed(0)} ms in all, longest ${f.longest.toFixed(0)} ms`
       );
     });

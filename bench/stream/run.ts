@@ -5,7 +5,8 @@
 // tenth of the stream are compared: a cost that grows with the text shows as a ratio above 1.
 // The same screen left idle before the question is the peer. Settings: BENCH_STREAM_KB (300),
 // BENCH_STREAM_PACE_MS (100); BENCH_STREAM_SKIP_BUILD=1 serves the export of an earlier run (built for
-// the same service port); BENCH_STREAM_TRACE and BENCH_STREAM_SHOT save the trace and a screenshot.
+// the same service port); BENCH_STREAM_TRACE and BENCH_STREAM_SHOT save the trace and a screenshot;
+// BENCH_STREAM_CPU=1 adds the script profiler's samples to the trace.
 import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -118,7 +119,7 @@ async function main() {
     await page.getByRole('button', { name: 'Choose model' }).click();
     await page.getByRole('button', { name: /^deep research,/ }).click();
 
-    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline'] });
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline', ...(process.env.BENCH_STREAM_CPU === '1' ? ['disabled-by-default-v8.cpu_profiler'] : [])] });
     await page.evaluate(() => performance.mark('idle-start'));
     await page.waitForTimeout(IDLE_MS);
     await page.evaluate(() => performance.mark('idle-end'));

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   ScrollView,
   type ScrollViewProps,
@@ -109,6 +109,41 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, col
   );
 });
 
+/** How many of an opened conversation's last messages are drawn at once, and how many more per frame. */
+export const FIRST_DRAWN = 4;
+export const DRAWN_PER_FRAME = 3;
+
+/** What an opened conversation has drawn so far: its messages from index `from` on. */
+type Drawn_window = { page_index: number | null; from: number };
+
+/**
+ * The index of the first message to draw. A conversation seen for the first time (just opened) draws
+ * only its last messages; the frames that follow add the older ones above them (see `useDrawn_from`).
+ * Messages added later at the end are always drawn.
+ */
+export function drawn_from(drawn: Drawn_window, page_index: number | null, length: number): Drawn_window {
+  if (drawn.page_index === page_index) return drawn;
+  return { page_index, from: Math.max(0, length - FIRST_DRAWN) };
+}
+
+/**
+ * Draws a long opened conversation from its end backwards, a few messages per frame, so that opening
+ * it never stalls the screen for the whole of it; the list stays at its end meanwhile.
+ */
+function useDrawn_from(page_index: number | null, length: number): number {
+  const [drawn, set_drawn] = useState<Drawn_window>({ page_index: null, from: 0 });
+  const current = drawn_from(drawn, page_index, length);
+  if (current !== drawn) set_drawn(current);
+  useEffect(() => {
+    if (current.from === 0) return;
+    const frame = requestAnimationFrame(() =>
+      set_drawn((w) => (w.page_index === current.page_index ? { ...w, from: Math.max(0, w.from - DRAWN_PER_FRAME) } : w)),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [current]);
+  return current.from;
+}
+
 /**
  * The conversation's scrolling body. It follows the end while the user is there: the store announces a
  * change on the chat event bus before the change is drawn, so a scroll waits for the redrawn content to
@@ -154,6 +189,9 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
           unlisten();
           // The user may have scrolled up since the piece arrived: then it stays where it is.
           if (follow_only && (!following.current || dragging.current)) return;
+          // A new question or an opened conversation puts the user at the end: from here the list
+          // follows, also when content it had only estimated takes its real height on the way down.
+          if (!follow_only) following.current = true;
           // Only an animated scroll passes through offsets short of the end.
           if (animated) auto_at.current = Date.now();
           scroll_ref.current?.scrollToEnd({ animated });
@@ -213,18 +251,19 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
 
   const msg_list = state.type === 'ready' ? state.msg_list : null;
   const collapse_list = state.type === 'ready' ? state.infer_collapse_list : null;
+  const from = useDrawn_from(state.type === 'ready' ? state.page_index : null, msg_list?.length ?? 0);
   const content = useMemo((): ReactNode => {
     if (state.type === 'loading') return <Loading style={styles.dots} />;
     if (msg_list === null || collapse_list === null || msg_list.length === 0) return <Chat_tip />;
     return (
       <View style={styles.column}>
-        {msg_list.map((entry, i) => (
+        {msg_list.slice(from).map((entry, n) => (
           <Msg_view
             // A message keeps its views, and their state, while its position holds it.
-            key={i}
+            key={from + n}
             entry={entry}
-            index={i}
-            collapse={collapse_list[i]}
+            index={from + n}
+            collapse={collapse_list[from + n]}
             on_toggle={toggle_infer_collapse}
             color={color}
             text_style={text_style}
@@ -232,7 +271,7 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
         ))}
       </View>
     );
-  }, [state.type, msg_list, collapse_list, toggle_infer_collapse, color, text_style]);
+  }, [state.type, msg_list, collapse_list, from, toggle_infer_collapse, color, text_style]);
 
   return (
     <ScrollView

@@ -39,6 +39,9 @@ export function next_following(
 ): boolean {
   // A report without movement (a scroll's closing report, made after new content arrived) is no scroll.
   if (metrics.offset === last.offset) return following;
+  // A move downwards that nobody made while following is the browser holding the view still while
+  // content above it takes its height (a formula typeset, a table measured): the end is still wanted.
+  if (cause === 'other' && following && metrics.offset > last.offset) return true;
   if (cause !== 'auto') return is_following(metrics);
   // Content that shrank while it was redrawn pulls the offset back with it: that is no move by a person.
   const pulled_back = metrics.content < last.content;

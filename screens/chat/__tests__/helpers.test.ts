@@ -58,6 +58,8 @@ describe('next_following', () => {
     ['the user scrolls up', true, m(1400), m(1300), 'user', false],
     ['the user scrolls down short of the end', true, m(900), m(1000), 'user', false],
     ['an unknown scroll is judged by the distance', true, m(1400), m(1000), 'other', false],
+    ['content taking its height above the view pushes the offset down: still following', true, m(1400), m(1700, 2600), 'other', true],
+    ['an unknown move down while not following is judged by the distance', false, m(900), m(1000), 'other', false],
     ['the own scroll on its way down keeps following', true, m(900), m(1000), 'auto', true],
     ['the own scroll reaching the end after the user left keeps it off', false, m(1000), m(1400), 'auto', false],
     ['a move up during the own scroll stops following', true, m(1000), m(900), 'auto', false],
