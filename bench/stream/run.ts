@@ -133,7 +133,14 @@ async function main() {
     if (process.env.BENCH_STREAM_TRACE) writeFileSync(process.env.BENCH_STREAM_TRACE, raw);
     const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: Trace_event[] };
 
-    const at_end = await page.locator('[aria-label="Messages"]').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    // Once the answer has come (its poll waits ten seconds), the list should stand at its end.
+    await page.getByRole('button', { name: 'Send' }).and(page.locator(':not([aria-busy="true"])')).waitFor({ timeout: 60_000 });
+    const distance = () => page.locator('[aria-label="Messages"]').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    let at_end = await distance();
+    for (let i = 0; i < 20 && at_end >= 2; i++) {
+      await page.waitForTimeout(100);
+      at_end = await distance();
+    }
     const expanded = await thinking.getAttribute('aria-expanded');
     if (process.env.BENCH_STREAM_SHOT) await page.screenshot({ path: process.env.BENCH_STREAM_SHOT });
     const thread = main_thread(trace.traceEvents);
@@ -147,7 +154,7 @@ async function main() {
 
     const row = (name: string, xs: number[], longs: number[]) =>
       `  ${name.padEnd(12)} median ${quantile(xs, 0.5).toFixed(2).padStart(7)} ms   p95 ${quantile(xs, 0.95).toFixed(2).padStart(7)} ms   tasks > ${LONG_TASK_MS} ms: ${longs.length}${longs.length ? ` (longest ${Math.max(...longs).toFixed(0)} ms)` : ''}`;
-    console.log(`\n${KB} KB of reasoning in 1 KB pieces, ${PACE_MS} ms apart; reasoning unfolded (aria-expanded=${expanded}), list ${at_end < 2 ? 'at its end' : `${at_end.toFixed(0)} px from its end`}`);
+    console.log(`\n${KB} KB of reasoning in 1 KB pieces, ${PACE_MS} ms apart; reasoning unfolded (aria-expanded=${expanded}), list ${at_end < 2 ? 'at its end' : `${at_end.toFixed(0)} px from its end`} once the answer came`);
     console.log(`pieces read by the app: ${busy.length}; main-thread busy time per piece:`);
     console.log(row('first tenth', first, long_first));
     console.log(row('last tenth', last, long_last));
