@@ -1,8 +1,8 @@
 import { memo, useCallback, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { useSize_report, type Size } from '../ui/size_report';
 import { app_style, style_shadow, useColor, useTheme_mode } from '../ui/theme';
-import { useCell_width } from './cell_width';
 import { init_measure, report_width, type Justify, type Table_measure } from './table_layout';
 
 type Props = {
@@ -25,8 +25,8 @@ type Cell_props = {
 };
 
 const Cell = memo(function Cell({ column, row, justify, width, separator, background, on_width, children }: Cell_props) {
-  const report = useCallback((w: number) => on_width(column, row, w), [column, row, on_width]);
-  const measure = useCell_width(report);
+  const report = useCallback((size: Size) => on_width(column, row, size.width), [column, row, on_width]);
+  const measure = useSize_report(report);
   return (
     <View
       {...measure}

@@ -54,7 +54,7 @@ export function Spin({ turn_ms, label, children }: { turn_ms: number; label: str
     <div
       role="progressbar"
       aria-label={label}
-      style={{ display: 'flex', animation: `${KEYFRAMES} ${turn_ms}ms linear infinite` }}
+      style={{ display: 'flex', flexDirection: 'column', position: 'relative', animation: `${KEYFRAMES} ${turn_ms}ms linear infinite` }}
     >
       {children}
     </div>

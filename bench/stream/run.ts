@@ -56,25 +56,27 @@ function main_thread(events: Trace_event[]): Main_thread {
 }
 
 /** Busy time and long tasks of the tasks that end inside [from, to) (trace microseconds). */
-function busy_between(m: Main_thread, from: number, to: number): { ms: number; long: number[] } {
+function busy_between(m: Main_thread, from: number, to: number): { ms: number; longest: number; long: number[] } {
   let ms = 0;
+  let longest = 0;
   const long: number[] = [];
   for (const t of m.tasks) {
     if (t.end < from || t.end >= to) continue;
     ms += t.ms;
+    longest = Math.max(longest, t.ms);
     if (t.ms > LONG_TASK_MS) long.push(t.ms);
   }
-  return { ms, long };
+  return { ms, longest, long };
 }
 
 /**
  * Per piece, the main thread's busy time: the tasks that end after the piece's mark and before the
  * next one (the task that reads a piece ends after its mark), the last piece over one pace interval.
  */
-function per_piece(m: Main_thread): { busy: number[]; long: number[][] } {
+function per_piece(m: Main_thread): { busy: number[]; longest: number[]; long: number[][] } {
   const marks = m.marks.get('piece') ?? [];
   const windows = marks.map((at, i) => busy_between(m, at, marks[i + 1] ?? at + PACE_MS * 1000));
-  return { busy: windows.map((w) => w.ms), long: windows.map((w) => w.long) };
+  return { busy: windows.map((w) => w.ms), longest: windows.map((w) => w.longest), long: windows.map((w) => w.long) };
 }
 
 /** The same screen with nothing arriving: busy time per pace interval, the floor under every piece. */
@@ -144,7 +146,7 @@ async function main() {
     const expanded = await thinking.getAttribute('aria-expanded');
     if (process.env.BENCH_STREAM_SHOT) await page.screenshot({ path: process.env.BENCH_STREAM_SHOT });
     const thread = main_thread(trace.traceEvents);
-    const { busy, long } = per_piece(thread);
+    const { busy, longest, long } = per_piece(thread);
     const idle = idle_per_interval(thread);
     const tenth = Math.max(1, Math.floor(busy.length / 10));
     const first = busy.slice(0, tenth);
@@ -160,6 +162,11 @@ async function main() {
     console.log(row('last tenth', last, long_last));
     console.log(row('all', busy, long.flat()));
     console.log(`  peer: the same screen idle, busy ${idle.toFixed(2)} ms per ${PACE_MS} ms; last tenth's median is x${(quantile(last, 0.5) / idle).toFixed(1)} of it`);
+    const longest_row = (name: string, xs: number[]) =>
+      `  ${name.padEnd(12)} median ${quantile(xs, 0.5).toFixed(2).padStart(7)} ms   p95 ${quantile(xs, 0.95).toFixed(2).padStart(7)} ms`;
+    console.log('the longest single task per piece (what holds up one frame):');
+    console.log(longest_row('first tenth', longest.slice(0, tenth)));
+    console.log(longest_row('last tenth', longest.slice(-tenth)));
     console.log(`ratio last/first tenth: median x${(quantile(last, 0.5) / quantile(first, 0.5)).toFixed(2)}, p95 x${(quantile(last, 0.95) / quantile(first, 0.95)).toFixed(2)}; p95 of the last tenth against one ${FRAME_MS.toFixed(1)} ms frame: x${(quantile(last, 0.95) / FRAME_MS).toFixed(2)}`);
   } finally {
     await browser.close();

@@ -1,7 +1,9 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
+
+import { useSize_report, type Size } from '../../ui/size_report';
 
 const MOVE_MS = 200;
 
@@ -42,13 +44,13 @@ export function Collapsible({ collapsed, children }: { collapsed: boolean; child
     });
   }, [collapsed, content_height, height, opened]);
 
-  const on_layout = (e: LayoutChangeEvent) => set_content_height(e.nativeEvent.layout.height);
+  const measure = useSize_report(useCallback((size: Size) => set_content_height(size.height), []));
   const animated = useAnimatedStyle(() => ({ height: height.value }));
 
   return (
     <Animated.View style={[styles.outer, animated]}>
       {drawn && (
-        <View style={styles.inner} onLayout={on_layout}>
+        <View style={styles.inner} {...measure}>
           {children}
         </View>
       )}

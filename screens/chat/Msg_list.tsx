@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   ScrollView,
   type ScrollViewProps,
@@ -14,6 +14,7 @@ import { Markdown } from '../../markdown/Markdown';
 import { chat_event, Evt_mng } from '../../store/evt_mng';
 import { useStore__current_chat, type Msg_entry } from '../../store/current_chat';
 import { Loading } from '../../ui/Loading';
+import { useSize_report, type Size } from '../../ui/size_report';
 import { app_style, opacity_color, useColor, useStyle_text, type Palette } from '../../ui/theme';
 import { Collapse_btn } from './Collapse_btn';
 import { Collapsible } from './Collapsible';
@@ -214,6 +215,17 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
     [],
   );
 
+  // The content's size, reported by the content itself: the browser hands over the sizes of a frame
+  // all at once, without the extra layout pass of the scroll view's own report.
+  const last_size = useRef<Size | null>(null);
+  const content_size = useSize_report(
+    useCallback((size: Size) => {
+      const last = last_size.current;
+      last_size.current = size;
+      if (last === null || last.width !== size.width || last.height !== size.height) size_bus.emit();
+    }, []),
+  );
+
   const on_scroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { layoutMeasurement, contentOffset, contentSize } = e.nativeEvent;
     const now = Date.now();
@@ -277,15 +289,15 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
     <ScrollView
       ref={scroll_ref}
       style={styles.scroll}
-      contentContainerStyle={{ paddingBottom: end_space }}
       onScroll={on_scroll}
       {...user_scroll}
       scrollEventThrottle={16}
-      onContentSizeChange={() => size_bus.emit()}
       fadingEdgeLength={{ start: 0, end: 64 }}
       aria-label="Messages"
     >
-      {content}
+      <View style={{ paddingBottom: end_space }} {...content_size}>
+        {content}
+      </View>
     </ScrollView>
   );
 });

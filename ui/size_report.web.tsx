@@ -1,0 +1,34 @@
+import { useCallback, type Ref } from 'react';
+import type { View } from 'react-native';
+
+export type Size = { width: number; height: number };
+
+// One observer for every reporting view: the browser hands it the sizes it has just laid out, all of a
+// frame's changes in one call, before that frame is painted. (The toolkit's own layout reports measure
+// each view in a task of its own, and each measurement lays the page out again.)
+const reports = new Map<Element, (size: Size) => void>();
+let observer: ResizeObserver | null = null;
+
+function observe(node: Element, report: (size: Size) => void): () => void {
+  observer ??= new ResizeObserver((entries) => {
+    for (const entry of entries) {
+      const box = entry.borderBoxSize[0];
+      reports.get(entry.target)?.({ width: box.inlineSize, height: box.blockSize });
+    }
+  });
+  reports.set(node, report);
+  observer.observe(node);
+  return () => {
+    reports.delete(node);
+    observer?.unobserve(node);
+  };
+}
+
+/** Props for a view that report its laid-out size, the first layout included, each time it changes. */
+export function useSize_report(report: (size: Size) => void): { ref: Ref<View> } {
+  const ref = useCallback(
+    (node: View | null) => (node === null ? undefined : observe(node as unknown as Element, report)),
+    [report],
+  );
+  return { ref };
+}
