@@ -72,26 +72,26 @@ async function load_once(browser: Browser, url: string, marker: string, dir: str
 async function main() {
   const builds = apps.map((app) => ({ ...app, dir: export_web({ project: app.project, out: mkdtempSync(join(tmpdir(), 'startup-')) }) }));
   const browser = await chromium.launch({ executablePath: find_chromium(), args: chromium_args });
-  const rows: { name: string; kb_raw: number; kb_gzip: number; ms: number; ms4: number }[] = [];
-  for (const app of builds) {
-    const server = await serve_static(app.dir, 0);
-    const url = `http://127.0.0.1:${server.port}/`;
-    await load_once(browser, url, app.marker, app.dir, 1);
-    const plain: Load[] = [];
-    const slow: Load[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      plain.push(await load_once(browser, url, app.marker, app.dir, 1));
-      slow.push(await load_once(browser, url, app.marker, app.dir, 4));
+  const servers = await Promise.all(builds.map((app) => serve_static(app.dir, 0)));
+  const url_of = (i: number) => `http://127.0.0.1:${servers[i].port}/`;
+  const plain: Load[][] = builds.map(() => []);
+  const slow: Load[][] = builds.map(() => []);
+  for (const [i, app] of builds.entries()) await load_once(browser, url_of(i), app.marker, app.dir, 1);
+  // The two apps take turns, so that a change in the machine's load during the run meets both alike.
+  for (let run = 0; run < RUNS; run++) {
+    for (const [i, app] of builds.entries()) {
+      plain[i].push(await load_once(browser, url_of(i), app.marker, app.dir, 1));
+      slow[i].push(await load_once(browser, url_of(i), app.marker, app.dir, 4));
     }
-    rows.push({
-      name: app.name,
-      kb_raw: plain[0].js_raw / 1024,
-      kb_gzip: plain[0].js_gzip / 1024,
-      ms: median(plain.map((l) => l.ms)),
-      ms4: median(slow.map((l) => l.ms)),
-    });
-    await server.close();
   }
+  const rows = builds.map((app, i) => ({
+    name: app.name,
+    kb_raw: plain[i][0].js_raw / 1024,
+    kb_gzip: plain[i][0].js_gzip / 1024,
+    ms: median(plain[i].map((l) => l.ms)),
+    ms4: median(slow[i].map((l) => l.ms)),
+  }));
+  await Promise.all(servers.map((server) => server.close()));
   await browser.close();
   const [bare, ours] = rows;
   console.log(`start-up, median of ${RUNS} loads each`);
