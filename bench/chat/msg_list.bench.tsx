@@ -64,19 +64,21 @@ function start(held: number): number {
   return held;
 }
 
-async function mount() {
+async function mount(held: number) {
   render(
     <CTX_provider_local_data>
       <Msg_list />
     </CTX_provider_local_data>,
   );
   await screen.findByText('bench question');
+  // An opened conversation draws its older messages over the next frames: all of them, before timing.
+  if (held > 0) await screen.findByText('question 0', {}, { timeout: 10_000 });
 }
 
 /** Milliseconds of JS per piece: one store update with its event, and the redraw it causes. */
 async function per_piece(held: number): Promise<number> {
   const msg_index = start(held);
-  await mount();
+  await mount(held);
   let total = 0;
   for (const text of texts) {
     const began = performance.now();
