@@ -7,8 +7,8 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 const KEYFRAMES = 'orvane-spin';
 
-function ensure_keyframes(): void {
-  if (typeof document === 'undefined' || document.getElementById(KEYFRAMES) !== null) return;
+// The turn's keyframes, added to the page once when this module loads.
+if (typeof document !== 'undefined' && document.getElementById(KEYFRAMES) === null) {
   const sheet = document.createElement('style');
   sheet.id = KEYFRAMES;
   sheet.textContent = `@keyframes ${KEYFRAMES} { from { transform: rotate(0deg); } to { transform: rotate(360deg); } }`;
@@ -49,7 +49,6 @@ export function Fade_view({ opacity, style, testID }: { opacity: number; style?:
 
 /** Its content turning clockwise, one steady turn per `turn_ms`. */
 export function Spin({ turn_ms, label, children }: { turn_ms: number; label: string; children: ReactNode }) {
-  ensure_keyframes();
   return (
     <div
       role="progressbar"
