@@ -29,8 +29,10 @@ export type Msg_record = {
   model: Model_key | null;
   summary: string | null;
   question: string;
-  /** None only from `request_my_msg`, while the service has no answer yet. */
+  /** None while the service has no answer yet. */
   answer: Answer | null;
+  /** The research agent's stored reasoning; none when there is none, or (opened conversation) once answered. */
+  reasoning: string | null;
   create_time: Date;
   update_time: Date;
 };
@@ -88,6 +90,7 @@ function to_msg_record(o: Json_object, id: Id, answer: Answer | null, where: str
     summary: typeof o.summary === 'string' ? o.summary : null,
     question: read_text(o, 'question', where),
     answer,
+    reasoning: read_optional_string(o, 'reasoning'),
     create_time: parse_date_time(o.create_time, where, 'create_time'),
     update_time: parse_date_time(o.update_time, where, 'update_time'),
   };
@@ -150,10 +153,11 @@ export async function request_msg_list(
   return ok(
     read_list(r.value, where).map((item) => {
       const m = object_at(item, where);
-      // A message whose answer the service has not stored shows an empty answer rather than none:
-      // nothing polls a message of an opened conversation, so none would wait for ever.
-      const text = typeof m.answer === 'string' ? m.answer : '';
-      return to_msg_record(m, read_id(m, 'id', where), { error: false, text }, where);
+      // A missing or empty answer is one the service has not stored yet: the store polls for it.
+      const answer = typeof m.answer === 'string' && m.answer !== '' ? { error: false, text: m.answer } : null;
+      const record = to_msg_record(m, read_id(m, 'id', where), answer, where);
+      // Only a message still waiting shows its reasoning; an answered one's is not kept.
+      return answer === null ? record : { ...record, reasoning: null };
     }),
   );
 }

@@ -89,7 +89,7 @@ function history_of(ctx: Ctx, user_id: number, conversation_id: string): Chat_tu
   return turns;
 }
 
-const stream_kinds = ['no_id', 'empty_id', 'split_id', 'blank_pieces', 'split_utf8', 'cut', 'slow', 'stall'] as const;
+const stream_kinds = ['no_id', 'empty_id', 'split_id', 'blank_pieces', 'split_utf8', 'cut', 'cut_before_id', 'slow', 'stall'] as const;
 
 /** Writes a streamed body: the id line, then the text piece by piece, shaped by an injected fault. */
 class Piece_writer {
@@ -150,6 +150,12 @@ class Piece_writer {
         await this.put('\n\t\n');
         await this.pause(this.gap);
         this.res.end();
+        return;
+      case 'cut_before_id':
+        // The status line and headers reach the client, then the connection drops before any body.
+        await this.pause(this.gap);
+        this.cut = true;
+        this.res.socket?.destroy();
         return;
       case 'empty_id':
         // The line break must arrive in the same piece as the first text, or it would be a blank piece.

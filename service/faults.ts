@@ -10,6 +10,7 @@ export const fault_kinds = [
   'blank_pieces',
   'split_utf8',
   'cut',
+  'cut_before_id',
   'slow',
   'stall',
   'empty_answer',

@@ -3,11 +3,13 @@ import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useStat
 import { useAuth_api } from '../api/core';
 import { request_msg_list } from '../api/history';
 import { request_chat_read_mind, request_chat_simple, request_chat_stream_answer } from '../api/chat';
+import { request_look_msg } from '../api/stream';
 import { useCTX__chat_list__reload } from './chat_list';
 import { make_actions, make_chat_box, type Chat_box, type Chat_deps, type Current_chat_action } from './current_chat_actions';
 import type { Current_chat_state } from './current_chat_state';
-import { chat_event } from './evt_mng';
+import { chat_event, Evt_mng } from './evt_mng';
 import { make_latest } from './latest';
+import { useOn_return } from './on_return';
 
 export { array_replace, generate_chat_id } from './current_chat_state';
 export type { Current_chat_state, Msg_entry, Real_msg, State_ready, Tmp_msg } from './current_chat_state';
@@ -29,6 +31,7 @@ function useChat_deps(signal: () => AbortSignal): Chat_deps {
   const read_mind = useAuth_api(request_chat_read_mind);
   const stream_answer = useAuth_api(request_chat_stream_answer);
   const simple = useAuth_api(request_chat_simple);
+  const look_msg = useAuth_api(request_look_msg);
   const reload = useCTX__chat_list__reload();
   return useMemo(
     () => ({
@@ -38,10 +41,11 @@ function useChat_deps(signal: () => AbortSignal): Chat_deps {
         stream_answer,
         simple,
       },
+      look_msg,
       reload,
       emit: chat_event.emit,
     }),
-    [load_msg_list, read_mind, stream_answer, simple, reload, signal],
+    [load_msg_list, read_mind, stream_answer, simple, look_msg, reload, signal],
   );
 }
 
@@ -71,7 +75,10 @@ function useAction(box: Chat_box, lifetime: Lifetime): Current_chat_action {
   const deps = useChat_deps(lifetime.signal);
   const [latest] = useState(() => make_latest(deps));
   useLayoutEffect(() => latest.set(deps), [latest, deps]);
-  const [action] = useState(() => make_actions(box, latest.get, { signal: lifetime.signal }));
+  // The store's pending polls wait on this; the app coming back (or the network) cuts their waits short.
+  const [returned] = useState(() => Evt_mng<void>());
+  useOn_return(returned.emit);
+  const [action] = useState(() => make_actions(box, latest.get, { signal: lifetime.signal, wake: returned.listen }));
   return action;
 }
 

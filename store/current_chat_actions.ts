@@ -1,6 +1,7 @@
 import type { Chat_params } from '../api/chat';
 import type { Answer, Id, Msg_record } from '../api/history';
-import type { Read_mind_event } from '../api/stream';
+import { poll_answer, POLL_GAVE_UP, Stream_broken_error, type Msg_look, type Poll_schedule, type Read_mind_event, type Wake } from '../api/stream';
+import { follow_pending, recover_answer, recover_research, RECOVERY_WAITS } from './answer_recovery';
 import type { Model_key } from './model';
 import { model_flow_map } from './model';
 import type { Chat_event } from './evt_mng';
@@ -17,6 +18,7 @@ import {
   toggle_infer_collapse_state,
   update_answer,
   update_infer,
+  update_polled,
   type Current_chat_state,
   type State_ready,
 } from './current_chat_state';
@@ -29,6 +31,8 @@ export type Chat_deps = {
     stream_answer: (params: Chat_params) => Promise<AsyncIterable<string>>;
     simple: (params: Chat_params) => Promise<Answer>;
   };
+  /** One quiet look at a message by id (failed requests are logged, not reported); raises for a broken body. */
+  look_msg: (msg_id: string) => Promise<Msg_look>;
   reload: () => Promise<void>;
   emit: (evt: Chat_event) => void;
 };
@@ -85,12 +89,52 @@ export type Action_options = {
   signal?: () => AbortSignal;
   now?: () => Date;
   new_id?: () => string;
+  /** Cuts the pending wait of every poll short (the app is back in front, or online again). */
+  wake?: Wake;
+  /** Waits before each look at a message whose stream broke (see `RECOVERY_WAITS`). */
+  recovery_waits?: readonly number[];
+  /** The usual wait between looks at a message the service is at work on, in ms (10 000 when not given). */
+  poll_interval?: number;
 };
 
 export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: Action_options = {}): Current_chat_action {
   const now = options.now ?? (() => new Date());
   const new_id = options.new_id ?? generate_chat_id;
   const gone = () => options.signal?.().aborted === true;
+  const recovery_waits = options.recovery_waits ?? RECOVERY_WAITS;
+
+  /**
+   * Looks at a message on `schedule` until its answer is there. The holder's signal is the one switch
+   * that ends every poll of the store: when it aborts, the poll rejects with "roll_my_msg aborted".
+   */
+  const poll = (msg_id: string, schedule: Poll_schedule) =>
+    poll_answer(() => get_deps().look_msg(msg_id), schedule, { signal: options.signal?.(), wake: options.wake });
+
+  // Every update of a conversation's entries goes through the same guards: still the conversation that
+  // was open when the work began, and ready.
+  const apply = (page_index: number, evt: Chat_event, change: (ready: State_ready) => State_ready) =>
+    box.update((latest) => {
+      const ready = check_send_guards(latest, page_index);
+      get_deps().emit(evt);
+      return change(ready);
+    });
+
+  /**
+   * Polls an opened conversation's message that has no answer yet while that conversation stays open,
+   * then shows the answer. A look that raises ends it with an error answer.
+   */
+  const follow = async (msg_id: string, msg_index: number, page_index: number) => {
+    const open = () => box.get().page_index === page_index;
+    try {
+      const msg = await poll(msg_id, follow_pending(open, options.poll_interval));
+      apply(page_index, 'update answer', (ready) => update_polled(ready, msg_index, msg));
+    } catch (e) {
+      const why = e instanceof Error ? e.message : e;
+      if (gone() || why === POLL_GAVE_UP) return;
+      console.error('error on polling an opened message', why);
+      apply(page_index, 'update answer', (ready) => update_answer(ready, msg_index, send_failed_answer));
+    }
+  };
 
   const new_chat = () => {
     box.update((latest) => new_chat_state(latest, new_id()));
@@ -105,8 +149,12 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
       return next;
     });
     const records = await deps.load_msg_list(conv_id);
-    box.update((latest) => loaded_state(latest, page_index, records));
+    const shown = box.update((latest) => loaded_state(latest, page_index, records));
     deps.emit('old chat loaded');
+    if (!shown) return;
+    records.forEach((r, i) => {
+      if (r.answer === null) void follow(String(r.id), i, page_index);
+    });
   };
 
   const toggle_infer_collapse = (position: number) => {
@@ -123,13 +171,25 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     const page_index = started.state.page_index;
     console.log('new msg', { q: question, model_key, msg_index, conv_id });
 
-    // Every update of this send goes through the same guards and addresses the same entry.
-    const apply = (evt: Chat_event, change: (ready: State_ready) => State_ready) =>
-      box.update((latest) => {
-        const ready = check_send_guards(latest, page_index);
-        deps.emit(evt);
-        return change(ready);
-      });
+    // Every update of this send addresses the same entry of the conversation it began in.
+    const apply_send = (evt: Chat_event, change: (ready: State_ready) => State_ready) => apply(page_index, evt, change);
+
+    /**
+     * A stream that broke after its id line: the service goes on with the message, so its answer is
+     * asked for on the recovery waits; what arrived meanwhile stays shown. True once the answer is shown.
+     */
+    const recover = async (failure: Stream_broken_error): Promise<boolean> => {
+      const research = model_flow_map[model_key] === 'read_mind';
+      console.log('stream broken, asking for the answer', { msg_id: failure.msg_id });
+      try {
+        const msg = await poll(failure.msg_id, research ? recover_research(recovery_waits, options.poll_interval) : recover_answer(recovery_waits));
+        apply_send('update answer', (ready) => update_polled(ready, msg_index, msg));
+        return true;
+      } catch (e) {
+        console.error('no answer after a broken stream', e instanceof Error ? e.message : e);
+        return false;
+      }
+    };
 
     const params: Chat_params = { model: model_key, conv_id: String(conv_id), prompt: question };
     try {
@@ -139,10 +199,10 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
           for await (const event of events) {
             if (gone()) return;
             if (event.type === 'mind chunk') {
-              apply('update infer', (ready) => update_infer(ready, msg_index, event.chunk));
+              apply_send('update infer', (ready) => update_infer(ready, msg_index, event.chunk));
             } else {
               const answer: Answer = { error: event.answer.error, text: event.answer.text };
-              apply('update answer', (ready) => update_answer(ready, msg_index, answer));
+              apply_send('update answer', (ready) => update_answer(ready, msg_index, answer));
             }
           }
           break;
@@ -153,7 +213,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
           for await (const text of items) {
             if (gone()) return;
             answered = true;
-            apply('update answer', (ready) => update_answer(ready, msg_index, { error: false, text }));
+            apply_send('update answer', (ready) => update_answer(ready, msg_index, { error: false, text }));
           }
           // A body with nothing in it would otherwise leave the entry waiting for ever.
           if (!answered) throw new Error('answer stream ended without an answer');
@@ -162,16 +222,19 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
         case 'simple': {
           const received = await deps.chat.simple(params);
           // A one-piece answer is always shown as text, so the too-many-requests notice reads as the answer.
-          apply('update answer', (ready) => update_answer(ready, msg_index, { error: false, text: received.text }));
+          apply_send('update answer', (ready) => update_answer(ready, msg_index, { error: false, text: received.text }));
           break;
         }
       }
     } catch (e) {
+      const recovered = e instanceof Stream_broken_error && !gone() && (await recover(e));
       // Leaving the signed-in screens ended the send on purpose (its polling stops): nobody is left to tell.
       if (gone()) return;
-      // Without this the entry would wait for an answer for ever; the reasoning received so far stays.
-      apply('update answer', (ready) => update_answer(ready, msg_index, send_failed_answer));
-      throw e;
+      if (!recovered) {
+        // Without this the entry would wait for an answer for ever; the reasoning received so far stays.
+        apply_send('update answer', (ready) => update_answer(ready, msg_index, send_failed_answer));
+        throw e instanceof Stream_broken_error ? e.failure : e;
+      }
     }
     if (gone()) return;
     if (msg_index === 0) {

@@ -13,7 +13,7 @@ export type Tmp_msg = {
   };
 };
 
-/** A message loaded from the service; it carries no reasoning. */
+/** An answered message loaded from the service; its reasoning is not shown. */
 export type Real_msg = { type: 'real msg'; msg: Msg_record };
 
 export type Msg_entry = Tmp_msg | Real_msg;
@@ -75,6 +75,15 @@ export function loading_state(latest: Current_chat_state, conv_id: Id): State_lo
   return { type: 'loading', page_index: latest.page_index + 1, conv_id };
 }
 
+/**
+ * An entry of an opened conversation: a real msg, or for a message the service has not answered yet a
+ * tmp msg with its stored reasoning, which waits (and is polled) like a question sent from here.
+ */
+export function loaded_entry(msg: Msg_record): Msg_entry {
+  if (msg.answer !== null) return { type: 'real msg', msg };
+  return { type: 'tmp msg', msg: { question: msg.question, send_time: msg.create_time, answer: null, infer: msg.reasoning } };
+}
+
 /** The loaded messages replace the loading state, every entry folded. */
 export function loaded_state(latest: Current_chat_state, page_index: number, records: readonly Msg_record[]): State_ready {
   if (latest.page_index !== page_index) throw new Error(ERR_OLD_CHAT);
@@ -83,7 +92,7 @@ export function loaded_state(latest: Current_chat_state, page_index: number, rec
     type: 'ready',
     page_index: latest.page_index,
     conv_id: latest.conv_id,
-    msg_list: records.map((msg): Real_msg => ({ type: 'real msg', msg })),
+    msg_list: records.map(loaded_entry),
     infer_collapse_list: records.map(() => true),
   };
 }
@@ -145,6 +154,12 @@ export function update_answer(state: State_ready, msg_index: number, answer: Ans
   const entry = tmp_at(state, msg_index, 'answer');
   const next: Tmp_msg = { type: 'tmp msg', msg: { ...entry.msg, answer } };
   return { ...state, msg_list: array_replace(state.msg_list, msg_index, next) };
+}
+
+/** A polled message's answer, and its stored reasoning when the service gave one, into the tmp msg. */
+export function update_polled(state: State_ready, msg_index: number, msg: Msg_record & { answer: Answer }): State_ready {
+  const with_infer = msg.reasoning === null ? state : update_infer(state, msg_index, msg.reasoning);
+  return update_answer(with_infer, msg_index, msg.answer);
 }
 
 export function toggle_infer_collapse_state(latest: Current_chat_state, position: number): State_ready {

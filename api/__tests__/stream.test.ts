@@ -107,12 +107,23 @@ describe('answer stream', () => {
     expect([items, failure]).toEqual([[], null]);
   });
 
-  test('a cut connection ends the sequence with the failure', async () => {
-    const { items, failure } = await read_kimi('long', { kind: 'cut', after: 2 });
+  test('a cut connection ends the sequence with the failure, naming the message of the id line', async () => {
+    const { conv, items, failure } = await read_kimi('long', { kind: 'cut', after: 2 });
+    expect(failure).toBeInstanceOf(stream.Stream_broken_error);
+    const broken = failure as Stream.Stream_broken_error;
+    expect(broken.msg_id).toBe((await stored_of(conv)).id);
     // the client's own failure (its class comes from the host's fetch, so it is matched by shape)
-    expect(failure).toMatchObject({ message: expect.stringMatching(/\S/) });
+    expect(broken.failure).toMatchObject({ message: broken.message });
+    expect(broken.message).toMatch(/\S/);
     expect(items.length).toBeGreaterThanOrEqual(1);
     expect(items.length).toBeLessThanOrEqual(3);
+  });
+
+  test('a connection cut before the id line ends with the bare failure', async () => {
+    const { items, failure } = await read_kimi('long', { kind: 'cut_before_id' });
+    expect(items).toEqual([]);
+    expect(failure).toMatchObject({ message: expect.stringMatching(/\S/) });
+    expect(failure).not.toBeInstanceOf(stream.Stream_broken_error);
   });
 });
 
@@ -144,9 +155,11 @@ describe('reasoning stream and polling', () => {
     else expect(chunks).toEqual([]);
   });
 
-  test('a cut connection ends the sequence with the failure and nothing is polled', async () => {
-    const { failure } = await read_research('long', { kind: 'cut', after: 2 });
-    expect(failure).toMatchObject({ message: expect.stringMatching(/\S/) });
+  test('a cut connection ends the sequence with the failure naming the message, and nothing is polled', async () => {
+    const { conv, chunks, failure } = await read_research('long', { kind: 'cut', after: 2 });
+    expect(failure).toBeInstanceOf(stream.Stream_broken_error);
+    expect((failure as Stream.Stream_broken_error).msg_id).toBe((await stored_of(conv)).id);
+    expect(chunks.length).toBeGreaterThanOrEqual(1);
     expect(cons.find('log', 'rolling answer')).toEqual([]);
   });
 
@@ -187,5 +200,66 @@ describe('reasoning stream and polling', () => {
     const got = await stream.roll_my_msg(t.token, msg.id, POLL_MS);
     expect(got).toMatchObject({ id: msg.id, conversation_id: conv, model: 'deep research', answer: { error: false, text: msg.answer } });
     expect((await stored(msg.id)).answer).toBe(msg.answer);
+  });
+});
+
+describe('polling on a schedule', () => {
+  const answered_id = async () => {
+    const { conv } = await read_research('short', null);
+    return (await stored_of(conv)).id;
+  };
+
+  test('looks after each wait of the schedule and finishes with the answered record', async () => {
+    const id = await answered_id();
+    cons.clear();
+    t.service.inject_fault({ path: '/webAI/getMsg', kind: 'empty_answer', times: 2 });
+    const asked: [Stream.Msg_look | null, number][] = [];
+    const got = await stream.poll_answer(
+      () => stream.look_msg(t.token, id),
+      (last, n) => {
+        asked.push([last, n]);
+        return 5;
+      },
+    );
+    expect(got.answer).toEqual({ error: false, text: (await stored(id)).answer });
+    expect(asked.map(([last, n]) => [last === null ? null : last.reached && last.msg.answer, n])).toEqual([
+      [null, 0],
+      [null, 1],
+      [null, 2],
+    ]);
+    expect(cons.find('log', 'rolling answer')).toHaveLength(3);
+  });
+
+  test('gives up when the schedule does, after the looks it allowed', async () => {
+    const id = await answered_id();
+    cons.clear();
+    t.service.inject_fault({ path: '/webAI/getMsg', kind: 'status', status: 500, times: 3 });
+    const bounded = (_last: Stream.Msg_look | null, n: number) => [1, 1][n] ?? null;
+    await expect(stream.poll_answer(() => stream.look_msg(t.token, id), bounded)).rejects.toThrow(stream.POLL_GAVE_UP);
+    expect(cons.find('error', 'error on roll_my_msg').map((l) => l.args[1])).toEqual(['unknown error', 'unknown error']);
+    await call(t.service, 'DELETE', '/__faults');
+  });
+
+  test('a wake cuts a long wait short; an abort during a wait ends it', async () => {
+    const id = await answered_id();
+    const woken = new Set<() => void>();
+    const wake: Stream.Wake = (listener) => {
+      woken.add(listener);
+      return () => woken.delete(listener);
+    };
+    const started = Date.now();
+    const done = stream.poll_answer(() => stream.look_msg(t.token, id), () => 60_000, { wake });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(woken.size).toBe(1);
+    for (const w of [...woken]) w();
+    expect((await done).id).toBe(id);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(woken.size).toBe(0);
+
+    const owner = new AbortController();
+    const aborted = stream.poll_answer(() => stream.look_msg(t.token, id), () => 60_000, { signal: owner.signal, wake });
+    owner.abort();
+    await expect(aborted).rejects.toThrow('roll_my_msg aborted');
+    expect(woken.size).toBe(0);
   });
 });

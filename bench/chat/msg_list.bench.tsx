@@ -53,6 +53,7 @@ const record = (id: number): Msg_record => ({
   summary: null,
   question: `question ${id}`,
   answer: { error: false, text: SECTION.repeat(3) },
+  reasoning: null,
   create_time: new Date(0),
   update_time: new Date(0),
 });

@@ -16,6 +16,7 @@ const record = (id: number): Msg_record => ({
   summary: null,
   question: `question ${id}`,
   answer: { error: false, text: ANSWER.slice(0, 2000) },
+  reasoning: null,
   create_time: new Date(0),
   update_time: new Date(0),
 });
@@ -41,6 +42,7 @@ async function per_piece(held: number): Promise<number> {
       stream_answer: async () => stream(),
       simple: async () => ({ error: false, text: '' }),
     },
+    look_msg: async () => ({ reached: false }),
     reload: async () => undefined,
     emit: () => undefined,
   };

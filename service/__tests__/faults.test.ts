@@ -99,6 +99,15 @@ describe('faults that shape a stream', () => {
     expect(msg.answer).toBe(scripted_answer(question));
   });
 
+  test('cut_before_id: the connection ends before any body; the message is still stored', async () => {
+    await queue({ path: '/webAI/kimi', kind: 'cut_before_id' });
+    const conv = conv_id();
+    const s = await stream(t.service, '/webAI/kimi', t.token, { conversation_id: conv, prompt: question });
+    expect([s.status, s.text, s.error]).toEqual([200, '', expect.anything()]);
+    const [msg] = data_of(await call(t.service, 'GET', `/webAI/getConversation?conversation_id=${conv}`, { token: t.token })) as Msg_wire[];
+    expect((await poll_answer(t.service, t.token, msg.id)).msg.answer).toBe(scripted_answer(question));
+  });
+
   test('slow: each piece waits the given delay', async () => {
     await queue({ path: '/webAI/autoPilot', kind: 'slow', delay_ms: 10 });
     const s = await research();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 
 import type { Answer, Id, Msg_record } from '../../api/history';
-import type { Read_mind_event } from '../../api/stream';
-import type { Chat_event } from '../evt_mng';
+import { Stream_broken_error, type Msg_look, type Read_mind_event } from '../../api/stream';
+import { Evt_mng, type Chat_event } from '../evt_mng';
 import { make_actions, make_chat_box, type Chat_deps } from '../current_chat_actions';
 import type { State_ready, Tmp_msg } from '../current_chat_state';
 
@@ -47,14 +47,18 @@ const record = (id: number, conv: Id = 'old'): Msg_record => ({
   summary: 'title',
   question: `question ${id}`,
   answer: { error: false, text: `answer ${id}` },
+  reasoning: null,
   create_time: new Date(0),
   update_time: new Date(0),
 });
 
 const T0 = new Date('2026-03-01T10:00:00Z');
 
-function setup() {
+type Setup_options = { recovery_waits?: readonly number[]; poll_interval?: number };
+
+function setup(opt: Setup_options = {}) {
   const events: Chat_event[] = [];
+  const looks: { msg_id: string; answer: ReturnType<typeof deferred<Msg_look>> }[] = [];
   const calls: { flow: string; params: unknown }[] = [];
   const lists = new Map<Id, ReturnType<typeof deferred<Msg_record[]>>[]>();
   const mind = channel<Read_mind_event>();
@@ -82,6 +86,11 @@ function setup() {
         return simple.promise;
       },
     },
+    look_msg: (msg_id) => {
+      const answer = deferred<Msg_look>();
+      looks.push({ msg_id, answer });
+      return answer.promise;
+    },
     reload,
     emit: (e) => {
       events.push(e);
@@ -91,11 +100,23 @@ function setup() {
   const box = make_chat_box();
   let n = 0;
   const controller = new AbortController();
+  const returned = Evt_mng<void>();
   const action = make_actions(box, () => deps, {
     now: () => T0,
     new_id: () => `gen${++n}`,
     signal: () => controller.signal,
+    wake: returned.listen,
+    recovery_waits: opt.recovery_waits ?? [1, 1, 1],
+    poll_interval: opt.poll_interval ?? 1,
   });
+  let looks_taken = 0;
+  /** The next look the store makes, once it has made it; the test then answers it. */
+  const next_look = async () => {
+    const seen = looks_taken;
+    while (looks.length <= seen) await new Promise((r) => setTimeout(r, 1));
+    looks_taken++;
+    return looks[seen];
+  };
   const ready = () => {
     const s = box.get();
     if (s.type !== 'ready') throw new Error(`not ready: ${s.type}`);
@@ -104,7 +125,7 @@ function setup() {
   const tmp = (i: number) => ready().msg_list[i] as Tmp_msg;
   const list_of = (conv: Id, nth = 0) => lists.get(conv)![nth];
   const on_emit = (hook: (e: Chat_event) => void) => (emit_hook = hook);
-  return { box, action, events, calls, mind, stream, simple, reload, ready, tmp, list_of, on_emit, controller };
+  return { box, action, events, calls, mind, stream, simple, reload, ready, tmp, list_of, on_emit, controller, looks, next_look, returned };
 }
 
 let err_log: jest.SpiedFunction<typeof console.error>;
@@ -246,6 +267,8 @@ describe('a failed send', () => {
     expect(t.tmp(0).msg.infer).toBe(infer);
     expect(t.events.at(-1)).toBe('update answer');
     expect(t.reload).not.toHaveBeenCalled();
+    // No message id came with these failures: nothing to ask the service about.
+    expect(t.looks).toEqual([]);
   });
 
   it('raises the very error of the request', async () => {
@@ -452,5 +475,229 @@ describe('when the holder is gone', () => {
     t.mind.fail(new Error('roll_my_msg aborted'));
     await expect(sent).resolves.toBeUndefined();
     expect(t.box.get()).toBe(last);
+  });
+});
+
+const pending = (id: string, reasoning: string | null = null): Msg_record => ({
+  ...record(0, 'old'),
+  id,
+  question: `pending ${id}`,
+  answer: null,
+  reasoning,
+});
+const answered = (id: string, text: string, reasoning: string | null = null): Msg_look => ({
+  reached: true,
+  msg: { ...pending(id, reasoning), answer: { error: false, text } },
+});
+const still_waiting = (id: string): Msg_look => ({ reached: true, msg: pending(id) });
+const unreached: Msg_look = { reached: false };
+const ERROR_ANSWER = { error: true, text: 'Something went wrong. Please try again in a moment.' };
+
+type Broken_flow = {
+  model: 'kimi' | 'deep research';
+  /** What arrived before the body broke after its id line "m1". */
+  shown: (t: ReturnType<typeof setup>) => void;
+  partial: { answer: string | null; infer: string | null };
+};
+const broken_flows: [string, Broken_flow][] = [
+  [
+    'a streamed answer',
+    {
+      model: 'kimi',
+      shown: (t) => {
+        t.stream.push('par');
+        t.stream.fail(new Stream_broken_error('m1', boom()));
+      },
+      partial: { answer: 'par', infer: null },
+    },
+  ],
+  [
+    'a reasoning stream',
+    {
+      model: 'deep research',
+      shown: (t) => {
+        t.mind.push({ type: 'mind chunk', chunk: 'half a thought' });
+        t.mind.fail(new Stream_broken_error('m1', boom()));
+      },
+      partial: { answer: null, infer: 'half a thought' },
+    },
+  ],
+];
+function boom() {
+  return new TypeError('network error');
+}
+
+async function break_stream(f: Broken_flow, opt?: Setup_options) {
+  const t = setup(opt);
+  const sent = t.action.new_msg('q', f.model, false);
+  let outcome: unknown = 'pending';
+  sent.then(
+    () => (outcome = 'done'),
+    (e: unknown) => (outcome = e),
+  );
+  await settle();
+  f.shown(t);
+  return { t, sent, outcome: () => outcome };
+}
+
+const shown_now = (t: ReturnType<typeof setup>) => ({ answer: t.tmp(0).msg.answer?.text ?? null, infer: t.tmp(0).msg.infer });
+
+describe('a stream that breaks after its id line', () => {
+  it.each(broken_flows)('%s: keeps what was shown while it asks, then shows the stored answer', async (_name, f) => {
+    const { t, sent } = await break_stream(f);
+    const first = await t.next_look();
+    expect(first.msg_id).toBe('m1');
+    expect(shown_now(t)).toEqual(f.partial);
+    first.answer.resolve(unreached);
+    (await t.next_look()).answer.resolve(still_waiting('m1'));
+    expect(shown_now(t)).toEqual(f.partial);
+    (await t.next_look()).answer.resolve(answered('m1', 'the whole answer', f.model === 'kimi' ? null : 'the whole thought'));
+    await sent;
+    expect(t.tmp(0).msg).toMatchObject({
+      answer: { error: false, text: 'the whole answer' },
+      infer: f.model === 'kimi' ? null : 'the whole thought',
+    });
+    expect(t.events.at(-1)).toBe('update answer');
+    expect(t.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(broken_flows)('%s: nothing within the waits ends with the error answer and the very failure', async (_name, f) => {
+    const { t, sent, outcome } = await break_stream(f);
+    for (let i = 0; i < 3; i++) (await t.next_look()).answer.resolve(unreached);
+    await expect(sent).rejects.toThrow(new TypeError('network error'));
+    expect(outcome()).toBeInstanceOf(TypeError);
+    expect(t.looks).toHaveLength(3);
+    expect(t.tmp(0).msg.answer).toEqual(ERROR_ANSWER);
+    expect(t.tmp(0).msg.infer).toBe(f.partial.infer);
+    expect(t.reload).not.toHaveBeenCalled();
+  });
+
+  it('a streamed answer still not stored after the last wait is not waited for longer', async () => {
+    const { t, sent } = await break_stream(broken_flows[0][1]);
+    for (let i = 0; i < 3; i++) (await t.next_look()).answer.resolve(still_waiting('m1'));
+    await expect(sent).rejects.toThrow('network error');
+    expect(t.looks).toHaveLength(3);
+    expect(t.tmp(0).msg.answer).toEqual(ERROR_ANSWER);
+  });
+
+  it('a research agent the service was reached for is polled past the waits until its answer', async () => {
+    const { t, sent } = await break_stream(broken_flows[1][1]);
+    (await t.next_look()).answer.resolve(unreached);
+    for (let i = 0; i < 4; i++) (await t.next_look()).answer.resolve(still_waiting('m1'));
+    // A failed request in between does not end it: the agent is known to be at work.
+    (await t.next_look()).answer.resolve(unreached);
+    expect(t.tmp(0).msg.answer).toBeNull();
+    (await t.next_look()).answer.resolve(answered('m1', 'late but there'));
+    await sent;
+    expect(t.looks).toHaveLength(7);
+    expect(t.tmp(0).msg).toMatchObject({ answer: { error: false, text: 'late but there' }, infer: 'half a thought' });
+  });
+
+  it('a look that raises ends it with the error answer', async () => {
+    const { t, sent } = await break_stream(broken_flows[0][1]);
+    (await t.next_look()).answer.reject(new Error('request_my_msg: response lacks "data"'));
+    await expect(sent).rejects.toThrow('network error');
+    expect(t.tmp(0).msg.answer).toEqual(ERROR_ANSWER);
+  });
+
+  it.each(broken_flows)('%s of a conversation closed meanwhile: the answer is discarded, the open one untouched', async (_name, f) => {
+    const { t, sent } = await break_stream(f);
+    const look = await t.next_look();
+    t.action.new_chat();
+    const fresh = t.box.get();
+    const events = t.events.length;
+    look.answer.resolve(answered('m1', 'too late'));
+    await sent;
+    expect(t.box.get()).toBe(fresh);
+    expect(t.events).toHaveLength(events);
+    expect(logged_errors()).toContain('Old chat has been closed');
+  });
+
+  it.each(broken_flows)('%s: a sign-out stops the asking quietly', async (_name, f) => {
+    const { t, sent } = await break_stream(f, { recovery_waits: [1, 60_000] });
+    (await t.next_look()).answer.resolve(unreached);
+    await settle();
+    const last = t.box.get();
+    t.controller.abort();
+    await expect(sent).resolves.toBeUndefined();
+    expect(t.looks).toHaveLength(1);
+    expect(t.box.get()).toBe(last);
+  });
+
+  it('the app coming back cuts a pending wait short', async () => {
+    const { t, sent } = await break_stream(broken_flows[0][1], { recovery_waits: [60_000, 60_000] });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.looks).toHaveLength(0);
+    t.returned.emit();
+    (await t.next_look()).answer.resolve(answered('m1', 'back again'));
+    await sent;
+    expect(t.tmp(0).msg.answer?.text).toBe('back again');
+  });
+});
+
+describe('an opened conversation with a message still unanswered', () => {
+  async function open_with_pending(opt?: Setup_options) {
+    const t = setup(opt);
+    const opening = t.action.change_chat('old');
+    t.list_of('old').resolve([record(1), pending('p2', 'stored thought')]);
+    await opening;
+    return t;
+  }
+
+  it('shows it waiting with its reasoning folded, polls it at once and then every interval, then shows the answer', async () => {
+    const t = await open_with_pending();
+    expect(t.ready().msg_list[1]).toEqual({
+      type: 'tmp msg',
+      msg: { question: 'pending p2', send_time: new Date(0), answer: null, infer: 'stored thought' },
+    });
+    expect(t.ready().infer_collapse_list).toEqual([true, true]);
+    const first = await t.next_look();
+    expect(first.msg_id).toBe('p2');
+    first.answer.resolve(still_waiting('p2'));
+    (await t.next_look()).answer.resolve(unreached);
+    (await t.next_look()).answer.resolve(answered('p2', 'here it is', 'stored thought, finished'));
+    await settle();
+    expect(t.tmp(1).msg).toMatchObject({ answer: { error: false, text: 'here it is' }, infer: 'stored thought, finished' });
+    expect(t.ready().msg_list[0]).toEqual({ type: 'real msg', msg: record(1) });
+    expect(t.events).toEqual(['old chat loaded', 'update answer']);
+  });
+
+  it('stops polling once another conversation is opened, and changes nothing there', async () => {
+    const t = await open_with_pending();
+    const look = await t.next_look();
+    t.action.new_chat();
+    const fresh = t.box.get();
+    look.answer.resolve(still_waiting('p2'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.looks).toHaveLength(1);
+    expect(t.box.get()).toBe(fresh);
+  });
+
+  it('a sign-out stops the polling', async () => {
+    const t = await open_with_pending({ poll_interval: 60_000 });
+    (await t.next_look()).answer.resolve(still_waiting('p2'));
+    await settle();
+    t.controller.abort();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.looks).toHaveLength(1);
+    expect(t.tmp(1).msg.answer).toBeNull();
+    expect(logged_errors()).toEqual([]);
+  });
+
+  it('a look that raises shows the error answer', async () => {
+    const t = await open_with_pending();
+    (await t.next_look()).answer.reject(new Error('request_my_msg: response lacks "data"'));
+    await settle();
+    expect(t.tmp(1).msg.answer).toEqual(ERROR_ANSWER);
+  });
+
+  it('a list that arrives for a closed conversation starts no polling', async () => {
+    const t = setup();
+    const opening = t.action.change_chat('old');
+    t.action.new_chat();
+    t.list_of('old').resolve([pending('p2')]);
+    await opening;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.looks).toEqual([]);
   });
 });

@@ -21,6 +21,7 @@ const record = (id: number, question = `q${id}`): Msg_record => ({
   summary: null,
   question,
   answer: { error: false, text: `a${id}` },
+  reasoning: null,
   create_time: new Date(0),
   update_time: new Date(0),
 });

@@ -7,7 +7,7 @@ import type * as Local_data from '../local_data_provider';
 import type * as Chat_list from '../chat_list';
 import type * as Current_chat from '../current_chat';
 import { capture_console, start_api_service } from '../../api/__fixtures__/service';
-import { call, type Test_service } from '../../service/testing';
+import { call, data_of, type Msg_wire, type Test_service } from '../../service/testing';
 
 let t: Test_service;
 let global_err: typeof Global_err;
@@ -139,7 +139,7 @@ describe('the chat holders against the service', () => {
 
   it.each([
     ['HTTP 500 on an answer stream', 'kimi' as const, { path: '/webAI/kimi', kind: 'status', status: 500 }, 'unknown error'],
-    ['a cut answer stream', 'kimi' as const, { path: '/webAI/kimi', kind: 'cut', after: 2 }, /./],
+    ['an answer stream cut before its id line', 'kimi' as const, { path: '/webAI/kimi', kind: 'cut_before_id' }, /./],
     ['a reasoning stream without id', 'deep research' as const, { path: '/webAI/deepResearchSteam', kind: 'no_id' }, 'respond_read_mind id is null'],
     ['HTTP 429 on a reasoning stream', 'crypto research' as const, { path: '/webAI/deepResearchSteam', kind: 'status', status: 429 }, 'Unexpected API Error'],
     ['a poll answer that is not JSON', 'deep research' as const, { path: '/webAI/getMsg', kind: 'not_json' }, /not JSON/],
@@ -159,6 +159,22 @@ describe('the chat holders against the service', () => {
     expect(next.state.msg_list).toHaveLength(2);
     expect(next.state.msg_list[0]).toBe(failed.entry);
     expect(next.entry.msg.answer).toEqual({ error: false, text: expect.stringMatching(/\S/) });
+    view.unmount();
+  });
+
+  it.each([
+    ['an answer stream', 'kimi' as const, '/webAI/kimi'],
+    ['a reasoning stream', 'deep research' as const, '/webAI/deepResearchSteam'],
+  ])('%s cut after its id line is asked for again: the answer the service stored shows', async (_name, model, path) => {
+    const { seen, view } = mount();
+    await waitFor(() => expect(seen().list.chat_list).not.toBeNull());
+    t.service.inject_fault({ path, kind: 'cut', after: 2 });
+    const sent = await send(seen, 'Give me a list', model);
+    expect(sent.failure).toBeNull();
+    const stored = data_of(await call(t.service, 'GET', `/webAI/getConversation?conversation_id=${sent.state.conv_id}`, { token: t.token })) as Msg_wire[];
+    expect(sent.entry.msg.answer).toEqual({ error: false, text: stored[0].answer });
+    if (model !== 'kimi') expect(sent.entry.type === 'tmp msg' && sent.entry.msg.infer).toBe(stored[0].reasoning);
+    expect(cons.find('log', 'stream broken, asking for the answer')).toHaveLength(1);
     view.unmount();
   });
 
