@@ -82,3 +82,47 @@ test('a research answer still arriving never lands in the chat opened after it',
   await expect(messages(page)).toHaveCount(0);
   await expect(page.getByText('Deep AI Intelligence for Web3')).toBeVisible();
 });
+
+test('a research follow-up reopened while it thinks shows the dots under the question, then its answer', async ({ page, request, seen }) => {
+  // Reopened, the message is polled at once and then every 10 s: the page's clock is moved on instead.
+  await page.clock.install();
+  await page.reload();
+  await choose_model(page, 'qwen');
+  const first = `short first ${Date.now().toString(36)}`;
+  await ask(page, first);
+  await expect(messages(page).nth(0).getByRole('progressbar')).toHaveCount(0, { timeout: 15_000 });
+
+  await choose_model(page, 'deep research');
+  await inject(request, { path: '/webAI/deepResearchSteam', kind: 'slow', delay_ms: 60 });
+  await ask(page, 'short follow-up question');
+  await expect(messages(page).nth(1).getByRole('button', { name: /Thinking\.\.\./ })).toBeVisible();
+
+  // Another chat while the agent thinks, then the first one again from the drawer.
+  await page.getByRole('button', { name: /navigation menu/i }).click();
+  await page.getByRole('button', { name: 'New Chat' }).click();
+  await expect(messages(page)).toHaveCount(0);
+  await page.getByRole('button', { name: /navigation menu/i }).click();
+  await page.locator('[aria-label="Chat history"]').getByRole('button').filter({ hasText: first }).click();
+
+  const follow_up = messages(page).nth(1);
+  await expect(follow_up.getByText('short follow-up question', { exact: true })).toBeVisible();
+  await expect(follow_up.getByRole('progressbar').first()).toBeVisible();
+  await expect(follow_up.getByText('answer has error')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'New Chat' })).not.toBeInViewport();
+  await page.screenshot({ path: 'test-results/chat_store-reopened-waiting.png' });
+
+  const polls = () => seen.requests.filter((r) => r.url.includes('/webAI/getMsg')).length;
+  for (let i = 0; i < 12 && (await follow_up.getByRole('progressbar').count()) > 0; i++) {
+    await page.waitForTimeout(500);
+    await page.clock.fastForward(10_000);
+  }
+  await expect(follow_up.getByRole('progressbar')).toHaveCount(0);
+  expect(polls()).toBeGreaterThanOrEqual(1);
+  await expect(follow_up.getByText('answer has error')).toHaveCount(0);
+  // The stored reasoning came with the answer, folded under "Thinking...".
+  const thinking = follow_up.getByRole('button', { name: /Thinking\.\.\./ });
+  await expect(thinking).toBeVisible();
+  await expect(thinking).toHaveAttribute('aria-expanded', 'false');
+  await expect(follow_up).toContainText(/\w{3,}.*\w{3,}/);
+  await page.screenshot({ path: 'test-results/chat_store-reopened-answered.png' });
+});

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, expect, service_base, service_token, store_token, test } from './fixtures';
 import { ask, choose_model, clear_faults, expect_answered, history_rows, inject, messages, open_drawer, type Fault } from './chat_helpers';
@@ -35,6 +35,13 @@ async function poll_until(page: Page, done: () => Promise<boolean>, polls = 12) 
 async function settle(page: Page, entry: Locator) {
   await poll_until(page, async () => (await entry.getByRole('progressbar').count()) === 0);
   await expect_answered(entry, 15_000);
+}
+
+/** The answer the service stored for the newest conversation's newest question. */
+async function last_stored_answer(request: APIRequestContext): Promise<string> {
+  const token = await service_token(request);
+  const listed = await request.get(`${service_base}/webAI/getAllConversation?limit=1&offset=0`, { headers: { Token: token } });
+  return ((await listed.json()) as { data: [{ answer: string }, number][] }).data[0][0].answer;
 }
 
 /** Still usable: a new question to a one-piece model is answered below everything already shown. */
@@ -83,8 +90,11 @@ const chat_cases: Chat_case[] = [
   { fault: 'stream without an id', ...KIMI, inject: [{ path: KIMI.path, kind: 'no_id' }], sees: 'error answer' },
   { fault: 'empty id line', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'empty_id' }], sees: 'error answer', keeps_reasoning: true },
   { fault: 'id split across pieces', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'split_id' }], sees: 'error answer', keeps_reasoning: true },
-  { fault: 'cut connection mid-stream', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'cut', after: 3 }], sees: 'error answer', keeps_reasoning: true },
-  { fault: 'cut connection mid-stream', ...KIMI, inject: [{ path: KIMI.path, kind: 'cut', after: 3 }], sees: 'error answer' },
+  // Cut after the id line: the message is asked for again, and the service has gone on to store its answer.
+  { fault: 'cut connection mid-stream', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'cut', after: 3 }], sees: 'answer', keeps_reasoning: true },
+  { fault: 'cut connection mid-stream', ...KIMI, inject: [{ path: KIMI.path, kind: 'cut', after: 3 }], sees: 'answer' },
+  { fault: 'cut connection before the id line', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'cut_before_id' }], sees: 'error answer' },
+  { fault: 'cut connection before the id line', ...KIMI, inject: [{ path: KIMI.path, kind: 'cut_before_id' }], sees: 'error answer' },
   { fault: 'blank pieces', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'blank_pieces' }], sees: 'answer', keeps_reasoning: true },
   { fault: 'blank pieces', ...KIMI, inject: [{ path: KIMI.path, kind: 'blank_pieces' }], sees: 'answer' },
   { fault: 'split multi-byte character', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'split_utf8' }], sees: 'answer', keeps_reasoning: true },
@@ -151,12 +161,69 @@ test.describe('chat requests', () => {
     await expect(send).not.toHaveAttribute('aria-busy', 'true', { timeout: 40_000 });
     await expect(entry.getByText(ERROR_ANSWER)).toHaveCount(0);
     // The whole answer arrived: its closing line, as the service stored it, is on screen.
-    const listed = await request.get(`${service_base}/webAI/getAllConversation?limit=1&offset=0`, { headers: { Token: await service_token(request) } });
-    const answer = ((await listed.json()) as { data: [{ answer: string }, number][] }).data[0][0].answer;
-    const closing = answer.trim().split('\n').at(-1) ?? '';
+    const closing = (await last_stored_answer(request)).trim().split('\n').at(-1) ?? '';
     expect(closing.length).toBeGreaterThan(10);
     await expect(entry.getByText(closing).first()).toBeVisible();
     await still_usable(page, [closing]);
+  });
+
+  test('a Kimi stream cut after 3 pieces: the partial answer stays with the dots, then the whole stored answer shows', async ({ page, request, seen }) => {
+    await choose_model(page, 'kimi');
+    await inject(request, { path: KIMI.path, kind: 'cut', after: 3 });
+    const topic = unique('cut');
+    await ask(page, `list ${topic}`);
+    const entry = messages(page).nth(0);
+    await expect.poll(() => seen.console.some((m) => m.text.startsWith('stream broken, asking for the answer'))).toBe(true);
+    // Time stands still, so the first wait never ends by itself: what was shown stays, with the dots.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await expect(entry.getByText(`List ${topic}`, { exact: true }).first()).toBeVisible();
+    await expect(entry.getByRole('progressbar').first()).toBeVisible();
+    await page.waitForTimeout(2_500);
+    await expect(entry.getByRole('progressbar').first()).toBeVisible();
+    await expect(entry.getByText(ERROR_ANSWER)).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/faults-cut-asking.png' });
+    // The browser reports the network back: the pending look runs at once.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(entry.getByRole('progressbar')).toHaveCount(0);
+    await page.clock.resume();
+    // The whole answer, as the service stored it, replaced the partial one: its closing line is on screen.
+    const closing = (await last_stored_answer(request)).trim().split('\n').at(-1) ?? '';
+    expect(closing.length).toBeGreaterThan(10);
+    await expect(entry.getByText(closing).first()).toBeVisible();
+    await expect(entry.getByText(ERROR_ANSWER)).toHaveCount(0);
+    await still_usable(page, [closing]);
+  });
+
+  test('a research reasoning cut mid-stream: the reasoning stays, then the polled answer shows', async ({ page, request, seen }) => {
+    await choose_model(page, 'deep research');
+    await inject(request, { path: RESEARCH.path, kind: 'cut', after: 3 });
+    await ask(page, `short ${unique('cut')}`);
+    const entry = messages(page).nth(0);
+    await expect(thinking(entry)).toBeVisible();
+    await expect.poll(() => seen.console.some((m) => m.text.startsWith('stream broken, asking for the answer'))).toBe(true);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await expect(entry.getByRole('progressbar').first()).toBeVisible();
+    // Once the service has stored the answer (the agent goes on without the connection)...
+    const id_line = seen.console.find((m) => m.text.startsWith('reading mind, msg id '));
+    const msg_id = id_line?.text.slice('reading mind, msg id '.length) ?? '';
+    const token = await service_token(request);
+    const stored_of = async () => {
+      const r = await request.get(`${service_base}/webAI/getMsg?msg_id=${encodeURIComponent(msg_id)}`, { headers: { Token: token } });
+      return ((await r.json()) as { data: { answer: string } }).data.answer;
+    };
+    await expect.poll(stored_of).not.toBe('');
+    await expect(entry.getByRole('progressbar').first()).toBeVisible();
+    // ...the tab shown again makes the pending look run at once.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(entry.getByRole('progressbar')).toHaveCount(0);
+    await page.clock.resume();
+    await expect(entry.getByText(ERROR_ANSWER)).toHaveCount(0);
+    await expect(thinking(entry)).toBeVisible();
+    // The answer's first line as drawn, without its Markdown marks.
+    const first_line = (await stored_of()).trim().split('\n')[0].replace(/[#*_`]/g, '').trim();
+    expect(first_line.length).toBeGreaterThan(10);
+    await expect(entry).toContainText(first_line);
+    await still_usable(page, []);
   });
 
   test('the service gone and back while a research answer is polled: polling resumes and the answer arrives', async ({ page, request, seen }) => {

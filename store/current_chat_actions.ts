@@ -14,6 +14,7 @@ import {
   make_tmp_msg,
   new_chat_state,
   send_failed_answer,
+  start_recovering,
   start_send,
   toggle_infer_collapse_state,
   update_answer,
@@ -181,6 +182,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     const recover = async (failure: Stream_broken_error): Promise<boolean> => {
       const research = model_flow_map[model_key] === 'read_mind';
       console.log('stream broken, asking for the answer', { msg_id: failure.msg_id });
+      apply_send('update answer', (ready) => start_recovering(ready, msg_index));
       try {
         const msg = await poll(failure.msg_id, research ? recover_research(recovery_waits, options.poll_interval) : recover_answer(recovery_waits));
         apply_send('update answer', (ready) => update_polled(ready, msg_index, msg));

@@ -10,6 +10,8 @@ export type Tmp_msg = {
     send_time: Date;
     answer: Answer | null;
     infer: string | null;
+    /** True while the service is asked for the answer of a stream that broke; an answer ends it. */
+    recovering: boolean;
   };
 };
 
@@ -64,7 +66,7 @@ export function generate_chat_id(): string {
 }
 
 export function make_tmp_msg(question: string, send_time: Date): Tmp_msg {
-  return { type: 'tmp msg', msg: { question, send_time, answer: null, infer: null } };
+  return { type: 'tmp msg', msg: { question, send_time, answer: null, infer: null, recovering: false } };
 }
 
 export function new_chat_state(latest: Current_chat_state, conv_id: Id): State_ready {
@@ -81,7 +83,8 @@ export function loading_state(latest: Current_chat_state, conv_id: Id): State_lo
  */
 export function loaded_entry(msg: Msg_record): Msg_entry {
   if (msg.answer !== null) return { type: 'real msg', msg };
-  return { type: 'tmp msg', msg: { question: msg.question, send_time: msg.create_time, answer: null, infer: msg.reasoning } };
+  const { question, create_time } = msg;
+  return { type: 'tmp msg', msg: { question, send_time: create_time, answer: null, infer: msg.reasoning, recovering: false } };
 }
 
 /** The loaded messages replace the loading state, every entry folded. */
@@ -152,7 +155,14 @@ export function update_infer(state: State_ready, msg_index: number, infer: strin
 
 export function update_answer(state: State_ready, msg_index: number, answer: Answer): State_ready {
   const entry = tmp_at(state, msg_index, 'answer');
-  const next: Tmp_msg = { type: 'tmp msg', msg: { ...entry.msg, answer } };
+  const next: Tmp_msg = { type: 'tmp msg', msg: { ...entry.msg, answer, recovering: false } };
+  return { ...state, msg_list: array_replace(state.msg_list, msg_index, next) };
+}
+
+/** The tmp msg waits for the answer asked for after its stream broke; what arrived stays as it is. */
+export function start_recovering(state: State_ready, msg_index: number): State_ready {
+  const entry = tmp_at(state, msg_index, 'answer');
+  const next: Tmp_msg = { type: 'tmp msg', msg: { ...entry.msg, recovering: true } };
   return { ...state, msg_list: array_replace(state.msg_list, msg_index, next) };
 }
 

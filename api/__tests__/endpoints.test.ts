@@ -5,7 +5,7 @@ import type * as Core from '../core';
 import type * as History from '../history';
 import type * as Stream from '../stream';
 import { capture_console, start_api_service } from '../__fixtures__/service';
-import { conv_id, type Test_service } from '../../service/testing';
+import { call, conv_id, data_of, type Msg_wire, type Test_service } from '../../service/testing';
 
 let t: Test_service;
 let account: typeof Account;
@@ -47,6 +47,12 @@ async function ask_kimi(conv: string, prompt: string): Promise<string> {
   if (r.err !== null) throw new Error(r.err);
   const text = await r.value.text();
   return text.slice(0, text.indexOf('\n'));
+}
+
+/** The first message of a conversation as the service sends it. */
+async function chat_wire(conv: string): Promise<Msg_wire> {
+  const r = await call(t.service, 'GET', `/webAI/getConversation?conversation_id=${conv}`, { token: t.token });
+  return (data_of(r) as Msg_wire[])[0];
 }
 
 describe('request_login', () => {
@@ -243,6 +249,25 @@ describe('request_msg_list and request_my_msg', () => {
   ])('request_my_msg: %s raises', async (_name, input, message) => {
     const [token, id] = input();
     await expect(history.request_my_msg(token, id)).rejects.toThrow(message);
+  });
+
+  test('a message the service is still at work on opens without an answer; reasoning comes while it waits', async () => {
+    const c = conv_id();
+    t.service.inject_fault({ path: '/webAI/deepResearchSteam', kind: 'stall', after: 1, delay_ms: 1000 });
+    const r = await chat.catch_chat_error(t.token, { model: 'deep research', conv_id: c, prompt: 'short' });
+    if (r.err !== null) throw new Error(r.err);
+    const body = r.value.text();
+    await new Promise((done) => setTimeout(done, 200));
+    const opened = await history.request_msg_list(TAG, t.token, c);
+    expect(opened.err === null && opened.value.map((m) => [m.answer, m.reasoning])).toEqual([[null, null]]);
+
+    const id = (await body).split('\n')[0];
+    const polled = await stream.roll_my_msg(t.token, id, 20);
+    expect(polled.reasoning).toMatch(/\S/);
+    expect(polled.reasoning).toBe((await chat_wire(c)).reasoning);
+    const answered = await history.request_msg_list(TAG, t.token, c);
+    // Once answered, a loaded message's reasoning is not shown, so it is not kept either.
+    expect(answered.err === null && answered.value.map((m) => [m.answer, m.reasoning])).toEqual([[polled.answer, null]]);
   });
 
   test('the same text "error" is a plain answer when the conversation is opened', async () => {

@@ -76,6 +76,7 @@ type Msg_props = {
 /** One message: time label, question bubble, reasoning (sent from here only) and answer. */
 const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, color, text_style }: Msg_props) {
   const infer = entry.type === 'tmp msg' ? entry.msg.infer : null;
+  const recovering = entry.type === 'tmp msg' && entry.msg.recovering;
   const answer = entry.msg.answer;
   const preview = infer !== null && collapse ? last_infer(infer) : null;
   return (
@@ -105,6 +106,7 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, col
         ) : (
           <Markdown text={answer.text} />
         )}
+        {recovering && answer !== null && <Loading style={styles.dots} />}
       </View>
     </View>
   );

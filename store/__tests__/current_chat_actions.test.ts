@@ -147,7 +147,7 @@ describe('sending from before init', () => {
       type: 'ready',
       page_index: 1,
       conv_id: 'gen1',
-      msg_list: [{ type: 'tmp msg', msg: { question: 'What is BTC?', send_time: T0, answer: null, infer: null } }],
+      msg_list: [{ type: 'tmp msg', msg: { question: 'What is BTC?', send_time: T0, answer: null, infer: null, recovering: false } }],
       infer_collapse_list: [true],
     });
     expect(t.calls).toEqual([{ flow: 'simple', params: { model: 'qwen', conv_id: 'gen1', prompt: 'What is BTC?' } }]);
@@ -548,6 +548,7 @@ describe('a stream that breaks after its id line', () => {
     const first = await t.next_look();
     expect(first.msg_id).toBe('m1');
     expect(shown_now(t)).toEqual(f.partial);
+    expect(t.tmp(0).msg.recovering).toBe(true);
     first.answer.resolve(unreached);
     (await t.next_look()).answer.resolve(still_waiting('m1'));
     expect(shown_now(t)).toEqual(f.partial);
@@ -556,6 +557,7 @@ describe('a stream that breaks after its id line', () => {
     expect(t.tmp(0).msg).toMatchObject({
       answer: { error: false, text: 'the whole answer' },
       infer: f.model === 'kimi' ? null : 'the whole thought',
+      recovering: false,
     });
     expect(t.events.at(-1)).toBe('update answer');
     expect(t.reload).toHaveBeenCalledTimes(1);
@@ -569,6 +571,7 @@ describe('a stream that breaks after its id line', () => {
     expect(t.looks).toHaveLength(3);
     expect(t.tmp(0).msg.answer).toEqual(ERROR_ANSWER);
     expect(t.tmp(0).msg.infer).toBe(f.partial.infer);
+    expect(t.tmp(0).msg.recovering).toBe(false);
     expect(t.reload).not.toHaveBeenCalled();
   });
 
@@ -648,7 +651,7 @@ describe('an opened conversation with a message still unanswered', () => {
     const t = await open_with_pending();
     expect(t.ready().msg_list[1]).toEqual({
       type: 'tmp msg',
-      msg: { question: 'pending p2', send_time: new Date(0), answer: null, infer: 'stored thought' },
+      msg: { question: 'pending p2', send_time: new Date(0), answer: null, infer: 'stored thought', recovering: false },
     });
     expect(t.ready().infer_collapse_list).toEqual([true, true]);
     const first = await t.next_look();

@@ -134,7 +134,7 @@ describe('update_infer and update_answer', () => {
     expect(b.infer_collapse_list).toBe(s.infer_collapse_list);
     expect(b.msg_list[1]).toEqual({
       type: 'tmp msg',
-      msg: { question: 'q', send_time: T0, infer: 'thinking', answer: { error: false, text: 'done' } },
+      msg: { question: 'q', send_time: T0, infer: 'thinking', answer: { error: false, text: 'done' }, recovering: false },
     });
     expect(s.msg_list[1]).toEqual(make_tmp_msg('q', T0));
   });
