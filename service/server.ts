@@ -5,7 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { hash_password, hash_token, new_token, session_life_ms } from './auth';
 import { chat_routes, handle_chat } from './chat';
 import type { Ctx } from './context';
-import { llm_backend, scripted_backend } from './context';
+import { llm_backend, scripted_backend, sleep } from './context';
 import { Store } from './db';
 import type { Fault } from './faults';
 import { Fault_queue, is_loopback, parse_fault } from './faults';
@@ -110,6 +110,8 @@ async function dispatch(ctx: Ctx, req: http.IncomingMessage, res: http.ServerRes
     res.setHeader('Allow', route.method);
     throw new Http_error(405, 405, 'method not allowed');
   }
+  const delay = ctx.faults.take(method, path, ['delay']);
+  if (delay !== undefined) await sleep(delay.delay_ms, ctx.signal);
   if (answer_fault(ctx, method, path, res)) return;
   await route.handler(ctx, req, res, url);
 }

@@ -45,6 +45,33 @@ describe('faults that replace the answer', () => {
   });
 });
 
+describe('the delay fault', () => {
+  const list = '/webAI/getAllConversation?limit=5&offset=0';
+  const timed = async (path: string) => {
+    const began = Date.now();
+    const r = await call(t.service, 'GET', path, { token: t.token });
+    return { status: r.status, ms: Date.now() - began, done: Date.now() };
+  };
+
+  test('holds one request back and then answers it as usual; others pass meanwhile', async () => {
+    await queue({ path: '/webAI/getAllConversation', kind: 'delay', delay_ms: 300 });
+    const [slow, other] = await Promise.all([timed(list), timed('/user/oneuserInfo')]);
+    expect(slow.status).toBe(200);
+    expect(slow.ms).toBeGreaterThanOrEqual(290);
+    expect(other.status).toBe(200);
+    expect(other.done).toBeLessThan(slow.done);
+    expect((await timed(list)).ms).toBeLessThan(290);
+  });
+
+  test('with a status fault for the same request: the failure comes after the wait', async () => {
+    await queue({ faults: [{ path: '/webAI/getConversation', kind: 'delay', delay_ms: 300 }, { path: '/webAI/getConversation', kind: 'status', status: 503 }] });
+    const failed = await timed('/webAI/getConversation?conversation_id=x');
+    expect(failed.status).toBe(503);
+    expect(failed.ms).toBeGreaterThanOrEqual(290);
+    expect((await timed('/webAI/getConversation?conversation_id=x')).status).not.toBe(503);
+  });
+});
+
 describe('faults that shape a stream', () => {
   test('no_id: only blank pieces, then the end', async () => {
     await queue({ path: '/webAI/kimi', kind: 'no_id' });
