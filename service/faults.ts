@@ -31,7 +31,7 @@ export interface Fault {
   code: number;
   /** Pieces of streamed text written before "cut". */
   after: number;
-  /** Delay between pieces for "slow"; the one pause of "stall", before text piece `after`; the wait of "delay". */
+  /** Delay between pieces for "slow"; the one pause of "stall", before text piece `after`; how long "delay" holds the answer back. */
   delay_ms: number;
   /** How many matching requests the fault applies to. */
   times: number;

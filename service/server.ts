@@ -5,7 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { hash_password, hash_token, new_token, session_life_ms } from './auth';
 import { chat_routes, handle_chat } from './chat';
 import type { Ctx } from './context';
-import { llm_backend, scripted_backend, sleep } from './context';
+import { llm_backend, scripted_backend } from './context';
 import { Store } from './db';
 import type { Fault } from './faults';
 import { Fault_queue, is_loopback, parse_fault } from './faults';
@@ -87,6 +87,15 @@ function answer_fault(ctx: Ctx, method: string, path: string, res: http.ServerRe
   return true;
 }
 
+/** The "delay" fault: the answer is made at once and its end sent `ms` later, as over a slow network. */
+function hold_answer(ctx: Ctx, res: http.ServerResponse, ms: number): void {
+  const end = res.end.bind(res);
+  res.end = ((...args: Parameters<typeof end>) => {
+    ctx.later(ms, () => end(...args));
+    return res;
+  }) as typeof res.end;
+}
+
 async function dispatch(ctx: Ctx, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://service.local');
   const method = req.method ?? 'GET';
@@ -111,7 +120,7 @@ async function dispatch(ctx: Ctx, req: http.IncomingMessage, res: http.ServerRes
     throw new Http_error(405, 405, 'method not allowed');
   }
   const delay = ctx.faults.take(method, path, ['delay']);
-  if (delay !== undefined) await sleep(delay.delay_ms, ctx.signal);
+  if (delay !== undefined) hold_answer(ctx, res, delay.delay_ms);
   if (answer_fault(ctx, method, path, res)) return;
   await route.handler(ctx, req, res, url);
 }

@@ -53,7 +53,7 @@ describe('the delay fault', () => {
     return { status: r.status, ms: Date.now() - began, done: Date.now() };
   };
 
-  test('holds one request back and then answers it as usual; others pass meanwhile', async () => {
+  test('holds one answer back; others pass meanwhile; the next request is not held', async () => {
     await queue({ path: '/webAI/getAllConversation', kind: 'delay', delay_ms: 300 });
     const [slow, other] = await Promise.all([timed(list), timed('/user/oneuserInfo')]);
     expect(slow.status).toBe(200);
@@ -63,7 +63,20 @@ describe('the delay fault', () => {
     expect((await timed(list)).ms).toBeLessThan(290);
   });
 
-  test('with a status fault for the same request: the failure comes after the wait', async () => {
+  test('the held answer holds the data as it was when asked', async () => {
+    const all = '/webAI/getAllConversation?limit=1000&offset=0';
+    const length = (reply: Awaited<ReturnType<typeof call>>) => (data_of(reply) as unknown[]).length;
+    const count = async () => length(await call(t.service, 'GET', all, { token: t.token }));
+    const before = await count();
+    await queue({ path: '/webAI/getAllConversation', kind: 'delay', delay_ms: 400 });
+    const held = call(t.service, 'GET', all, { token: t.token });
+    await new Promise((r) => setTimeout(r, 100));
+    await call(t.service, 'POST', '/webAI/qwen', { token: t.token, body: { conversation_id: conv_id(), prompt: 'short' } });
+    expect(length(await held)).toBe(before);
+    expect(await count()).toBe(before + 1);
+  });
+
+  test('with a status fault for the same request: the failure is what is held back', async () => {
     await queue({ faults: [{ path: '/webAI/getConversation', kind: 'delay', delay_ms: 300 }, { path: '/webAI/getConversation', kind: 'status', status: 503 }] });
     const failed = await timed('/webAI/getConversation?conversation_id=x');
     expect(failed.status).toBe(503);
