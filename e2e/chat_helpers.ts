@@ -68,3 +68,12 @@ export const history_rows = (page: Page): Locator => page.locator('[aria-label="
 export function distance_from_end(page: Page): Promise<number> {
   return msg_scroll(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
 }
+
+/** Makes a conversation of one answered question straight at the service, behind the app's back. */
+export async function make_conversation(request: APIRequestContext, token: string, question: string): Promise<void> {
+  const res = await request.post(`${service_base}/webAI/qwen`, {
+    headers: { 'Content-Type': 'application/json', Token: token },
+    data: JSON.stringify({ conversation_id: `e2e${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`, prompt: question }),
+  });
+  expect(res.status()).toBe(200);
+}

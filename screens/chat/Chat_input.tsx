@@ -22,14 +22,10 @@ type Props = {
 const BUTTON = 3 * app_style.font.size.md;
 const PLACEHOLDER = '#888';
 
-/**
- * Decides whether a press of the send button sends; only a non-blank text within the service's limit,
- * while not waiting and in a conversation that takes questions, does.
- */
-function send_refusal(text: string, waiting: boolean, disabled: boolean): 'blank' | 'waiting' | 'disabled' | 'too long' | null {
+/** Decides whether a press of the send button sends; only a non-blank text within the service's limit, while not waiting, does. */
+function send_refusal(text: string, waiting: boolean): 'blank' | 'waiting' | 'too long' | null {
   if (text.trim() === '') return 'blank';
   if (waiting) return 'waiting';
-  if (disabled) return 'disabled';
   if (text.length > QUESTION_LIMIT) return 'too long';
   return null;
 }
@@ -46,15 +42,12 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
   }, []);
 
   const on_press = useCallback(() => {
-    switch (send_refusal(state.val, waiting, disabled)) {
+    switch (send_refusal(state.val, waiting)) {
       case 'blank':
         console.warn('no user input, send what?');
         return;
       case 'waiting':
         console.log('waiting for AI response');
-        return;
-      case 'disabled':
-        console.log('the open chat takes no question');
         return;
       case 'too long':
         console.log('the question is longer than the service takes');
@@ -63,7 +56,7 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
         on_press_send();
         haptic_success();
     }
-  }, [state.val, waiting, disabled, on_press_send]);
+  }, [state.val, waiting, on_press_send]);
   const { set } = state;
   const on_change = useCallback((text: string) => set(cut_to_limit(text)), [set]);
   const counter = limit_counter(state.val.length);
@@ -92,7 +85,7 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
         role="button"
         aria-label="Send"
         aria-busy={waiting}
-        aria-disabled={disabled}
+        disabled={disabled}
         style={[styles.button, { backgroundColor: waiting || disabled ? color.foreground_oo : color.foreground }]}
       >
         {waiting ? (

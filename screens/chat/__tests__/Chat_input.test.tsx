@@ -49,16 +49,23 @@ describe('the send button', () => {
     ['spaces and line breaks only', ' \n\t \n', false, 'warn', 'no user input, send what?'],
     ['a text while waiting', 'next question', true, 'log', 'waiting for AI response'],
     ['blank while waiting: the blank test comes first', '   ', true, 'warn', 'no user input, send what?'],
-    ['a text while the open chat takes no question', 'next question', false, 'log', 'the open chat takes no question'],
     ['a text longer than the service takes', 'x'.repeat(20_001), false, 'log', 'the question is longer than the service takes'],
   ] as const)('refuses %s, only logging', async (_, text, waiting, level, line) => {
-    const { send } = await show(text, waiting, line === 'the open chat takes no question');
+    const { send } = await show(text, waiting);
     fireEvent.press(screen.getByLabelText('Send'));
     expect(send).not.toHaveBeenCalled();
     expect(notificationAsync).not.toHaveBeenCalled();
     expect(logs.lines(level)).toContain(line);
     // The text stays in the field.
     expect(screen.getByLabelText('Question').props.value).toBe(text);
+  });
+
+  it('refuses every press while the open chat takes no question, keeping the text', async () => {
+    const { send } = await show('next question', false, true);
+    expect(screen.getByLabelText('Send')).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(send).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Question').props.value).toBe('next question');
   });
 
   it('sends a text with blanks around it, then plays the success haptic', async () => {
