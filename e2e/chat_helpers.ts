@@ -61,8 +61,9 @@ async function in_viewport(page: Page, el: Locator): Promise<boolean> {
   return box !== null && box.x + box.width > 0 && box.x < size.width;
 }
 
-/** The rows of the drawer's history list. */
-export const history_rows = (page: Page): Locator => page.locator('[aria-label="Chat history"]').getByRole('button');
+/** The rows of the drawer's history list (not the browser's refresh control above them). */
+export const history_rows = (page: Page): Locator =>
+  page.locator('[aria-label="Chat history"] [role="button"]:not([aria-label="Refresh chat history"])');
 
 /** How far the list is from its end, in pixels. */
 export function distance_from_end(page: Page): Promise<number> {

@@ -86,7 +86,7 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
         aria-label="Send"
         aria-busy={waiting}
         disabled={disabled}
-        style={[styles.button, { backgroundColor: waiting || disabled ? color.foreground_oo : color.foreground }]}
+        style={[styles.button, { backgroundColor: waiting ? color.foreground_oo : color.foreground }, disabled && styles.dimmed]}
       >
         {waiting ? (
           <Loading_icon />
@@ -127,5 +127,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   glyph: { marginLeft: 4 },
+  dimmed: { opacity: 0.3 },
   counter: { position: 'absolute', left: 24, top: -20, fontSize: app_style.font.size.sm },
 });
