@@ -1,32 +1,37 @@
 import { memo, useCallback, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View, type NativeSyntheticEvent, type TextInputContentSizeChangeEventData } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputContentSizeChangeEventData } from 'react-native';
 
 import { Glyph } from '../../ui/icons';
 import { Loading_icon } from '../../ui/Loading';
 import { app_style, style_shadow, useColor, useStyle_text, useTheme_mode } from '../../ui/theme';
 import { haptic_success } from './haptics';
 import { calc_input_height_android } from './input_height';
+import { cut_to_limit, limit_counter, QUESTION_LIMIT } from './question_limit';
 
 export type Value_pair<T> = { val: T; set: (next: T) => void };
 
 type Props = {
   state: Value_pair<string>;
+  /** An answer is awaited in the open conversation, or the conversation is still loading: a spinner. */
   waiting: boolean;
+  /** The open conversation takes no question (its load failed): the button is dimmed and refuses. */
+  disabled?: boolean;
   on_press_send: () => void;
 };
 
 const BUTTON = 3 * app_style.font.size.md;
 const PLACEHOLDER = '#888';
 
-/** Decides whether a press of the send button sends; only a non-blank text while not waiting does. */
-function send_refusal(text: string, waiting: boolean): 'blank' | 'waiting' | null {
+/** Decides whether a press of the send button sends; only a non-blank text within the service's limit, while not waiting, does. */
+function send_refusal(text: string, waiting: boolean): 'blank' | 'waiting' | 'too long' | null {
   if (text.trim() === '') return 'blank';
   if (waiting) return 'waiting';
+  if (text.length > QUESTION_LIMIT) return 'too long';
   return null;
 }
 
 /** The input bar: a field that grows to five lines and the send button, a spinner while waiting. */
-export const Chat_input = memo(function Chat_input({ state, waiting, on_press_send }: Props) {
+export const Chat_input = memo(function Chat_input({ state, waiting, disabled = false, on_press_send }: Props) {
   const color = useColor();
   const mode = useTheme_mode();
   const text_style = useStyle_text(color);
@@ -44,11 +49,17 @@ export const Chat_input = memo(function Chat_input({ state, waiting, on_press_se
       case 'waiting':
         console.log('waiting for AI response');
         return;
+      case 'too long':
+        console.log('the question is longer than the service takes');
+        return;
       case null:
         on_press_send();
         haptic_success();
     }
   }, [state.val, waiting, on_press_send]);
+  const { set } = state;
+  const on_change = useCallback((text: string) => set(cut_to_limit(text)), [set]);
+  const counter = limit_counter(state.val.length);
 
   return (
     <View
@@ -61,7 +72,8 @@ export const Chat_input = memo(function Chat_input({ state, waiting, on_press_se
       <TextInput
         style={[styles.field, text_style, { height }]}
         value={state.val}
-        onChangeText={state.set}
+        onChangeText={on_change}
+        maxLength={QUESTION_LIMIT}
         onContentSizeChange={on_content_size}
         placeholder="Chat with Orvane"
         placeholderTextColor={PLACEHOLDER}
@@ -73,7 +85,8 @@ export const Chat_input = memo(function Chat_input({ state, waiting, on_press_se
         role="button"
         aria-label="Send"
         aria-busy={waiting}
-        style={[styles.button, { backgroundColor: waiting ? color.foreground_oo : color.foreground }]}
+        disabled={disabled}
+        style={[styles.button, { backgroundColor: waiting ? color.foreground_oo : color.foreground }, disabled && styles.dimmed]}
       >
         {waiting ? (
           <Loading_icon />
@@ -81,6 +94,11 @@ export const Chat_input = memo(function Chat_input({ state, waiting, on_press_se
           <Glyph name="send" size={app_style.font.size.lg} color={color.background} style={styles.glyph} />
         )}
       </Pressable>
+      {counter !== null && (
+        <Text aria-live="polite" style={[styles.counter, { color: color.foreground_oo }]}>
+          {counter}
+        </Text>
+      )}
     </View>
   );
 });
@@ -109,4 +127,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   glyph: { marginLeft: 4 },
+  dimmed: { opacity: 0.3 },
+  counter: { position: 'absolute', left: 24, top: -20, fontSize: app_style.font.size.sm },
 });

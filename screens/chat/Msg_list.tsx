@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
+  Pressable,
   ScrollView,
   type ScrollViewProps,
   StyleSheet,
@@ -12,7 +13,8 @@ import {
 
 import { Markdown } from '../../markdown/Markdown';
 import { chat_event, Evt_mng } from '../../store/evt_mng';
-import { useStore__current_chat, type Msg_entry } from '../../store/current_chat';
+import { useAction__current_chat, useStore__current_chat, type Msg_entry } from '../../store/current_chat';
+import type { Id } from '../../api/history';
 import { Loading } from '../../ui/Loading';
 import { useSize_report, type Size } from '../../ui/size_report';
 import { app_style, opacity_color, useColor, useStyle_text, type Palette } from '../../ui/theme';
@@ -50,6 +52,29 @@ const TIP_GREY = '#888';
 export function Chat_tip() {
   return <Text style={styles.tip}>Deep AI Intelligence for Web3</Text>;
 }
+
+/** In place of a conversation whose load failed: a short error and "Try again", which opens it anew. */
+export const Load_failed = memo(function Load_failed({ conv_id }: { conv_id: Id }) {
+  const color = useColor();
+  const text_style = useStyle_text(color);
+  const { change_chat } = useAction__current_chat();
+  // The store marks a new failure itself and the wrappers have reported it.
+  const retry = useCallback(() => change_chat(conv_id).catch(() => undefined), [change_chat, conv_id]);
+  return (
+    <View style={styles.failed}>
+      <Text role="alert" style={[text_style, { color: color.error }]}>
+        This chat could not be loaded.
+      </Text>
+      <Pressable
+        onPress={retry}
+        role="button"
+        style={({ pressed }) => [styles.retry, { borderColor: color.foreground_ooo }, pressed && { opacity: 0.5 }]}
+      >
+        <Text style={text_style}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+});
 
 /** The time of an entry: when it was sent from here, or when the service made it. */
 function entry_time(entry: Msg_entry): Date {
@@ -265,8 +290,10 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
 
   const msg_list = state.type === 'ready' ? state.msg_list : null;
   const collapse_list = state.type === 'ready' ? state.infer_collapse_list : null;
+  const failed_conv = state.type === 'loading' && state.failed === true ? state.conv_id : null;
   const from = useDrawn_from(state.type === 'ready' ? state.page_index : null, msg_list?.length ?? 0);
   const content = useMemo((): ReactNode => {
+    if (failed_conv !== null) return <Load_failed conv_id={failed_conv} />;
     if (state.type === 'loading') return <Loading style={styles.dots} />;
     if (msg_list === null || collapse_list === null || msg_list.length === 0) return <Chat_tip />;
     return (
@@ -285,7 +312,7 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
         ))}
       </View>
     );
-  }, [state.type, msg_list, collapse_list, from, toggle_infer_collapse, color, text_style]);
+  }, [state.type, failed_conv, msg_list, collapse_list, from, toggle_infer_collapse, color, text_style]);
 
   return (
     <ScrollView
@@ -333,4 +360,6 @@ const styles = StyleSheet.create({
   preview: { fontSize: app_style.font.size.sm },
   answer: { marginTop: 12 },
   dots: { marginVertical: 16 },
+  failed: { marginTop: '60%', alignItems: 'center', gap: 12 },
+  retry: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 6 },
 });

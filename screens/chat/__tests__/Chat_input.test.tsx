@@ -26,18 +26,18 @@ beforeEach(() => {
 afterEach(() => logs.restore());
 
 /** The bar as the chat page holds it: the page owns the text. */
-function Bar({ start, waiting, send }: { start: string; waiting: boolean; send: () => void }) {
+function Bar({ start, waiting, disabled, send }: { start: string; waiting: boolean; disabled: boolean; send: () => void }) {
   const [text, set_text] = useState(start);
-  return <Chat_input state={{ val: text, set: set_text }} waiting={waiting} on_press_send={send} />;
+  return <Chat_input state={{ val: text, set: set_text }} waiting={waiting} disabled={disabled} on_press_send={send} />;
 }
 
-async function show(start: string, waiting: boolean) {
+async function show(start: string, waiting: boolean, disabled = false) {
   const order: string[] = [];
   const send = jest.fn(() => void order.push('send'));
   jest.mocked(notificationAsync).mockImplementation(async () => void order.push('haptic'));
   render(
     <CTX_provider_local_data>
-      <Bar start={start} waiting={waiting} send={send} />
+      <Bar start={start} waiting={waiting} disabled={disabled} send={send} />
     </CTX_provider_local_data>,
   );
   await screen.findByLabelText('Send');
@@ -49,6 +49,7 @@ describe('the send button', () => {
     ['spaces and line breaks only', ' \n\t \n', false, 'warn', 'no user input, send what?'],
     ['a text while waiting', 'next question', true, 'log', 'waiting for AI response'],
     ['blank while waiting: the blank test comes first', '   ', true, 'warn', 'no user input, send what?'],
+    ['a text longer than the service takes', 'x'.repeat(20_001), false, 'log', 'the question is longer than the service takes'],
   ] as const)('refuses %s, only logging', async (_, text, waiting, level, line) => {
     const { send } = await show(text, waiting);
     fireEvent.press(screen.getByLabelText('Send'));
@@ -59,11 +60,42 @@ describe('the send button', () => {
     expect(screen.getByLabelText('Question').props.value).toBe(text);
   });
 
+  it('refuses every press while the open chat takes no question, keeping the text', async () => {
+    const { send } = await show('next question', false, true);
+    expect(screen.getByLabelText('Send')).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(send).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Question').props.value).toBe('next question');
+  });
+
   it('sends a text with blanks around it, then plays the success haptic', async () => {
     const { send, order } = await show('  what is staking?  ', false);
     fireEvent.press(screen.getByLabelText('Send'));
     expect(send).toHaveBeenCalledTimes(1);
     expect(order).toEqual(['send', 'haptic']);
+  });
+});
+
+describe('the limit of 20 000 characters', () => {
+  const field = () => screen.getByLabelText('Question');
+
+  it('cuts a longer paste at the limit, never inside a surrogate pair', async () => {
+    await show('', false);
+    expect(field().props.maxLength).toBe(20_000);
+    fireEvent.changeText(field(), 'y'.repeat(20_001));
+    expect(field().props.value).toHaveLength(20_000);
+    fireEvent.changeText(field(), `${'y'.repeat(19_999)}🚀 and more`);
+    expect(field().props.value).toBe('y'.repeat(19_999));
+  });
+
+  it.each([
+    [18_999, null],
+    [19_000, '19,000 / 20,000'],
+    [20_000, '20,000 / 20,000'],
+  ])('with %i characters shows the counter %s', async (length, counter) => {
+    await show('z'.repeat(length), false);
+    if (counter === null) expect(screen.queryByText(/ \/ 20,000$/)).toBeNull();
+    else expect(screen.getByText(counter)).toBeTruthy();
   });
 });
 
