@@ -15,7 +15,7 @@ import {
   type Caller_tag,
   type Json_object,
 } from './core';
-import { model_key_of, type Model_key } from '../store/model';
+import { model_key_of, type Model_key } from './model';
 
 /** Identifiers are carried as the service sends them and only compared with each other. */
 export type Id = string | number;

@@ -2,8 +2,8 @@ import type { Chat_params } from '../api/chat';
 import type { Answer, Id, Msg_record } from '../api/history';
 import { poll_answer, POLL_GAVE_UP, Stream_broken_error, type Msg_look, type Poll_schedule, type Read_mind_event, type Wake } from '../api/stream';
 import { follow_pending, recover_answer, recover_research, RECOVERY_WAITS } from './answer_recovery';
-import type { Model_key } from './model';
-import { model_flow_map } from './model';
+import type { Model_key } from '../api/model';
+import { model_flow_map } from '../api/model';
 import type { Chat_event } from './evt_mng';
 import {
   check_send_guards,

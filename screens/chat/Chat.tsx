@@ -8,7 +8,7 @@ import { CTX_provider__chat_list } from '../../store/chat_list';
 import { CTX_provider__current_chat } from '../../store/current_chat';
 import { Search } from '../search/Search';
 import { Chat_real } from './Chat_real';
-import { Main_menu, type Drawer_screen } from './Main_menu';
+import { Main_menu, type Drawer_screen } from '../menu/Main_menu';
 
 // The router's own copy of the drawer: a second copy of the navigation library would not share its context.
 const Drawer = createDrawerNavigator();

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, type NativeSyntheticEvent
 import { Glyph } from '../../ui/icons';
 import { Loading_icon } from '../../ui/Loading';
 import { app_style, style_shadow, useColor, useStyle_text, useTheme_mode } from '../../ui/theme';
-import { haptic_success } from './haptics';
+import { haptic_success } from '../../ui/haptics';
 import { calc_input_height_android } from './input_height';
 import { cut_to_limit, limit_counter, QUESTION_LIMIT } from './question_limit';
 

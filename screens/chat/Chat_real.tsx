@@ -4,14 +4,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation } from 'expo-router';
 
 import { useAction__current_chat, useSelect__current_chat, type Current_chat_state } from '../../store/current_chat';
-import { model_map, type Model_key } from '../../store/model';
+import { model_map, type Model_key } from '../../api/model';
 import { Glyph } from '../../ui/icons';
 import { Img } from '../../ui/Img';
 import { useKeyboard_height } from '../../ui/keyboard_height';
 import { app_style, opacity_color, useColor } from '../../ui/theme';
 import { Chat_input } from './Chat_input';
 import { Enhance_input } from './Enhance_input';
-import { haptic_select } from './haptics';
+import { haptic_select } from '../../ui/haptics';
 import { Model_select } from './Model_select';
 import { Msg_list } from './Msg_list';
 

@@ -2,11 +2,11 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { model_list, model_map, type Model_key } from '../../store/model';
+import { model_list, model_map, type Model_key } from '../../api/model';
 import { Img } from '../../ui/Img';
 import { app_style, useColor } from '../../ui/theme';
 import type { Value_pair } from './Chat_input';
-import { haptic_select } from './haptics';
+import { haptic_select } from '../../ui/haptics';
 
 type Props = { show: Value_pair<boolean>; state: Value_pair<Model_key> };
 

@@ -31,7 +31,7 @@ import {
   type Scroll_plan,
   type Scroll_snapshot,
 } from './follow';
-import { format_date } from './format_date';
+import { format_date } from '../../ui/dates';
 import { last_infer } from './last_infer';
 
 /** Runs `step` at the next animation frame, once the display has laid out what was just drawn. */

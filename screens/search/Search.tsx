@@ -9,7 +9,7 @@ import { useAction__current_chat } from '../../store/current_chat';
 import { Glyph } from '../../ui/icons';
 import { Loading } from '../../ui/Loading';
 import { app_style, opacity_color, useColor, useStyle_text } from '../../ui/theme';
-import { format_long_date } from '../chat/format_date';
+import { format_long_date } from '../../ui/dates';
 import { filter_chat } from './filter';
 
 const ALL = { offset: 0, limit: 1000 };

@@ -9,7 +9,7 @@ import { Img } from '../../ui/Img';
 import { app_style, opacity_color, useColor, useStyle_text } from '../../ui/theme';
 import { Chat_list } from './Chat_list';
 import { Footer } from './Footer';
-import { haptic_select } from './haptics';
+import { haptic_select } from '../../ui/haptics';
 
 export type Drawer_screen = 'Chat' | 'Search';
 

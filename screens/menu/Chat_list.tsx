@@ -5,7 +5,7 @@ import type { Chat_list_item } from '../../api/history';
 import { useCTX__chat_list } from '../../store/chat_list';
 import { useAction__current_chat } from '../../store/current_chat';
 import { app_style, useColor, useStyle_text } from '../../ui/theme';
-import { haptic_select } from './haptics';
+import { haptic_select } from '../../ui/haptics';
 import { History_refresh } from './History_refresh';
 import { wants_more } from './load_more';
 
