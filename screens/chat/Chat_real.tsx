@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation } from 'expo-router';
 
 import { useAction__current_chat, useSelect__current_chat, type Current_chat_state } from '../../store/current_chat';
-import { model_map, type Model_key } from '../../api/model';
+import type { Model_key } from '../../api/model';
+import { model_map } from './model_art';
 import { Glyph } from '../../ui/icons';
 import { Img } from '../../ui/Img';
 import { useKeyboard_height } from '../../ui/keyboard_height';

@@ -2,7 +2,8 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { model_list, model_map, type Model_key } from '../../api/model';
+import { model_list, type Model_key } from '../../api/model';
+import { model_map } from './model_art';
 import { Img } from '../../ui/Img';
 import { app_style, useColor } from '../../ui/theme';
 import type { Value_pair } from './Chat_input';

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { useRouter } from 'expo-router';
 
 import { request_login } from '../../api/account';
-import { useApi } from '../../api/core';
+import { useApi } from '../../api/wrappers';
 import { useLocal_token } from '../../store/local_data_provider';
 import { Img } from '../../ui/Img';
 import { useKeyboard_height } from '../../ui/keyboard_height';

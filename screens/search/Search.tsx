@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useIsFocused, useNavigation } from 'expo-router';
 
-import { useAuth_api } from '../../api/core';
+import { useAuth_api } from '../../api/wrappers';
 import { request_chat_list, type Chat_list_item } from '../../api/history';
 import { useAction__current_chat } from '../../store/current_chat';
 import { Glyph } from '../../ui/icons';

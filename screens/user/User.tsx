@@ -2,7 +2,8 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Userinfo } from '../../api/account';
-import { format_basic_userinfo, useUserinfo } from '../../api/userinfo';
+import { useUserinfo } from '../../api/userinfo';
+import { format_basic_userinfo } from './basic_userinfo';
 import { useLogout } from '../../store/local_data_provider';
 import { Glyph } from '../../ui/icons';
 import { Img } from '../../ui/Img';
