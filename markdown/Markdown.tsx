@@ -1,8 +1,8 @@
 import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Token, Tokens } from 'marked';
 
-import { app_style, opacity_color, useColor, type Palette } from '../ui/theme';
+import { app_style, MONOSPACE, opacity_color, useColor, type Palette } from '../ui/theme';
 import { Dummy_table } from './Dummy_table';
 import { code_background, highlight_runs, load_highlighter, loaded_highlighter, plain_runs } from './code_runs';
 import { Latex } from './Latex';
@@ -14,7 +14,6 @@ type Color = Readonly<Palette>;
 
 const { sm, md, lg } = app_style.font.size;
 const { padding_x, fullwidth } = app_style.page;
-const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 const heading_scale: Record<number, { fontSize: number; lineHeight: number }> = {
   1: { fontSize: 26, lineHeight: 36 },
@@ -314,7 +313,7 @@ function draw_text(prev: Drawn | null, text: string): Drawn {
 const styles = StyleSheet.create({
   em: { fontStyle: 'italic' },
   strong: { fontWeight: '500' },
-  mono: { fontFamily: monospace },
+  mono: { fontFamily: MONOSPACE },
   paragraph: { fontSize: md, lineHeight: md * 1.7, marginVertical: md },
   heading: { fontWeight: '500', marginVertical: md },
   body_text: { flex: 1, fontSize: md, lineHeight: md * 1.7 },
@@ -328,5 +327,5 @@ const styles = StyleSheet.create({
   cell_text: { flexDirection: 'row' },
   code: { marginHorizontal: -padding_x, marginVertical: md, backgroundColor: code_background },
   code_content: { flexGrow: 1, paddingVertical: 12, paddingHorizontal: padding_x },
-  code_text: { fontFamily: monospace, fontSize: sm + 1, lineHeight: (sm + 1) * 1.5, color: '#abb2bf' },
+  code_text: { fontFamily: MONOSPACE, fontSize: sm + 1, lineHeight: (sm + 1) * 1.5, color: '#abb2bf' },
 });

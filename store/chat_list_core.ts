@@ -1,4 +1,5 @@
 import type { Chat_list_item, Page_param } from '../api/history';
+import { make_subscribers } from './subscribers';
 
 export type Chat_list_core = {
   /** The listed conversations in the service's order, or null until a load has succeeded. */
@@ -39,11 +40,11 @@ export function make_chat_list_core(request: (page: Page_param) => Promise<Chat_
   let at_end = false;
   let running: Promise<void> | null = null;
   let queued: Promise<void> | null = null;
-  const subscribers = new Set<() => void>();
+  const { subscribe, notify } = make_subscribers();
 
   const set_list = (next: Chat_list_item[]) => {
     chat_list = next;
-    for (const on_change of subscribers) on_change();
+    notify();
   };
 
   const run = (load: () => Promise<void>) => {
@@ -103,12 +104,7 @@ export function make_chat_list_core(request: (page: Page_param) => Promise<Chat_
 
   return {
     get: () => chat_list,
-    subscribe: (on_change) => {
-      subscribers.add(on_change);
-      return () => {
-        subscribers.delete(on_change);
-      };
-    },
+    subscribe,
     reload,
     load_more,
   };

@@ -2,9 +2,9 @@ import type { Chat_params } from '../api/chat';
 import type { Answer, Id, Msg_record } from '../api/history';
 import { poll_answer, POLL_GAVE_UP, Stream_broken_error, type Msg_look, type Poll_schedule, type Read_mind_event, type Wake } from '../api/stream';
 import { follow_pending, recover_answer, recover_research, RECOVERY_WAITS } from './answer_recovery';
-import type { Model_key } from '../api/model';
-import { model_flow_map } from '../api/model';
+import { model_flow_map, type Model_key } from '../api/model';
 import type { Chat_event } from './evt_mng';
+import { make_subscribers } from './subscribers';
 import {
   check_send_guards,
   end_send_state,
@@ -50,15 +50,10 @@ export type Chat_box = {
 
 export function make_chat_box(start: Current_chat_state = initial_state): Chat_box {
   let state = start;
-  const subscribers = new Set<() => void>();
+  const { subscribe, notify } = make_subscribers();
   return {
     get: () => state,
-    subscribe: (on_change) => {
-      subscribers.add(on_change);
-      return () => {
-        subscribers.delete(on_change);
-      };
-    },
+    subscribe,
     update: (compute) => {
       let next: Current_chat_state;
       try {
@@ -69,7 +64,7 @@ export function make_chat_box(start: Current_chat_state = initial_state): Chat_b
       }
       if (next !== state) {
         state = next;
-        for (const on_change of subscribers) on_change();
+        notify();
       }
       return true;
     },

@@ -1,3 +1,4 @@
+import { is_object } from '../api/core';
 import { kv_get, kv_remove, kv_set } from './kv';
 
 export const LOCAL_DATA_KEY = 'orvane: local data';
@@ -15,10 +16,6 @@ export const EMPTY_LOCAL_DATA: Readonly<Local_data> = Object.freeze({ token: nul
 export type Parsed_local_data =
   | { record: Local_data; damage: null }
   | { record: Local_data; damage: { line: string; detail: unknown } };
-
-function is_plain_object(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Pure read of a stored text; members of the wrong type or value read as none without a repair. */
 export function parse_localdata(text: string | null): Parsed_local_data {
@@ -38,7 +35,7 @@ export function parse_localdata(text: string | null): Parsed_local_data {
       damage: { line: 'data in async storage is not object or null, reset async storage', detail: null },
     };
   }
-  if (!is_plain_object(value)) return { record: { ...EMPTY_LOCAL_DATA }, damage: null };
+  if (!is_object(value)) return { record: { ...EMPTY_LOCAL_DATA }, damage: null };
   const { token, theme } = value;
   return {
     record: {

@@ -5,10 +5,9 @@ import { Glyph } from '../../ui/icons';
 import { Loading_icon } from '../../ui/Loading';
 import { app_style, style_shadow, useColor, useStyle_text, useTheme_mode } from '../../ui/theme';
 import { haptic_success } from '../../ui/haptics';
+import type { Value_pair } from '../../ui/value_pair';
 import { calc_input_height_android } from './input_height';
 import { cut_to_limit, limit_counter, QUESTION_LIMIT } from './question_limit';
-
-export type Value_pair<T> = { val: T; set: (next: T) => void };
 
 type Props = {
   state: Value_pair<string>;

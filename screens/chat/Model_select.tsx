@@ -6,7 +6,7 @@ import { model_list, type Model_key } from '../../api/model';
 import { model_map } from './model_art';
 import { Img } from '../../ui/Img';
 import { app_style, useColor } from '../../ui/theme';
-import type { Value_pair } from './Chat_input';
+import type { Value_pair } from '../../ui/value_pair';
 import { haptic_select } from '../../ui/haptics';
 
 type Props = { show: Value_pair<boolean>; state: Value_pair<Model_key> };

@@ -5,18 +5,13 @@ import { useRouter } from 'expo-router';
 import { request_login } from '../../api/account';
 import { useApi } from '../../api/wrappers';
 import { useLocal_token } from '../../store/local_data_provider';
-import { Img } from '../../ui/Img';
+import { Img, logo } from '../../ui/Img';
 import { useKeyboard_height } from '../../ui/keyboard_height';
 import { app_style, opacity_color, useColor } from '../../ui/theme';
 import { sign_in } from './sign_in';
 
 const FIELD_HEIGHT = 2.4 * app_style.font.size.lg;
 const PLACEHOLDER_GREY = '#999';
-
-const logo = {
-  light: require('../../assets/img/light/logo.webp'),
-  dark: require('../../assets/img/dark/logo.webp'),
-};
 
 type Input_kind = 'email' | 'password';
 

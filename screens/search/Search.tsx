@@ -10,6 +10,7 @@ import { Glyph } from '../../ui/icons';
 import { Loading } from '../../ui/Loading';
 import { app_style, opacity_color, useColor, useStyle_text } from '../../ui/theme';
 import { format_long_date } from '../../ui/dates';
+import { chat_key_of, History_row } from '../menu/History_row';
 import { filter_chat } from './filter';
 
 const ALL = { offset: 0, limit: 1000 };
@@ -88,11 +89,7 @@ const Row = memo(function Row({ item, on_open }: Row_props) {
   const color = useColor();
   const text_style = useStyle_text(color);
   return (
-    <Pressable
-      onPress={() => on_open(item)}
-      role="button"
-      style={({ pressed }) => [styles.row, { borderBottomColor: color.foreground_ooo }, pressed && styles.pressed]}
-    >
+    <History_row item={item} on_open={on_open} style={[styles.row, { borderBottomColor: color.foreground_ooo }]}>
       <Text style={[text_style, styles.question]} numberOfLines={1}>
         {item.question}
       </Text>
@@ -102,11 +99,9 @@ const Row = memo(function Row({ item, on_open }: Row_props) {
       <Text style={[styles.small, { color: opacity_color(color.foreground, 0.5) }]}>
         {format_long_date(item.created_at)}
       </Text>
-    </Pressable>
+    </History_row>
   );
 });
-
-const key_of = (item: Chat_list_item) => String(item.chat_id);
 
 /** Finds a past conversation by its title and opens it. */
 export function Search() {
@@ -146,7 +141,7 @@ export function Search() {
     body = (
       <FlatList
         data={results}
-        keyExtractor={key_of}
+        keyExtractor={chat_key_of}
         renderItem={render_item}
         keyboardShouldPersistTaps="handled"
         style={[styles.list, { borderTopColor: color.foreground_ooo }]}
@@ -190,7 +185,6 @@ const styles = StyleSheet.create({
     gap: 2,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  pressed: { opacity: 0.5 },
   question: { fontSize: app_style.font.size.md },
   small: { fontSize: app_style.font.size.sm },
 });

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
-import * as Haptics from 'expo-haptics';
 
 import { useLocal_theme } from '../../store/local_data_provider';
+import { haptic_select } from '../../ui/haptics';
 import { Select } from './Select';
 import { saved_theme_of, theme_choices, theme_key_of, type Theme_key } from './theme_choice';
 
@@ -11,7 +11,7 @@ export function Theme() {
     (key: Theme_key) => {
       // Not waited for: the held record changes at once and the write follows in the background.
       save_theme(saved_theme_of(key)).catch((e: unknown) => console.error('theme write failed', e));
-      Haptics.selectionAsync().catch(() => undefined);
+      haptic_select();
     },
     [save_theme],
   );
