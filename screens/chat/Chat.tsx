@@ -2,9 +2,10 @@ import { useCallback } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useTheme } from 'expo-router';
 import { NavigationContainer, NavigationIndependentTree } from 'expo-router/react-navigation';
-import { createDrawerNavigator, type DrawerContentComponentProps } from 'expo-router/build/react-navigation/drawer';
+import type { DrawerContentComponentProps } from 'expo-router/drawer';
 
 import { CTX_provider__chat_list } from '../../store/chat_list';
+import { createDrawerNavigator } from '../../ui/adapters/drawer_navigator';
 import { CTX_provider__current_chat } from '../../store/current_chat';
 import { Search } from '../search/Search';
 import { Chat_real } from './Chat_real';
