@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { parse } from 'react-native-svg';
 
 import { drawn_attributes, drawn_elements, formula_image, load_typesetter, MAX_HEIGHT, MAX_WIDTH } from '../latex_cache';
