@@ -136,9 +136,19 @@ export const drawn_elements: ReadonlySet<string> = new Set(['svg', 'g', 'path', 
 /** The attributes a drawn formula may hold, each with the form its value must have. */
 export const drawn_attributes: ReadonlySet<string> = new Set(Object.keys(value_rules));
 
-/** Text for inside an element, with every markup character written as a character reference. */
-function escape_text(text: string): string {
-  return text.replace(/&(?!(?:amp|lt|gt|quot|#\d+|#x[\da-fA-F]+);)/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const entities: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+
+/**
+ * Text for inside a text element, as the SVG view's parser reads it: it takes characters as they
+ * stand up to the next "<", so references are decoded, and a text holding "<" goes in a CDATA section.
+ */
+function view_text(text: string): string {
+  const plain = text.replace(/&(?:(lt|gt|amp|quot|apos)|#(\d+)|#x([\da-fA-F]+));/g, (m, name?: string, dec?: string, hex?: string) => {
+    if (name !== undefined) return entities[name];
+    const code = dec !== undefined ? Number(dec) : parseInt(hex as string, 16);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : m;
+  });
+  return plain.includes('<') ? `<![CDATA[${plain.replace(/]]>/g, ']]]]><![CDATA[>')}]]>` : plain;
 }
 
 /**
@@ -162,7 +172,7 @@ function allowed(el: El, is_root: boolean): El | null {
   const children: (El | string)[] = [];
   for (const c of el.children) {
     if (typeof c === 'string') {
-      if (el.name === 'text') children.push(escape_text(c));
+      if (el.name === 'text') children.push(view_text(c));
       continue;
     }
     const child = allowed(c, false);

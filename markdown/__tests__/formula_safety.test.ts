@@ -11,7 +11,9 @@ const is_error = (xml: string) => xml.includes('fill="red"');
 /** Every element and attribute name of a drawn formula outside the allowlist, and any value reaching outside. */
 function outside_allowlist(xml: string): string[] {
   const found: string[] = [];
-  for (const m of xml.matchAll(/<\/?([^\s/>]+)([^>]*)>/g)) {
+  const tags = xml.replace(/<!\[CDATA\[[\s\S]*?\]\]>/g, '');
+  expect(tags).not.toContain('<!');
+  for (const m of tags.matchAll(/<\/?([^\s/>]+)([^>]*)>/g)) {
     if (!drawn_elements.has(m[1])) found.push(`<${m[1]}>`);
     for (const a of m[2].matchAll(/([^\s=]+)="([^"]*)"/g)) {
       if (!drawn_attributes.has(a[1])) found.push(a[1]);
@@ -78,7 +80,7 @@ describe('a drawn formula holds only drawing elements, whatever the TeX says', (
     const xml = image(tex)?.xml ?? '';
     expect(is_error(xml)).toBe(true);
     expect(outside_allowlist(xml)).toEqual([]);
-    expect(xml).toMatch(/<text [^>]*>\\(?:unicode\[|mmlToken{mi}\[)/);
+    expect(xml).toMatch(/<text [^>]*>(?:<!\[CDATA\[)?\\(?:unicode\[|mmlToken{mi}\[)/);
   });
 
   it.each([['\\unicode{x41}'], ['\\mmlToken{mi}{x}']])('still typesets the plain form %s', (tex) => {

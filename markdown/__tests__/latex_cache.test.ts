@@ -14,7 +14,8 @@ describe('readying MathJax SVG for the SVG view', () => {
     ['an image, and a link around a glyph', '<image href="http://e.test/p.png" width="60"/><a href="http://e.test"><path d="M0 0"/></a>', ''],
     ['styles, classes, ids and handlers', '<g style="fill: red" class="c" id="i" onload="go()" fill="red"><rect width="1"/></g>', '<g fill="red"><rect width="1"/></g>'],
     ['values that reach outside', '<g fill="url(http://e.test/#a)" stroke="javascript:go()" transform="translate(1) url(x)"><rect width="1"/></g>', '<rect width="1"/>'],
-    ['text with markup characters', '<text font-size="884px">a &lt; b &amp; "c" &bogus;</text>', '<text font-size="884px">a &lt; b &amp; "c" &amp;bogus;</text>'],
+    ['text with markup characters', '<text font-size="884px">a &lt; b &amp; "c" &#x41;&bogus; ]]&gt;</text>', '<text font-size="884px"><![CDATA[a < b & "c" A&bogus; ]]]]><![CDATA[>]]></text>'],
+    ['text without "<"', '<text>b &gt; a</text>', '<text>b > a</text>'],
     ['elements outside the drawing', '<foreignObject><div>x</div></foreignObject><use href="#g"/><script>go()</script><style>*{}</style>', ''],
   ])('keeps only the drawing elements and attributes: %s', (_, inner, kept) => {
     expect(flatten_svg(`<svg width="1ex" onclick="go()" xmlns:xlink="http://www.w3.org/1999/xlink">${inner}</svg>`)).toBe(
