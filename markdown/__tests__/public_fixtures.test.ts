@@ -1,12 +1,15 @@
 // Fixture suites published by others, as test data only (devDependencies): the CommonMark examples,
 // and the math examples that markdown-it-katex and markdown-it-texmath ship with their packages.
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { Marked, type Token } from 'marked';
 
 import { lex_answer } from '../lexer';
 
+const load = createRequire(__filename);
+
 type Spec_example = { markdown: string; number: number; section: string };
-const spec: Spec_example[] = (require('commonmark-spec') as { tests: Spec_example[] }).tests.map((t) => ({
+const spec: Spec_example[] = (load('commonmark-spec') as { tests: Spec_example[] }).tests.map((t) => ({
   ...t,
   markdown: t.markdown.replace(/→/g, '\t'),
 }));
@@ -57,7 +60,7 @@ function our_formulas(text: string): string[] {
 type Katex_case = { title: string; markdown: string; html: string };
 
 function katex_cases(file: string): Katex_case[] {
-  const text = readFileSync(require.resolve(`markdown-it-katex/test/fixtures/${file}`), 'utf8');
+  const text = readFileSync(load.resolve(`markdown-it-katex/test/fixtures/${file}`), 'utf8');
   const cases: Katex_case[] = [];
   const re = /([^\n]+)\n\.\n([\s\S]*?)\n\.\n([\s\S]*?)\n\.\n/g;
   for (let m = re.exec(text); m !== null; m = re.exec(text)) cases.push({ title: m[1].trim(), markdown: m[2], html: m[3] });
@@ -103,7 +106,7 @@ describe('markdown-it-katex fixtures', () => {
 });
 
 type Texmath_case = { valid: boolean; src: string; comment: string };
-const texmath: Texmath_case[] = require('markdown-it-texmath/test/tests.js');
+const texmath = load('markdown-it-texmath/test/tests.js') as Texmath_case[];
 
 /**
  * Texmath cases whose answer differs from ours by convention, by source: whether we find a formula.
