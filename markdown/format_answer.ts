@@ -113,8 +113,9 @@ function cap_nesting(line: string): string {
   if (columns(line) <= MAX_INDENT) return line;
   const m = deep_marker.exec(line);
   if (m === null) return line;
-  const at = m[1].length + (/^\d/.test(m[2]) ? m[2].length - 1 : 0);
-  return `${line.slice(0, at)}\\${line.slice(at)}`;
+  // The indent past the cap is dropped too: the line continues the deepest item's text either way.
+  const marker = /^\d/.test(m[2]) ? `${m[2].slice(0, -1)}\\${m[2].slice(-1)}` : `\\${m[2]}`;
+  return `${' '.repeat(MAX_INDENT)}${marker}${line.slice(m[0].length)}`;
 }
 
 /**

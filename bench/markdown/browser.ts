@@ -41,7 +41,7 @@ async function longest_task(page: Page, question: string): Promise<{ longest: nu
   });
   // A model that streams its answer piece by piece.
   await page.getByRole('button', { name: 'Choose model' }).click();
-  await page.getByRole('button', { name: /^deepseek r1,/ }).click();
+  await page.getByRole('button', { name: /^kimi,/ }).click();
   await page.getByLabel('Question').fill(question);
   await page.getByRole('button', { name: 'Send' }).click();
   await page.getByRole('article').first().getByRole('progressbar').waitFor({ state: 'detached', timeout: 120_000 });

@@ -54,8 +54,8 @@ describe('format_answer', () => {
   });
 
   it.each([
-    ['a list nested past the depth cap', `- a\n${' '.repeat(MAX_INDENT + 2)}- deep`, `- a\n${' '.repeat(MAX_INDENT + 2)}\\- deep`],
-    ['a numbered item past it', `- a\n${' '.repeat(MAX_INDENT + 1)}12. deep`, `- a\n${' '.repeat(MAX_INDENT + 1)}12\\. deep`],
+    ['a list nested past the depth cap', `- a\n${' '.repeat(MAX_INDENT + 2)}- deep`, `- a\n${' '.repeat(MAX_INDENT)}\\- deep`],
+    ['a numbered item past it', `- a\n${'\t'.repeat(MAX_INDENT / 4 + 1)}12. deep`, `- a\n${' '.repeat(MAX_INDENT)}12\\. deep`],
     ['quotes past it', `${'> '.repeat(MAX_QUOTES)}> deep`, `${'> '.repeat(MAX_QUOTES)}\\> deep`],
     ['a list at the cap', `- a\n${' '.repeat(MAX_INDENT)}- ok`, `- a\n${' '.repeat(MAX_INDENT)}- ok`],
   ])('shows nesting too deep as text: %s', (_, input, output) => {

@@ -6,6 +6,7 @@ import { capture_logs } from '../../jest/capture_logs';
 import { palettes, type Theme_mode } from '../../ui/theme';
 import { code_background } from '../code_runs';
 import { Dummy_table } from '../Dummy_table';
+import { MAX_INDENT } from '../format_answer';
 import { formula_image, load_typesetter } from '../latex_cache';
 import { Markdown } from '../Markdown';
 import { align2justify, init_measure, report_width } from '../table_layout';
@@ -121,6 +122,14 @@ describe('block tokens', () => {
     // One dot per block of the first item (text, code, quote, table, formula, heading, text) and one for the second.
     const dots = screen.UNSAFE_root.findAll((n) => n.type === View && flat(n).borderRadius === 2);
     expect(dots).toHaveLength(8);
+    expect(logs.lines('error')).toEqual([]);
+  });
+
+  it('draws a list nested past the depth cap with its deep items as text of the deepest item drawn', () => {
+    const md = Array.from({ length: 120 }, (_, i) => `${'  '.repeat(i)}- level ${i + 1}`).join('\n');
+    render(<Markdown text={md} />);
+    expect(screen.getAllByTestId('md-list')).toHaveLength(MAX_INDENT / 2 + 1);
+    expect(screen.getByText(/level 120$/)).toBeTruthy();
     expect(logs.lines('error')).toEqual([]);
   });
 
