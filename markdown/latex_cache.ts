@@ -38,10 +38,18 @@ export const MAX_FORMULA = 2500;
 export const MAX_WIDTH = 4096;
 export const MAX_HEIGHT = 2048;
 
-/** A map that forgets its least recently used entry once it holds `limit` entries. */
+/**
+ * A map that forgets its least recently used entries once it holds more than `limit` entries or
+ * their weights add up to more than `budget`.
+ */
 class Lru<T> {
   private readonly map = new Map<string, T>();
-  constructor(private readonly limit: number) {}
+  private total = 0;
+  constructor(
+    private readonly limit: number,
+    private readonly budget: number,
+    private readonly weigh: (value: T) => number,
+  ) {}
   get(key: string): T | undefined {
     const value = this.map.get(key);
     if (value !== undefined) {
@@ -51,14 +59,33 @@ class Lru<T> {
     return value;
   }
   set(key: string, value: T): T {
-    if (this.map.size >= this.limit) this.map.delete(this.map.keys().next().value as string);
+    const known = this.map.get(key);
+    if (known !== undefined) {
+      this.total -= this.weigh(known);
+      this.map.delete(key);
+    }
     this.map.set(key, value);
+    this.total += this.weigh(value);
+    while (this.map.size > 1 && (this.map.size > this.limit || this.total > this.budget)) {
+      const [oldest, dropped] = this.map.entries().next().value as [string, T];
+      this.map.delete(oldest);
+      this.total -= this.weigh(dropped);
+    }
     return value;
+  }
+  get size(): number {
+    return this.map.size;
   }
 }
 
-const svg_cache = new Lru<string>(500);
-const image_cache = new Lru<Formula_image>(500);
+/** Typeset formulas kept: at most 500, and about 16 MB of SVG text in each cache (a long formula's is some 100 KB). */
+const svg_cache = new Lru<string>(500, 8_000_000, (svg) => svg.length);
+const image_cache = new Lru<Formula_image>(500, 8_000_000, (image) => image.xml.length);
+
+/** How many typeset formulas and drawable images the caches hold. */
+export function cached_formulas(): { svgs: number; images: number } {
+  return { svgs: svg_cache.size, images: image_cache.size };
+}
 
 /**
  * Readies MathJax's SVG for the SVG view. MathJax colours its error output through a style sheet

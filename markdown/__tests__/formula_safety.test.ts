@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { parse } from 'react-native-svg';
 
-import { drawn_attributes, drawn_elements, formula_image, load_typesetter, MAX_HEIGHT, MAX_WIDTH } from '../latex_cache';
+import { cached_formulas, drawn_attributes, drawn_elements, formula_image, load_typesetter, MAX_HEIGHT, MAX_WIDTH } from '../latex_cache';
 
 beforeAll(() => load_typesetter());
 
@@ -118,5 +118,19 @@ describe('what formulas draw', () => {
     expect(img?.width).toBeLessThanOrEqual(MAX_WIDTH);
     expect(img?.height).toBeLessThanOrEqual(MAX_HEIGHT);
     expect(img?.width).toBeGreaterThan(0);
+  });
+});
+
+describe('the formula caches', () => {
+  it('keep at most 500 formulas, forgetting the least recently used first', () => {
+    const kept = image('k_{used}');
+    const dropped = image('d_{once}');
+    for (let i = 0; i < 600; i++) {
+      image(`x_{${i}}`);
+      expect(image('k_{used}')).toBe(kept);
+    }
+    expect(cached_formulas().svgs).toBeLessThanOrEqual(500);
+    expect(cached_formulas().images).toBeLessThanOrEqual(500);
+    expect(image('d_{once}')).not.toBe(dropped);
   });
 });
