@@ -17,7 +17,7 @@ const ROOT = resolve(__dirname, '../..');
 const SERVICE_PORT = Number(process.env.BENCH_MARKDOWN_SERVICE_PORT ?? 8856);
 const WEB_PORT = Number(process.env.BENCH_MARKDOWN_WEB_PORT ?? 8857);
 const CPU = Number(process.env.BENCH_MARKDOWN_CPU ?? 1);
-const PACE_MS = 20;
+const PACE_MS = 50;
 const DIST = join(ROOT, 'bench/markdown/dist');
 
 /** Asks `question` in a new conversation; the long tasks and the pieces read while its answer arrives and is drawn. */
