@@ -21,7 +21,7 @@ const PACE_MS = 50;
 const DIST = join(ROOT, 'bench/markdown/dist');
 
 /** Asks `question` in a new conversation; the long tasks and the pieces read while its answer arrives and is drawn. */
-async function longest_task(page: Page, question: string): Promise<{ longest: number; pieces: number; tasks: number }> {
+async function longest_task(page: Page, question: string, shows: string): Promise<{ longest: number; pieces: number; tasks: number; drawn: boolean }> {
   await page.goto(`http://127.0.0.1:${WEB_PORT}/`);
   await page.getByLabel('Question').waitFor();
   await page.evaluate(() => {
@@ -44,12 +44,16 @@ async function longest_task(page: Page, question: string): Promise<{ longest: nu
   await page.getByRole('button', { name: /^kimi,/ }).click();
   await page.getByLabel('Question').fill(question);
   await page.getByRole('button', { name: 'Send' }).click();
-  await page.getByRole('article').first().getByRole('progressbar').waitFor({ state: 'detached', timeout: 120_000 });
+  // The send button is busy until the whole answer has come.
+  await page.getByRole('button', { name: 'Send' }).and(page.locator('[aria-busy="true"]')).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Send' }).and(page.locator(':not([aria-busy="true"])')).waitFor({ timeout: 180_000 });
   await page.waitForTimeout(1000);
-  return page.evaluate(() => {
+  const drawn = (await page.getByRole('article').first().getByText(shows).count()) > 0;
+  const r = await page.evaluate(() => {
     const w = window as unknown as { long_tasks: number[]; pieces: number };
     return { longest: Math.max(0, ...w.long_tasks), pieces: w.pieces, tasks: w.long_tasks.length };
   });
+  return { ...r, drawn };
 }
 
 async function main() {
@@ -67,18 +71,19 @@ async function main() {
     await page.addInitScript(`localStorage.setItem('orvane: local data', ${JSON.stringify(JSON.stringify({ token }))});`);
     if (CPU > 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU });
     // Warm up: the typesetter and the highlighter load on the first answer that needs them.
-    await longest_task(page, 'math code warm up');
-    const rows: [string, string][] = [
-      ['peer: a plain answer (list)', 'list plain'],
-      ['6 KB display formula', 'formulawall six'],
-      ['list nested 400 deep', 'deeplist four hundred'],
+    await longest_task(page, 'math code warm up', 'The formulas');
+    // Each with a text its answer shows once drawn, to tell a drawn answer from an error.
+    const rows: [string, string, string][] = [
+      ['peer: a plain answer (list)', 'list plain', 'Steps'],
+      ['6 KB display formula', 'formulawall six', 'x+x+x+x+'],
+      ['list nested 400 deep', 'deeplist four hundred', 'level 400'],
     ];
     console.log(`\n(5) longest main-thread task in Chromium while an answer is drawn (CPU x${CPU}; tasks over 50 ms)`);
     let peer = NaN;
-    for (const [name, question] of rows) {
-      const r = await longest_task(page, question);
+    for (const [name, question, shows] of rows) {
+      const r = await longest_task(page, question, shows);
       if (Number.isNaN(peer)) peer = Math.max(r.longest, 50);
-      console.log(`    ${name.padEnd(30)} longest ${r.longest.toFixed(0).padStart(5)} ms   over 50 ms: ${String(r.tasks).padStart(3)}   pieces read ${String(r.pieces).padStart(4)}   / peer x${(Math.max(r.longest, 50) / peer).toFixed(1)}`);
+      console.log(`    ${name.padEnd(30)} longest ${r.longest.toFixed(0).padStart(5)} ms   over 50 ms: ${String(r.tasks).padStart(3)}   pieces read ${String(r.pieces).padStart(4)}   ${r.drawn ? 'drawn' : 'NOT DRAWN'}   / peer x${(Math.max(r.longest, 50) / peer).toFixed(1)}`);
     }
   } finally {
     await browser.close();
