@@ -13,7 +13,7 @@ import { align2justify } from './table_layout';
 type Color = Readonly<Palette>;
 
 const { sm, md, lg } = app_style.font.size;
-const { padding_x, fullwidth } = app_style.page;
+const { padding_x } = app_style.page;
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 const heading_scale: Record<number, { fontSize: number; lineHeight: number }> = {
@@ -322,7 +322,8 @@ const styles = StyleSheet.create({
   dot: { width: 4, height: 4, borderRadius: 2, marginTop: 12, marginRight: md / 3 },
   list: { paddingLeft: md / 4 },
   nested_list: { paddingLeft: lg / 2 },
-  hr: { height: 1, marginVertical: md, marginHorizontal: 8, width: fullwidth - md },
+  // The rule spans its column, whatever the window's width is now.
+  hr: { height: 1, marginVertical: md, marginHorizontal: 8, alignSelf: 'stretch' },
   quote: { borderLeftWidth: 1, paddingVertical: 8, paddingLeft: md, opacity: 0.8 },
   block_formula: { flexDirection: 'row', justifyContent: 'center', marginVertical: md },
   cell_text: { flexDirection: 'row' },

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { Dimensions, Platform, StyleSheet, useColorScheme, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, useColorScheme, useWindowDimensions, type TextStyle, type ViewStyle } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router';
@@ -69,15 +69,21 @@ export const palettes: Readonly<Record<Theme_mode, Readonly<Palette>>> = {
   },
 };
 
-/** Page width inside both margins; the window width is taken once, at start-up. */
+const PADDING_X = 14;
+
+/** Page width inside both margins. */
 export function calc_fullwidth(window_width: number): number {
-  return window_width - 2 * 14;
+  return window_width - 2 * PADDING_X;
+}
+
+/** The page width inside both margins of the window as it is now: it follows rotation and resizing. */
+export function useFullwidth(): number {
+  return calc_fullwidth(useWindowDimensions().width);
 }
 
 export const app_style = {
   page: {
-    padding_x: 14,
-    fullwidth: calc_fullwidth(Dimensions.get('window').width),
+    padding_x: PADDING_X,
   },
   font: {
     size: { sm: 12, md: 16, lg: 20 },
