@@ -90,6 +90,13 @@ export const app_style = {
   },
 } as const;
 
+/**
+ * The medium weight of headings and strong text. Phones draw 500 with a face of its own; the web's
+ * system font stacks on Linux and Windows often have no 500 face and draw it as regular, so there
+ * the browser is asked for 600, which it draws with the nearest heavier face it has.
+ */
+export const font_medium: TextStyle['fontWeight'] = Platform.OS === 'web' ? '600' : '500';
+
 export function get_size_val<T extends { md: number }>(table: T, key: keyof T = 'md'): T[keyof T] {
   return table[key];
 }

@@ -8,7 +8,7 @@ import { useLocal_token } from '../../store/local_data_provider';
 import { useFocus_ring } from '../../ui/focus_ring';
 import { Img } from '../../ui/Img';
 import { useKeyboard_height } from '../../ui/keyboard_height';
-import { app_style, opacity_color, useColor } from '../../ui/theme';
+import { app_style, font_medium, opacity_color, useColor } from '../../ui/theme';
 import { sign_in } from './sign_in';
 
 const FIELD_HEIGHT = 2.4 * app_style.font.size.lg;
@@ -141,7 +141,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     opacity: 0.7,
     fontSize: app_style.font.size.md,
-    fontWeight: '500',
+    fontWeight: font_medium,
     marginBottom: app_style.font.size.md,
   },
   field: { gap: 6 },
