@@ -2,10 +2,10 @@
 // window as it is resized, code blocks in long answers, weights, the header title at 320 px, focus
 // rings; and screenshots of every screen at four widths in both themes for a person to look at.
 import { mkdirSync } from 'node:fs';
-import type { Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { ask, choose_model, clear_faults, expect_answered, inject, messages, open_drawer, close_drawer } from './chat_helpers';
+import { ask, choose_model, clear_faults, expect_answered, inject, messages, open_drawer } from './chat_helpers';
 import { expect, service_token, store_token, test } from './fixtures';
 
 const PRIMARY = 'rgb(52, 106, 241)';
@@ -66,11 +66,11 @@ test('a clean load shows the favicon and logs no error', async ({ page, seen }) 
 
 test('"answer has error" reads on the dark page, and the loading dots show', async ({ page, request }) => {
   await open_chat(page, await service_token(request), 'dark');
-  await choose_model(page, 'kimi');
-  await inject(request, { path: '/webAI/kimi', kind: 'slow', delay_ms: 800 });
+  // A research answer stays empty for a few polls: the dots stand in for it meanwhile.
+  await inject(request, { path: '/webAI/getMsg', kind: 'empty_answer', times: 3 });
   await ask(page, `short ${unique('dots')}`);
   const dots = messages(page).nth(0).getByTestId('loading-dot');
-  await expect(dots).toHaveCount(3);
+  await expect(dots).toHaveCount(3, { timeout: 20_000 });
   // The resting dots, once their fade has settled, keep 3:1 against the black page.
   await page.waitForTimeout(700);
   const dot_colours = await dots.evaluateAll((els) =>
@@ -82,8 +82,9 @@ test('"answer has error" reads on the dark page, and the loading dots show', asy
     }),
   );
   for (const c of dot_colours) expect(contrast(c, 'rgb(0, 0, 0)')).toBeGreaterThanOrEqual(3);
-  await expect_answered(messages(page).nth(0));
+  await expect_answered(messages(page).nth(0), 45_000);
 
+  await choose_model(page, 'kimi');
   await inject(request, { path: '/webAI/kimi', kind: 'status', status: 500 });
   await ask(page, `short ${unique('err')}`);
   const line = messages(page).nth(1).getByText('answer has error');
@@ -202,6 +203,7 @@ test('the header title clears the drawer toggle down to 320 px', async ({ page, 
 });
 
 test('fields draw their own focus ring in the accent colour', async ({ page, request }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
   await open_chat(page, await service_token(request));
   await field(page).focus();
   const styles = await field(page).evaluate((el) => {
@@ -211,57 +213,75 @@ test('fields draw their own focus ring in the accent colour', async ({ page, req
   expect(styles).toEqual({ field: 'none', bar: PRIMARY, width: '2px' });
   await field(page).blur();
   expect(await field(page).evaluate((el) => getComputedStyle(el.parentElement as HTMLElement).outlineStyle)).toBe('none');
+
+  // The search field at 320 px: its own ring only, and its text box stops short of "Cancel".
+  await open_drawer(page);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  const search = page.getByLabel('Search for historical chats');
+  await expect(search).toBeFocused();
+  expect(await search.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
+  expect(await search.evaluate((el) => getComputedStyle(el.parentElement as HTMLElement).outlineColor)).toBe(PRIMARY);
+  const cancel = await box(page.getByText('Cancel', { exact: true }));
+  const s = await box(search);
+  expect(s.x + s.width).toBeLessThan(cancel.x);
 });
 
 const SHOTS = process.env.E2E_SCREENSHOTS ?? 'test-results/screens';
 
-test('screenshots of every screen at four widths in both themes, and after a rotation', async ({ page, request }) => {
-  test.setTimeout(240_000);
+/** A page of its own, `width` wide, whose first load finds the given local data record. */
+async function fresh_page(browser: Browser, width: number, record: { token?: string; theme: string }): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height: width >= 768 ? 900 : 760 } });
+  const page = await context.newPage();
+  await page.addInitScript((text) => {
+    if (sessionStorage.getItem('e2e: seeded') !== null) return;
+    sessionStorage.setItem('e2e: seeded', '1');
+    localStorage.setItem('orvane: local data', text);
+  }, JSON.stringify(record));
+  return page;
+}
+
+test('screenshots of every screen at four widths in both themes, and after a rotation', async ({ browser, request }) => {
+  test.setTimeout(300_000);
   mkdirSync(SHOTS, { recursive: true });
   const token = await service_token(request);
-  const shot = (name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
   for (const theme of ['light', 'dark'] as const) {
     for (const width of [320, 390, 768, 1280]) {
       const tag = `${theme}-${width}`;
-      await page.setViewportSize({ width, height: width >= 768 ? 900 : 760 });
-      await page.context().clearCookies();
-      await page.goto('/demo');
-      await page.evaluate(() => localStorage.clear());
+      const signed_out = await fresh_page(browser, width, { theme });
+      await signed_out.goto('/');
+      await expect(signed_out.getByRole('button', { name: 'Sign In' })).toBeVisible();
+      await signed_out.screenshot({ path: `${SHOTS}/${tag}-sign-in.png` });
+      await signed_out.context().close();
+
+      const page = await fresh_page(browser, width, { token, theme });
+      const shot = (name: string) => page.screenshot({ path: `${SHOTS}/${tag}-${name}.png` });
       await page.goto('/');
-      await page.evaluate((t) => localStorage.setItem('orvane: local data', JSON.stringify({ theme: t })), theme);
-      await page.reload();
-      await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
-      await shot(`${tag}-sign-in`);
-      await page.evaluate(([t, th]) => localStorage.setItem('orvane: local data', JSON.stringify({ token: t, theme: th })), [token, theme]);
-      await page.reload();
       await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
-      await shot(`${tag}-chat-empty`);
+      await shot('chat-empty');
       await choose_model(page, 'kimi');
       await ask(page, `code table ${unique('shot')}`);
       await expect_answered(messages(page).nth(0));
-      await shot(`${tag}-chat-answer`);
+      await shot('chat-answer');
       await page.getByRole('button', { name: 'Choose model' }).click();
-      await shot(`${tag}-picker`);
+      await shot('picker');
       await page.getByRole('button', { name: /^kimi,/ }).click();
       await open_drawer(page);
-      await shot(`${tag}-drawer`);
-      await page.getByRole('button', { name: 'Search' }).first().click();
-      await expect(page.getByLabel('Search for historical chats')).toBeVisible();
-      await shot(`${tag}-search`);
-      await page.goto('/user');
-      await expect(page.getByText('Sign out')).toBeVisible();
-      await shot(`${tag}-profile`);
-      await page.goto('/setting');
-      await page.waitForTimeout(300);
-      await shot(`${tag}-settings`);
-      await page.goto('/demo');
       await page.waitForTimeout(500);
-      await shot(`${tag}-demo`);
-      await page.goto('/');
-      await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
-      await close_drawer(page);
+      await shot('drawer');
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await expect(page.getByLabel('Search for historical chats')).toBeVisible();
+      await page.waitForTimeout(300);
+      await shot('search');
+      for (const route of ['user', 'setting', 'demo']) {
+        await page.goto(`/${route}`);
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(300);
+        await shot(route);
+      }
+      await page.context().close();
     }
   }
+  const page = await fresh_page(browser, 390, { token, theme: 'light' });
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/');
   await choose_model(page, 'kimi');
@@ -269,8 +289,9 @@ test('screenshots of every screen at four widths in both themes, and after a rot
   await expect_answered(messages(page).nth(0));
   await page.setViewportSize({ width: 844, height: 390 });
   await page.waitForTimeout(300);
-  await shot('rotated-844x390');
+  await page.screenshot({ path: `${SHOTS}/rotated-844x390.png` });
   await page.setViewportSize({ width: 390, height: 844 });
   await page.waitForTimeout(300);
-  await shot('rotated-back-390x844');
+  await page.screenshot({ path: `${SHOTS}/rotated-back-390x844.png` });
+  await page.context().close();
 });

@@ -157,7 +157,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 10,
   },
-  field: { flex: 1, fontSize: app_style.font.size.md, paddingVertical: 8, paddingHorizontal: 4 },
+  // A text field's own width would not give way to "Cancel" on a narrow window.
+  field: { flex: 1, minWidth: 0, fontSize: app_style.font.size.md, paddingVertical: 8, paddingHorizontal: 4 },
   cancel: { fontSize: app_style.font.size.md },
   dots: { marginTop: 32 },
   list: { borderTopWidth: StyleSheet.hairlineWidth },
