@@ -139,27 +139,36 @@ test('the input bar, the rule and code blocks follow the window through a rotati
   }
 });
 
-test('a code block in a long answer keeps the box it has in a short one', async ({ page, request }) => {
+test('a code block in a 60 KB answer keeps the box it has in a short one', async ({ page, request }) => {
   await open_chat(page, await service_token(request));
-  await choose_model(page, 'kimi');
+  // A one-piece model: the whole answer arrives at once.
+  await choose_model(page, 'qwen');
   await ask(page, `code ${unique('short')}`);
   await expect_answered(messages(page).nth(0));
   const short_code = messages(page).nth(0).getByTestId('md-code').first();
   const short_box = await box(short_code);
+  const short_y = Math.round(short_box.y + short_box.height / 2);
+  expect(await pixel(page, 1, short_y)).toEqual(CODE_BACKGROUND);
 
-  await ask(page, `long code ${unique('long')}`);
+  await ask(page, `long6 ${unique('long')}`);
   const entry = messages(page).nth(1);
   await expect_answered(entry);
-  // The long answer's last code block lies in a run of blocks that is no longer growing, which the
-  // browser may skip while out of view: its box and its paint reach the window's edges all the same.
-  const code = entry.getByTestId('md-code').last();
-  await code.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(300);
-  const b = await box(code);
-  expect([b.x, b.width]).toEqual([short_box.x, short_box.width]);
-  const y = Math.round(b.y + b.height / 2);
-  expect(await pixel(page, 1, y)).toEqual(CODE_BACKGROUND);
-  expect(await pixel(page, Math.floor(b.x + b.width) - 2, y)).toEqual(CODE_BACKGROUND);
+  expect((await entry.innerText()).length).toBeGreaterThan(50_000);
+  // Blocks in runs that no longer grow are skipped by the browser while out of view; code blocks
+  // far down, in the middle and at the end, keep their box and their paint reaching the window's edges.
+  const blocks = entry.getByTestId('md-code');
+  const count = await blocks.count();
+  expect(count).toBeGreaterThan(12);
+  for (const at of [Math.floor(count / 2), count - 1]) {
+    const code = blocks.nth(at);
+    await code.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    const b = await box(code);
+    expect([b.x, b.width], `code block ${at}`).toEqual([short_box.x, short_box.width]);
+    const y = Math.round(b.y + Math.min(b.height / 2, 20));
+    expect(await pixel(page, 1, y), `left edge of code block ${at}`).toEqual(CODE_BACKGROUND);
+    expect(await pixel(page, Math.floor(b.x + b.width) - 2, y), `right edge of code block ${at}`).toEqual(CODE_BACKGROUND);
+  }
 });
 
 test('strong text and headings draw heavier than body text', async ({ page, request }) => {
