@@ -46,6 +46,21 @@ async function pixel(page: Page, x: number, y: number): Promise<number[]> {
   return [...data.subarray(0, 3)];
 }
 
+/**
+ * Scrolls the message list until an element sits in the middle of the window, clear of the list's
+ * faded end and the input bar (blocks coming into view may change the heights above it: try again).
+ */
+async function centre(el: Locator): Promise<void> {
+  const list = el.page().locator('[aria-label="Messages"]');
+  for (let tries = 0; tries < 5; tries++) {
+    const off = await el.evaluate((node) => node.getBoundingClientRect().top + node.getBoundingClientRect().height / 2 - innerHeight / 2);
+    if (Math.abs(off) < 50) return;
+    await list.evaluate((node, by) => node.scrollBy(0, by), off);
+    await el.page().waitForTimeout(300);
+  }
+  throw new Error('could not bring the element into the middle of the window');
+}
+
 const field = (page: Page) => page.getByLabel('Question');
 const field_height = async (page: Page) => (await box(field(page))).height;
 const tip = (page: Page) => page.getByText('AI-generated content, for reference only');
@@ -146,14 +161,15 @@ test('a code block in a 60 KB answer keeps the box it has in a short one', async
   await ask(page, `code ${unique('short')}`);
   await expect_answered(messages(page).nth(0));
   const short_code = messages(page).nth(0).getByTestId('md-code').first();
+  await centre(short_code);
   const short_box = await box(short_code);
-  const short_y = Math.round(short_box.y + short_box.height / 2);
+  const short_y = Math.round(short_box.y + 5);
   expect(await pixel(page, 1, short_y)).toEqual(CODE_BACKGROUND);
 
   await ask(page, `long6 ${unique('long')}`);
   const entry = messages(page).nth(1);
   await expect_answered(entry);
-  expect((await entry.innerText()).length).toBeGreaterThan(50_000);
+  expect(await entry.evaluate((el) => (el.textContent ?? '').length)).toBeGreaterThan(50_000);
   // Blocks in runs that no longer grow are skipped by the browser while out of view; code blocks
   // far down, in the middle and at the end, keep their box and their paint reaching the window's edges.
   const blocks = entry.getByTestId('md-code');
@@ -161,11 +177,11 @@ test('a code block in a 60 KB answer keeps the box it has in a short one', async
   expect(count).toBeGreaterThan(12);
   for (const at of [Math.floor(count / 2), count - 1]) {
     const code = blocks.nth(at);
-    await code.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    await centre(code);
     const b = await box(code);
     expect([b.x, b.width], `code block ${at}`).toEqual([short_box.x, short_box.width]);
-    const y = Math.round(b.y + Math.min(b.height / 2, 20));
+    // Inside the block's top padding, where no code text lies.
+    const y = Math.round(b.y + 5);
     expect(await pixel(page, 1, y), `left edge of code block ${at}`).toEqual(CODE_BACKGROUND);
     expect(await pixel(page, Math.floor(b.x + b.width) - 2, y), `right edge of code block ${at}`).toEqual(CODE_BACKGROUND);
   }
