@@ -14,6 +14,7 @@ import { Enhance_input } from './Enhance_input';
 import { haptic_select } from './haptics';
 import { Model_select } from './Model_select';
 import { Msg_list } from './Msg_list';
+import { CARET, TITLE_GAP, title_wordmark_box } from './title_box';
 
 /** The list's own bottom margin, which the floating block already covers. */
 const LIST_MARGIN = 40;
@@ -24,21 +25,6 @@ export function bottom_margin(keyboard_height: number | null, inset_bottom: numb
 }
 
 type Title_props = { model_key: Model_key; on_press: () => void };
-
-/** The room a centred header title leaves free on each side, for the drawer toggle. */
-const TOGGLE_ROOM = 64;
-const CARET = 20;
-const TITLE_GAP = 6;
-
-type Box = { width: number; height: number; marginTop?: number };
-
-/** The wordmark's box in a window this wide: its own box, or that box scaled down to clear the toggle. */
-export function title_wordmark_box(box: Box, window_width: number): Box {
-  const room = window_width - 2 * TOGGLE_ROOM - CARET - TITLE_GAP;
-  if (box.width <= room) return box;
-  const scale = Math.max(0, room) / box.width;
-  return { ...box, width: box.width * scale, height: box.height * scale };
-}
 
 /** The header title: the current model's wordmark and a down arrow, opening the picker. */
 const Model_title = memo(function Model_title({ model_key, on_press }: Title_props) {
