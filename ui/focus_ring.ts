@@ -1,14 +1,14 @@
 import { useCallback, useMemo, useState } from 'react';
-import type { ViewStyle } from 'react-native';
+import { Platform, type ViewStyle } from 'react-native';
 
 const RING_WIDTH = 2;
 
 /**
  * A field draws no frame of its own: the browser's focus rectangle would cut across the box around
- * it. Its "auto" style is drawn whatever the width, so the style goes too (a value the web build
- * passes on; phones draw no such rectangle).
+ * it. Its "auto" style is drawn whatever the width, so the style goes too (a value only the web
+ * build knows; phones draw no such rectangle).
  */
-export const no_outline = { outlineWidth: 0, outlineStyle: 'none' } as unknown as ViewStyle;
+export const no_outline: ViewStyle = Platform.OS === 'web' ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as ViewStyle) : {};
 
 /**
  * The focus style of a field's box: a ring in `color` while the field has the focus, following the
