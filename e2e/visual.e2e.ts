@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { ask, choose_model, clear_faults, expect_answered, inject, messages, open_drawer } from './chat_helpers';
+import { ask, choose_model, clear_faults, close_drawer, expect_answered, inject, messages, open_drawer } from './chat_helpers';
 import { expect, service_token, store_token, test } from './fixtures';
 
 const PRIMARY = 'rgb(52, 106, 241)';
@@ -97,12 +97,15 @@ test('"answer has error" reads on the dark page, and the loading dots show', asy
     }),
   );
   for (const c of dot_colours) expect(contrast(c, 'rgb(0, 0, 0)')).toBeGreaterThanOrEqual(3);
-  await expect_answered(messages(page).nth(0), 45_000);
+  // A new chat frees the page at once; the research answer goes on arriving in the background.
+  await open_drawer(page);
+  await page.getByRole('button', { name: 'New Chat' }).click();
+  await close_drawer(page);
 
   await choose_model(page, 'kimi');
   await inject(request, { path: '/webAI/kimi', kind: 'status', status: 500 });
   await ask(page, `short ${unique('err')}`);
-  const line = messages(page).nth(1).getByText('answer has error');
+  const line = messages(page).nth(0).getByText('answer has error');
   await expect(line).toBeVisible();
   const colour = await line.evaluate((el) => getComputedStyle(el).color);
   expect(contrast(colour, 'rgb(0, 0, 0)')).toBeGreaterThanOrEqual(4.5);
