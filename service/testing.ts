@@ -44,6 +44,7 @@ function send(service: Service, method: string, path: string, c: Call): Promise<
   const headers: Record<string, string> = { ...c.headers };
   if (c.token !== undefined) headers.Token = c.token;
   let body = c.raw;
+  if (c.raw !== undefined) headers['Content-Type'] ??= 'application/json';
   if (c.body !== undefined) {
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(c.body);
@@ -135,6 +136,7 @@ export async function test_service(settings: Partial<Settings> = {}): Promise<Te
     pace_ms: 0,
     poll_ready_ms: 60,
     rate_per_min: 1000,
+    stop_grace_ms: 200,
     faults: true,
     log: (line) => log.push(line),
     ...settings,
