@@ -215,16 +215,31 @@ export async function start_service(given: Partial<Settings> = {}): Promise<Serv
 
   const sockets = new Set<Socket>();
   const per_address = new Map<string, number>();
-  const timeout = Math.min(settings.header_timeout_ms, settings.body_timeout_ms);
+  // A deadline per connection: its next request's headers, then that request's body. Node's own
+  // request timeouts are checked in a sweep that lets hundreds of trickling clients stay.
+  const deadlines = new WeakMap<Socket, NodeJS.Timeout>();
+  const disarm = (s: Socket) => clearTimeout(deadlines.get(s));
+  const arm = (s: Socket, ms: number) => {
+    disarm(s);
+    const t = setTimeout(() => {
+      if (s.writable && !s.destroyed) s.write('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => s.destroy());
+      else s.destroy();
+    }, ms);
+    deadlines.set(s, t.unref());
+  };
   const server = http.createServer(
-    {
-      noDelay: true,
-      headersTimeout: timeout,
-      requestTimeout: settings.body_timeout_ms,
-      connectionsCheckingInterval: Math.min(1000, Math.ceil(timeout / 4)),
-    },
+    { noDelay: true, headersTimeout: Math.min(settings.header_timeout_ms, settings.body_timeout_ms), requestTimeout: settings.body_timeout_ms },
     (req, res) => {
       const began = Date.now();
+      // The whole body must come within the body timeout; streamed answers are not limited.
+      if (req.complete) disarm(req.socket);
+      else {
+        arm(req.socket, settings.body_timeout_ms);
+        req.once('end', () => disarm(req.socket));
+      }
+      res.once('finish', () => {
+        if (!req.socket.destroyed) arm(req.socket, settings.header_timeout_ms);
+      });
       res.on('close', () => {
         // Method, path and status only: bodies, queries and headers may hold passwords or tokens.
         const path = (req.url ?? '').split('?')[0];
@@ -262,7 +277,9 @@ export async function start_service(given: Partial<Settings> = {}): Promise<Serv
     }
     per_address.set(address, open + 1);
     sockets.add(s);
+    arm(s, settings.header_timeout_ms);
     s.on('close', () => {
+      disarm(s);
       sockets.delete(s);
       const n = (per_address.get(address) ?? 1) - 1;
       if (n > 0) per_address.set(address, n);

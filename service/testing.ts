@@ -40,7 +40,7 @@ function flat_headers(h: http.IncomingHttpHeaders): Record<string, string> {
 }
 
 // node:http rather than the global fetch, which test environments may replace.
-function send(service: Service, method: string, path: string, c: Call): Promise<Opened> {
+function send(service: Pick<Service, 'url'>, method: string, path: string, c: Call): Promise<Opened> {
   const headers: Record<string, string> = { ...c.headers };
   if (c.token !== undefined) headers.Token = c.token;
   let body = c.raw;
@@ -68,7 +68,7 @@ function send(service: Service, method: string, path: string, c: Call): Promise<
   });
 }
 
-export async function call(service: Service, method: string, path: string, c: Call = {}): Promise<Reply> {
+export async function call(service: Pick<Service, 'url'>, method: string, path: string, c: Call = {}): Promise<Reply> {
   const r = await send(service, method, path, c);
   const text = Buffer.concat(r.pieces.map((p) => p.bytes)).toString('utf8');
   let json: unknown;
