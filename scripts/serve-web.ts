@@ -1,6 +1,7 @@
 // Serves a web export on 127.0.0.1, answering every unknown path with index.html so that the
 // router can read deep links (the export is a single-page app).
-import { createReadStream, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -44,12 +45,51 @@ export function file_for(root: string, url_path: string): string | null {
   return is_file(full) ? full : null;
 }
 
+function origin_of(url: string | undefined): string | null {
+  try {
+    return url === undefined ? null : new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The headers of every answer. The page may load only its own bundle, styles, fonts and images and
+ * talk only to the service (any loopback port when none is named); the inline styles of index.html
+ * are allowed by their hashes, and the page may not be framed.
+ */
+export function security_headers(index_html: string, service_url?: string): Record<string, string> {
+  const hashes = [...index_html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
+  const connect = origin_of(service_url) ?? 'http://127.0.0.1:* http://localhost:*';
+  const policy = [
+    "default-src 'none'",
+    "script-src 'self'",
+    ["style-src 'self'", ...hashes].join(' '),
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect}`,
+    "manifest-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'Content-Security-Policy': policy,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
 export type Static_server = { port: number; url: string; close: () => Promise<void> };
 
-export function serve_static(dir: string, port: number, host = '127.0.0.1'): Promise<Static_server> {
+export function serve_static(dir: string, port: number, host = '127.0.0.1', service_url?: string): Promise<Static_server> {
   const root = resolve(dir);
   const index = join(root, 'index.html');
+  const headers = security_headers(is_file(index) ? readFileSync(index, 'utf8') : '', service_url);
   const server: Server = createServer((req, res) => {
+    for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -62,7 +102,8 @@ export function serve_static(dir: string, port: number, host = '127.0.0.1'): Pro
       return;
     }
     const file = found ?? index;
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const ext = extname(file);
+    const type = Object.hasOwn(TYPES, ext) ? TYPES[ext] : 'application/octet-stream';
     res.writeHead(200, {
       'Content-Type': type,
       'Cache-Control': file === index ? 'no-cache' : 'public, max-age=3600',
@@ -86,8 +127,8 @@ export function serve_static(dir: string, port: number, host = '127.0.0.1'): Pro
   });
 }
 
-export function serve_web({ dir, port, host }: { dir: string; port: number; host?: string }): Promise<Static_server> {
-  return serve_static(dir, port, host);
+export function serve_web({ dir, port, host, service_url }: { dir: string; port: number; host?: string; service_url?: string }): Promise<Static_server> {
+  return serve_static(dir, port, host, service_url);
 }
 
 async function main() {
@@ -96,7 +137,7 @@ async function main() {
     console.error('usage: tsx scripts/serve-web.ts <export dir> [port]');
     process.exit(2);
   }
-  const server = await serve_static(dir, Number(port_text ?? process.env.PORT ?? 8081));
+  const server = await serve_static(dir, Number(port_text ?? process.env.PORT ?? 8081), '127.0.0.1', process.env.EXPO_PUBLIC_ORVANE_BASE_URL);
   console.log(`serving ${dir} at ${server.url}`);
 }
 
