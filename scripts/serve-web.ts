@@ -1,7 +1,6 @@
 // Serves a web export on 127.0.0.1, answering every unknown path with index.html so that the
 // router can read deep links (the export is a single-page app).
-import { createHash } from 'node:crypto';
-import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -54,19 +53,16 @@ function origin_of(url: string | undefined): string | null {
 }
 
 /**
- * The headers of every answer. The page may load only its own bundle, styles, fonts and images and
- * talk only to the service (any loopback port when none is named); the inline styles of index.html
- * are allowed by their hashes, and the page may not be framed.
+ * The headers of every answer. The page may load only its own bundle, fonts and images and talk only
+ * to the service (any loopback port when none is named). Styles may be inline: react-native-web and
+ * the app write their style sheets into <style> elements at run time; scripts may not.
  */
-export function security_headers(index_html: string, service_url?: string): Record<string, string> {
-  const hashes = [...index_html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map(
-    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
-  );
+export function security_headers(service_url?: string): Record<string, string> {
   const connect = origin_of(service_url) ?? 'http://127.0.0.1:* http://localhost:*';
   const policy = [
     "default-src 'none'",
     "script-src 'self'",
-    ["style-src 'self'", ...hashes].join(' '),
+    "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     `connect-src ${connect}`,
@@ -87,7 +83,7 @@ export type Static_server = { port: number; url: string; close: () => Promise<vo
 export function serve_static(dir: string, port: number, host = '127.0.0.1', service_url?: string): Promise<Static_server> {
   const root = resolve(dir);
   const index = join(root, 'index.html');
-  const headers = security_headers(is_file(index) ? readFileSync(index, 'utf8') : '', service_url);
+  const headers = security_headers(service_url);
   const server: Server = createServer((req, res) => {
     for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
     if (req.method !== 'GET' && req.method !== 'HEAD') {

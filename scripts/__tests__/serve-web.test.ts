@@ -7,7 +7,7 @@ import { file_for, serve_static } from '../serve-web';
 
 const root = mkdtempSync(join(tmpdir(), 'serve-web-'));
 mkdirSync(join(root, '_expo'));
-writeFileSync(join(root, 'index.html'), '<html><head><style id="reset">body { margin: 0; }</style></head></html>');
+writeFileSync(join(root, 'index.html'), '<html></html>');
 writeFileSync(join(root, '_expo', 'x.constructor'), 'odd');
 writeFileSync(join(root, '_expo', 'entry.js'), '');
 writeFileSync(join(tmpdir(), 'outside-secret.txt'), 'no');
@@ -55,9 +55,9 @@ describe('served answers', () => {
       expect(csp).toContain("script-src 'self';");
       expect(csp).toContain('connect-src http://127.0.0.1:8930;');
       expect(csp).toContain("frame-ancestors 'none'");
-      // The hash of the inline style of index.html, and no blanket permission for inline code.
-      expect(csp).toContain("style-src 'self' 'sha256-");
-      expect(csp).not.toContain('unsafe');
+      // Inline styles only: no inline or evaluated script.
+      expect(csp).toContain("style-src 'self' 'unsafe-inline';");
+      expect(csp.match(/unsafe/g)).toHaveLength(1);
       expect(r.headers['x-content-type-options']).toBe('nosniff');
       expect(r.headers['referrer-policy']).toBe('no-referrer');
     } finally {
