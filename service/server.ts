@@ -1,5 +1,6 @@
 // The substitute Orvane service over node:http. `start_service` is the programmatic start used by
 // `service/main.ts` and by tests (see service/README.md).
+import { setMaxListeners } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { hash_password, hash_token, new_token, session_life_ms } from './auth';
@@ -170,6 +171,8 @@ export async function start_service(given: Partial<Settings> = {}): Promise<Serv
   const left = store.complete_pending(Date.now());
   if (left > 0) settings.log(`completed ${left} answers left pending by an earlier run as "error"`);
   const stop = new AbortController();
+  // Every paced piece of every answer in progress listens to it for a moment.
+  setMaxListeners(Infinity, stop.signal);
   let stopping = false;
   // Answer-ready timers, run at once when the service stops so that their answers are stored.
   const timers = new Map<NodeJS.Timeout, () => void>();

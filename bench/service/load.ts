@@ -43,7 +43,11 @@ function request(url: string, method: string, headers: Record<string, string>, b
         if (first < 0) first = performance.now() - began;
         parts.push(c);
       });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts).toString('utf8'), first_byte_ms: first }));
+      res.on('end', () => {
+        const status = res.statusCode ?? 0;
+        if (status !== 200) reject(new Error(`${method} ${url} answered ${status}`));
+        else resolve({ status, body: Buffer.concat(parts).toString('utf8'), first_byte_ms: first });
+      });
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -91,7 +95,6 @@ async function per_operation(): Promise<void> {
     await request(`${s.url}/webAI/qwen`, 'POST', json(token), JSON.stringify({ conversation_id: next_conv(), prompt: 'short' }));
   }
   console.log('\nper operation, 8 parallel clients:');
-  console.log(`  sign-in   ${fmt(await load(Math.min(OPS, 400), 8, () => sign_in(s, s.demo.email, s.demo.password)))}`);
   console.log(`  profile   ${fmt(await load(OPS, 8, () => request(`${s.url}/user/oneuserInfo`, 'GET', json(token))))}`);
   console.log(`  list      ${fmt(await load(OPS, 8, () => request(`${s.url}/webAI/getAllConversation?limit=50`, 'GET', json(token))))}`);
   const kimi = () => request(`${s.url}/webAI/kimi`, 'POST', json(token), JSON.stringify({ conversation_id: next_conv(), prompt: 'long' }));
@@ -99,6 +102,8 @@ async function per_operation(): Promise<void> {
   const research = () =>
     request(`${s.url}/webAI/deepResearchSteam`, 'POST', json(token), JSON.stringify({ steam: true, conversation_id: next_conv(), user_query: 'short' }));
   console.log(`  research stream (reasoning only)  ${fmt(await load(Math.min(OPS, 500), 8, research))}`);
+  // Last: every sign-in adds a session, and the oldest past the cap end.
+  console.log(`  sign-in   ${fmt(await load(Math.min(OPS, 400), 8, () => sign_in(s, s.demo.email, s.demo.password)))}`);
   await s.close();
 }
 
@@ -164,6 +169,8 @@ async function session_costs(): Promise<void> {
   try {
     await (await start_service({ ...open_settings, db: file })).close();
     const db = new Database(file);
+    // Sessions of users who are not in this file: only the size of the table matters here.
+    db.pragma('foreign_keys = OFF');
     const now = Date.now();
     const add = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
     const seeding = performance.now();
@@ -201,9 +208,14 @@ async function session_costs(): Promise<void> {
 }
 
 export async function load_figures(): Promise<void> {
-  await per_operation();
-  await concurrent_streams();
-  await history_costs();
-  await session_costs();
+  const only = process.env.BENCH_ONLY;
+  if (only === undefined || only === 'load') {
+    await per_operation();
+    await concurrent_streams();
+  }
+  if (only === undefined || only === 'costs') {
+    await history_costs();
+    await session_costs();
+  }
   agent.destroy();
 }
