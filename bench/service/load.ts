@@ -1,6 +1,7 @@
 // Load and cost figures of the service: per-operation throughput and latency, 2 000 concurrent
 // streams, and costs against the size of a user's history and of the sessions table, each against
-// a peer measured in the same run (an empty user, an empty table).
+// a peer measured in the same run (an empty user, an empty table). BENCH_ONLY=load or =costs runs one
+// half; BENCH_HISTORY, BENCH_SESSIONS, BENCH_CONCURRENT_STREAMS and BENCH_LOAD_OPS set the sizes.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
