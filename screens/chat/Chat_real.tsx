@@ -1,5 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation } from 'expo-router';
 
@@ -9,12 +9,13 @@ import { model_map } from './model_art';
 import { Glyph } from '../../ui/icons';
 import { Img } from '../../ui/Img';
 import { useKeyboard_height } from '../../ui/keyboard_height';
-import { app_style, opacity_color, useColor } from '../../ui/theme';
+import { app_style, opacity_color, useColor, useFullwidth } from '../../ui/theme';
 import { Chat_input } from './Chat_input';
 import { Enhance_input } from './Enhance_input';
 import { haptic_select } from '../../ui/haptics';
 import { Model_select } from './Model_select';
 import { Msg_list } from './Msg_list';
+import { CARET, TITLE_GAP, title_wordmark_box } from './title_box';
 
 /** The list's own bottom margin, which the floating block already covers. */
 const LIST_MARGIN = 40;
@@ -29,11 +30,12 @@ type Title_props = { model_key: Model_key; on_press: () => void };
 /** The header title: the current model's wordmark and a down arrow, opening the picker. */
 const Model_title = memo(function Model_title({ model_key, on_press }: Title_props) {
   const color = useColor();
+  const { width } = useWindowDimensions();
   const entry = model_map[model_key];
   return (
     <Pressable onPress={on_press} role="button" aria-label="Choose model" style={styles.title}>
-      <Img source={entry.icon} style={entry.icon_style} />
-      <Glyph name="triangle-down" size={20} color={color.foreground} />
+      <Img source={entry.icon} style={title_wordmark_box(entry.icon_style, width)} />
+      <Glyph name="triangle-down" size={CARET} color={color.foreground} />
     </Pressable>
   );
 });
@@ -47,6 +49,7 @@ const select_failed = (state: Current_chat_state) => state.type === 'loading' &&
 /** The chat page: model title, messages, the "Enhanced" switch for autopilot, the input bar and a tip. */
 export function Chat_real() {
   const color = useColor();
+  const fullwidth = useFullwidth();
   const insets = useSafeAreaInsets();
   const keyboard_height = useKeyboard_height();
   const navigation = useNavigation();
@@ -97,7 +100,7 @@ export function Chat_real() {
     <View style={[styles.page, { backgroundColor: color.background }]}>
       <View style={[styles.content, { marginBottom: bottom_margin(keyboard_height, insets.bottom) }]}>
         <Msg_list end_space={Math.max(0, block_height - LIST_MARGIN)} />
-        <View style={styles.block} onLayout={on_block_layout}>
+        <View style={[styles.block, { width: fullwidth }]} onLayout={on_block_layout}>
           <View style={styles.operations}>
             {model_key === 'autopilot' && <Enhance_input val={enhanced} set_val={set_enhanced} />}
           </View>
@@ -115,12 +118,11 @@ export function Chat_real() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flex: 1 },
-  title: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  title: { flexDirection: 'row', alignItems: 'center', gap: TITLE_GAP },
   block: {
     position: 'absolute',
     bottom: 0,
     left: app_style.page.padding_x,
-    width: app_style.page.fullwidth,
     gap: 8,
   },
   operations: { flexDirection: 'row', justifyContent: 'flex-end' },

@@ -127,7 +127,7 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, col
         {answer === null ? (
           <Loading style={styles.dots} />
         ) : answer.error ? (
-          <Text>answer has error</Text>
+          <Text style={text_style}>answer has error</Text>
         ) : (
           <Markdown text={answer.text} />
         )}
