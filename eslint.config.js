@@ -1,9 +1,10 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Layers point down: routes → screens → markdown, ui, store → api. Each folder names the folders it
-// must not import from; tests and fixtures set up holders of any layer and are left out of this part.
+// Layers point down: routes → screens → markdown, ui, store → api → lib. Each folder names the folders
+// it must not import from; tests and fixtures set up holders of any layer and are left out of this part.
 const above = {
+  lib: ['api', 'store', 'screens', 'ui', 'markdown', 'routes'],
   api: ['store', 'screens', 'ui', 'markdown', 'routes'],
   store: ['screens', 'ui', 'markdown', 'routes'],
   ui: ['screens', 'markdown', 'routes'],
@@ -44,6 +45,8 @@ module.exports = defineConfig([
     files: TESTS.map((t) => `${folder}/${t}`),
     rules: restricted(folder, { layers: false, haptics_ok: true }),
   })),
+  // Log lines go through lib/log, which keeps debug and log lines out of production builds.
+  { files: folders.map((folder) => `${folder}/**/*.{ts,tsx}`), ignores: [...TESTS, 'lib/log.ts'], rules: { 'no-console': 'error' } },
   { files: ['ui/haptics.ts'], rules: restricted('ui', { layers: true, haptics_ok: true }) },
   { files: ['ui/adapters/*.ts'], rules: restricted('ui', { layers: true, private_ok: true }) },
   // Module factories of jest.mock must load their module with require.

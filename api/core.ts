@@ -1,6 +1,7 @@
 import { fetch } from 'expo/fetch';
 
 import { base_url } from './base_url';
+import { log } from '../lib/log';
 
 /** The five ways a request can fail; each text is also what the wrappers report for it. */
 export const API_ERROR = {
@@ -44,7 +45,7 @@ export async function catch_network_error(req: Promise<Http_response>): Promise<
   try {
     return await req;
   } catch (e) {
-    console.error('network error', e);
+    log.error('network error', e);
     return null;
   }
 }
@@ -56,7 +57,7 @@ export async function catch_common_error(req: Promise<Http_response>): Promise<A
   if (res.status === 404) return fail(API_ERROR.WRONG_ROUTE);
   if (res.status === 429) return fail(API_ERROR.TOO_MANY_REQUESTS);
   if (res.status === 200) return ok(res);
-  console.error('unexpected HTTP status code', res.status);
+  log.error('unexpected HTTP status code', res.status);
   return fail(API_ERROR.UNKNOWN_ERR);
 }
 

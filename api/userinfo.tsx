@@ -2,9 +2,10 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 
 import { request_userinfo, type Userinfo } from './account';
 import { useAuth_api } from './wrappers';
+import { log } from '../lib/log';
 
 function not_loaded(e: unknown): void {
-  console.error('user info not loaded', e instanceof Error ? e.message : e);
+  log.error('user info not loaded', e instanceof Error ? e.message : e);
 }
 
 type Userinfo_ctx = { state: Userinfo | null; refresh: () => Promise<void> };

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext } from 'react';
 
 import { API_ERROR, CALLER_TAG, type Api_error_kind, type Auth_endpoint, type Endpoint } from './core';
 import { useSet_global_err } from './global_err';
+import { log } from '../lib/log';
 
 /** What the wrappers need of the signed-in session; the local data holder provides it. */
 export type Api_session = { token: string | null; logout: () => void };
@@ -31,11 +32,11 @@ function failure_of(err: Api_error_kind, set_global_err: (msg: string) => void, 
     case API_ERROR.WRONG_ROUTE:
     case API_ERROR.UNKNOWN_ERR:
       set_global_err('api error');
-      if (signed_in !== null) console.error('HTTP Error on input', signed_in.input);
+      if (signed_in !== null) log.error('HTTP Error on input', signed_in.input);
       return new Error(err);
     case API_ERROR.NETWORK_ERR:
       set_global_err('network error');
-      if (signed_in !== null) console.error('HTTP Error on input', signed_in.input);
+      if (signed_in !== null) log.error('HTTP Error on input', signed_in.input);
       return new Error('network error');
   }
   if (signed_in === null) return new Error('Unexpected Error');
@@ -43,7 +44,7 @@ function failure_of(err: Api_error_kind, set_global_err: (msg: string) => void, 
     signed_in.logout();
     return new Error('Auth token is invalid');
   }
-  console.error(err);
+  log.error(err);
   return new Error('Unexpected API Error');
 }
 

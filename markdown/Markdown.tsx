@@ -10,6 +10,7 @@ import { MAX_FORMULA } from './latex_cache';
 import { Offscreen_skip } from './Offscreen_skip';
 import { lex_grow, type Lex_state } from './lexer';
 import { align2justify } from './table_layout';
+import { log } from '../lib/log';
 
 type Color = Readonly<Palette>;
 
@@ -78,7 +79,7 @@ export function render_text(token: Token, index: number, color: Color): ReactNod
     case 'inlineKatex':
       return <Formula key={index} text={(token as Tokens.Generic).text as string} />;
     default:
-      console.error('unknown md text el', token.type, token.raw);
+      log.error('unknown md text el', token.type, token.raw);
       return <Text key={index}>{token.raw}</Text>;
   }
 }
@@ -88,7 +89,7 @@ function Formula({ text }: { text: string }) {
   const foreground = useColor().foreground;
   const too_long = text.length > MAX_FORMULA;
   useEffect(() => {
-    if (too_long) console.warn('formula too long to typeset, shown as source', text.length);
+    if (too_long) log.warn('formula too long to typeset, shown as source', text.length);
   }, [too_long, text.length]);
   if (!too_long) return <Latex text={text} />;
   return (
@@ -170,7 +171,7 @@ function Code_block({ text, lang, in_item = false }: { text: string; lang: strin
     let live = true;
     load_highlighter().then(
       (h) => live && set_highlighter(h),
-      (e: unknown) => console.error('code highlighter failed to load', e),
+      (e: unknown) => log.error('code highlighter failed to load', e),
     );
     return () => {
       live = false;
@@ -242,7 +243,7 @@ export function render(token: Token, index: number, color: Color): ReactNode {
         </ScrollView>
       );
     default:
-      console.error('unknown md el', token.type, token.raw);
+      log.error('unknown md el', token.type, token.raw);
       return (
         <Text key={index} style={text_color}>
           {token.raw}
@@ -332,7 +333,7 @@ function draw_text(prev: Drawn | null, text: string): Drawn {
   try {
     state = lex_grow(prev?.state ?? null, text);
   } catch (e) {
-    console.error('markdown lexing failed', e);
+    log.error('markdown lexing failed', e);
     state = fallback_state(text);
   }
   const links = JSON.stringify(state.tokens.links);

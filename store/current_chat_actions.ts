@@ -25,6 +25,7 @@ import {
   type Current_chat_state,
   type State_ready,
 } from './current_chat_state';
+import { log } from '../lib/log';
 
 /** What the store calls out to; the holder binds these to the service, tests to fakes. */
 export type Chat_deps = {
@@ -59,7 +60,8 @@ export function make_chat_box(start: Current_chat_state = initial_state): Chat_b
       try {
         next = compute(state);
       } catch (e) {
-        console.error(e instanceof Error ? e.message : e);
+        if (e instanceof Error) log.error(e.message);
+        else log.error('chat state step failed', e);
         return false;
       }
       if (next !== state) {
@@ -136,7 +138,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     } catch (e) {
       const why = e instanceof Error ? e.message : e;
       if (gone() || why === POLL_GAVE_UP) return;
-      console.error('error on polling an opened message', why);
+      log.error('error on polling an opened message', why);
       apply(page_index, 'update answer', (ready) => update_answer(ready, msg_index, send_failed_answer));
     }
   };
@@ -189,7 +191,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     box.update(() => started.state);
     const { msg_index, conv_id } = started;
     const page_index = started.state.page_index;
-    console.log('new msg', { q: question, model_key, msg_index, conv_id });
+    log.log('new msg', { q: question, model_key, msg_index, conv_id });
 
     // Every update of this send addresses the same entry of the conversation it began in.
     const apply_send = (evt: Chat_event, change: (ready: State_ready) => State_ready) => apply(page_index, evt, change);
@@ -200,14 +202,14 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
      */
     const recover = async (failure: Stream_broken_error): Promise<boolean> => {
       const research = model_flow_map[model_key] === 'read_mind';
-      console.log('stream broken, asking for the answer', { msg_id: failure.msg_id });
+      log.log('stream broken, asking for the answer', { msg_id: failure.msg_id });
       apply_send('update answer', (ready) => start_recovering(ready, msg_index));
       try {
         const msg = await poll(failure.msg_id, research ? recover_research(recovery_waits, options.poll_interval) : recover_answer(recovery_waits));
         apply_send('update answer', (ready) => update_polled(ready, msg_index, msg));
         return true;
       } catch (e) {
-        console.error('no answer after a broken stream', e instanceof Error ? e.message : e);
+        log.error('no answer after a broken stream', e instanceof Error ? e.message : e);
         return false;
       }
     };

@@ -1,5 +1,6 @@
 import { is_object } from '../api/core';
 import { kv_get, kv_remove, kv_set } from './kv';
+import { log } from '../lib/log';
 
 export const LOCAL_DATA_KEY = 'orvane: local data';
 
@@ -61,8 +62,8 @@ export async function read_localdata_only_once(): Promise<Local_data> {
   const text = await kv_get(LOCAL_DATA_KEY);
   const { record, damage } = parse_localdata(text);
   if (damage !== null) {
-    console.error(damage.line);
-    console.error(damage.detail);
+    log.error(damage.line);
+    log.error('reason:', damage.detail);
     await kv_remove(LOCAL_DATA_KEY);
   }
   return record;
@@ -77,7 +78,7 @@ let write_queue: Promise<unknown> = Promise.resolve();
 export function write_localdata_serializable(record: Local_data): Promise<void> {
   const run = write_queue.then(async () => {
     const text = serialise_localdata(record);
-    console.debug('write app global storage', serialise_localdata({ ...record, token: null }));
+    log.debug('write app global storage', serialise_localdata({ ...record, token: null }));
     await kv_set(LOCAL_DATA_KEY, text);
   });
   write_queue = run.catch(() => undefined);

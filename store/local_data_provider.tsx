@@ -8,6 +8,7 @@ import {
   type Local_data,
   type Saved_theme,
 } from './local_data';
+import { log } from '../lib/log';
 
 export type { Local_data, Saved_theme } from './local_data';
 
@@ -58,7 +59,7 @@ export function CTX_provider_local_data({ children }: { children: ReactNode }) {
   }, []);
 
   const logout = useCallback(() => {
-    save_token(null).catch((e: unknown) => console.error('sign out write failed', e));
+    save_token(null).catch((e: unknown) => log.error('sign out write failed', e));
   }, [save_token]);
 
   const token = record?.token ?? null;
@@ -68,10 +69,10 @@ export function CTX_provider_local_data({ children }: { children: ReactNode }) {
   const session_val = useMemo(() => ({ token, logout }), [token, logout]);
 
   if (record === null) {
-    console.log('loading local data');
+    log.log('loading local data');
     return null;
   }
-  console.log('local data loaded');
+  log.log('local data loaded');
   return (
     <CTX_logout.Provider value={logout}>
       <CTX_token.Provider value={token_val}>

@@ -9,6 +9,7 @@ import { haptic_success } from '../../ui/haptics';
 import type { Value_pair } from '../../ui/value_pair';
 import { useField_height } from './field_height';
 import { cut_to_limit, limit_counter, QUESTION_LIMIT } from './question_limit';
+import { log } from '../../lib/log';
 
 type Props = {
   state: Value_pair<string>;
@@ -42,13 +43,13 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
   const on_press = useCallback(() => {
     switch (send_refusal(state.val, waiting)) {
       case 'blank':
-        console.warn('no user input, send what?');
+        log.warn('no user input, send what?');
         return;
       case 'waiting':
-        console.log('waiting for AI response');
+        log.log('waiting for AI response');
         return;
       case 'too long':
-        console.log('the question is longer than the service takes');
+        log.log('the question is longer than the service takes');
         return;
       case null:
         on_press_send();

@@ -16,6 +16,7 @@ import { haptic_select } from '../../ui/haptics';
 import { Model_select } from './Model_select';
 import { Msg_list } from './Msg_list';
 import { CARET, TITLE_GAP, title_wordmark_box } from './title_box';
+import { log } from '../../lib/log';
 
 /** The list's own bottom margin, which the floating block already covers. */
 const LIST_MARGIN = 40;
@@ -83,8 +84,7 @@ export function Chat_real() {
       // back returns to the field, unless something new has been typed there meanwhile.
       await new_msg(text, model_key, enhanced, (question) => set_text((now) => (now === '' ? question : now)));
     } catch (e) {
-      console.error('error on sending msg from chat index page');
-      console.error(e);
+      log.error('error on sending msg from chat index page', e);
     }
   }, [new_msg, text, model_key, enhanced]);
   const send = useCallback(() => {

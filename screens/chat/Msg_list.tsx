@@ -33,6 +33,7 @@ import {
 } from './follow';
 import { format_date } from '../../ui/dates';
 import { last_infer } from './last_infer';
+import { log } from '../../lib/log';
 
 /** Runs `step` at the next animation frame, once the display has laid out what was just drawn. */
 export function Waiiiiiit(step: () => void): void {
@@ -44,7 +45,8 @@ type Wheel_props = { onWheel?: (e: { nativeEvent: { deltaY: number } }) => void 
 
 /** Told of every change of the message list's content size; the scrolls below wait for it. */
 const size_bus = Evt_mng<void>();
-size_bus.listen(() => console.log('msg list scrollview size change'));
+// Per drawn piece while an answer streams.
+size_bus.listen(() => log.debug('msg list scrollview size change'));
 
 const TIP_GREY = '#888';
 
@@ -200,7 +202,7 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
   // Registered again after every drawing, so the handler sees the state of the list's last drawing.
   useLayoutEffect(() =>
     chat_event.listen((evt) => {
-      if (evt === 'old chat loaded') console.log('old chat loaded, listen scrollview size changed');
+      if (evt === 'old chat loaded') log.log('old chat loaded, listen scrollview size changed');
       const plan = plan_scroll(evt, { ...snapshot, following: following.current });
       if (plan === null) return;
       if (pending.current !== null) {
@@ -211,8 +213,9 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
       pending.current = waiting;
       const unlisten = size_bus.listen(() => {
         if (pending.current === waiting) pending.current = null;
-        const { log, animated, follow_only } = waiting.plan;
-        console.log(log);
+        const { log: line, animated, follow_only } = waiting.plan;
+        // Following the end happens per streamed piece; the other scrolls once per question or opening.
+        (follow_only ? log.debug : log.log)(line);
         Waiiiiiit(() => {
           unlisten();
           // The user may have scrolled up since the piece arrived: then it stays where it is.

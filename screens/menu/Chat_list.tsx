@@ -9,6 +9,7 @@ import { haptic_select } from '../../ui/haptics';
 import { History_refresh } from './History_refresh';
 import { chat_key_of, History_row } from './History_row';
 import { wants_more } from './load_more';
+import { log } from '../../lib/log';
 
 type Props = { close_drawer: () => void };
 
@@ -50,12 +51,12 @@ export function Chat_list({ close_drawer }: Props) {
   const [on_viewable] = useState(() => ({ viewableItems }: { viewableItems: ViewToken<Chat_list_item>[] }) => {
     const { chat_list: list, load_more: more } = latest.current;
     if (list === null) {
-      console.log('loading more? but chat_list is null');
+      log.log('loading more? but chat_list is null');
       return;
     }
     if (!wants_more(viewableItems.map((v) => v.index), list.length)) return;
     if (busy.current) {
-      console.log('loading more, ignore');
+      log.log('loading more, ignore');
       return;
     }
     busy.current = true;
