@@ -27,13 +27,20 @@ function restricted(folder, { layers, private_ok = false, haptics_ok = false }) 
   const rules = {
     'no-restricted-imports': ['error', { patterns, paths: haptics_ok ? [] : [HAPTICS] }],
   };
-  rules['no-restricted-syntax'] = private_ok
-    ? 'off'
-    : [
-        'error',
-        { selector: `CallExpression[callee.name='require'] > Literal[value=${PRIVATE_LITERAL}]`, message: PRIVATE.message },
-        { selector: `CallExpression[callee.object.name='jest'] > Literal[value=${PRIVATE_LITERAL}]`, message: PRIVATE.message },
-      ];
+  // require() and jest.mock() name modules too; the import rule does not see them.
+  const syntax = layers
+    ? above[folder].map((layer) => ({
+        selector: `CallExpression[callee.name='require'] > Literal[value=/^(\\.\\.\\/)+${layer}\\//]`,
+        message: `${folder}/ sits below ${layer}/ and must not require from it.`,
+      }))
+    : [];
+  if (!private_ok) {
+    syntax.push(
+      { selector: `CallExpression[callee.name='require'] > Literal[value=${PRIVATE_LITERAL}]`, message: PRIVATE.message },
+      { selector: `CallExpression[callee.object.name='jest'] > Literal[value=${PRIVATE_LITERAL}]`, message: PRIVATE.message },
+    );
+  }
+  rules['no-restricted-syntax'] = syntax.length === 0 ? 'off' : ['error', ...syntax];
   return rules;
 }
 
