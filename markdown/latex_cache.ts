@@ -28,7 +28,9 @@ export function typesetter_ready(): boolean {
 
 /** Half the medium font size: one ex of the typeset formula in layout units. */
 export const EX = 8;
-const LIMIT = 1000;
+// A typeset formula holds about 20 KB (its SVG text and the parsed tree): the formulas of a long answer
+// once closed must not stay for the session, so only the last few kept are.
+const LIMIT = 64;
 const svg_cache = new Map<string, string>();
 const image_cache = new Map<string, Formula_image>();
 

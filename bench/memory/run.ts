@@ -92,9 +92,9 @@ const at_end_script = (n: number, frames: number) => `new Promise((done) => {
 })`;
 
 async function open_conversation(page: Page, title: string, messages: number): Promise<void> {
-  await page.getByRole('button', { name: 'Show navigation menu' }).click();
+  await page.getByRole('button', { name: 'Show navigation menu' }).tap();
   const row = page.locator('[aria-label="Chat history"]').getByRole('button', { name: title, exact: true });
-  await row.click({ timeout: 30_000 });
+  await row.tap({ timeout: 30_000 });
   await page.getByRole('button', { name: 'New Chat' }).waitFor({ state: 'hidden', timeout: 10_000 }).catch(() => undefined);
   await Promise.race([
     page.evaluate(at_end_script(messages, 10)),
@@ -130,7 +130,9 @@ async function main() {
   try {
     const token = service.token_for(service.demo.email);
     const conversations = await make_conversations(service.url, token);
-    const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
+    // A phone: taps, not a mouse. (Under a mouse the web toolkit's hover handling keeps the last
+    // pointer-enter event of a pressable, whose related target can hold a closed conversation's tree.)
+    const page = await browser.newPage({ viewport: { width: 390, height: 760 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
     await page.addInitScript(`localStorage.setItem('orvane: local data', ${JSON.stringify(JSON.stringify({ token }))});`);
     await page.goto(`${web.url}/`);
     await page.getByRole('button', { name: 'Send' }).waitFor();
@@ -144,22 +146,22 @@ async function main() {
     await save_snapshot(cdp, 'rounds');
 
     // The long streamed answer: an empty chat before it, and the empty chat after it.
-    await page.getByRole('button', { name: 'Show navigation menu' }).click();
-    await page.getByRole('button', { name: 'New Chat' }).click();
+    await page.getByRole('button', { name: 'Show navigation menu' }).tap();
+    await page.getByRole('button', { name: 'New Chat' }).tap();
     await page.getByText('Deep AI Intelligence for Web3').waitFor();
     const before = await read_counters(cdp);
-    await page.getByRole('button', { name: 'Choose model' }).click();
-    await page.getByRole('button', { name: /^deep research,/ }).click();
+    await page.getByRole('button', { name: 'Choose model' }).tap();
+    await page.getByRole('button', { name: /^deep research,/ }).tap();
     const streamed = new Promise<void>((done) => page.on('console', (m) => m.text() === 'mind read done' && done()));
     await page.getByLabel('Question').fill(`bulk${KB} growth of layer two networks`);
-    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('button', { name: 'Send' }).tap();
     // Unfolded, so that the whole reasoning is drawn as it streams in.
-    await page.getByRole('button', { name: 'Thinking...' }).click({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Thinking...' }).tap({ timeout: 30_000 });
     await streamed;
     await page.getByRole('button', { name: 'Send' }).and(page.locator(':not([aria-busy="true"])')).waitFor({ timeout: 60_000 });
     const answered = await read_counters(cdp);
-    await page.getByRole('button', { name: 'Show navigation menu' }).click();
-    await page.getByRole('button', { name: 'New Chat' }).click();
+    await page.getByRole('button', { name: 'Show navigation menu' }).tap();
+    await page.getByRole('button', { name: 'New Chat' }).tap();
     await page.getByText('Deep AI Intelligence for Web3').waitFor();
     const after = await read_counters(cdp);
     await save_snapshot(cdp, 'stream');
