@@ -30,7 +30,7 @@ export function typesetter_ready(): boolean {
 export const EX = 8;
 // A typeset formula holds about 20 KB (its SVG text and the parsed tree): the formulas of a long answer
 // once closed must not stay for the session, so only the last few kept are.
-const LIMIT = 64;
+const LIMIT = 32;
 const svg_cache = new Map<string, string>();
 const image_cache = new Map<string, Formula_image>();
 

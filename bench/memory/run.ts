@@ -8,11 +8,11 @@
 // (typeset formulas, the resize observer's registry of reporting views) are counted from the live Maps.
 // Settings: BENCH_MEMORY_SERVICE_PORT, BENCH_MEMORY_WEB_PORT, BENCH_MEMORY_ROUNDS (9),
 // BENCH_MEMORY_KB (300); BENCH_MEMORY_SKIP_BUILD=1 serves the export of an earlier run (built for the
-// same service port); BENCH_MEMORY_SNAPSHOT=<prefix> saves heap snapshots after the rounds and
-// after the new chat (<prefix>-rounds.heapsnapshot, <prefix>-stream.heapsnapshot).
+// same service port); BENCH_MEMORY_SNAPSHOT=<prefix> saves heap snapshots after the rounds, in
+// the empty chat before the question and after the new chat (<prefix>-rounds, -before, -stream.heapsnapshot).
 import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type ConsoleMessage, type Page } from 'playwright-core';
 
 import { chromium_args, find_chromium } from '../../scripts/chromium';
 import { export_web } from '../../scripts/export-web';
@@ -25,6 +25,7 @@ const WEB_PORT = Number(process.env.BENCH_MEMORY_WEB_PORT ?? 8853);
 const ROUNDS = Number(process.env.BENCH_MEMORY_ROUNDS ?? 9);
 const KB = Number(process.env.BENCH_MEMORY_KB ?? 300);
 const CONVERSATIONS = 6;
+const WARM_KB = 8;
 const DIST = join(ROOT, 'bench/memory/dist');
 
 /** Each conversation: one long answer (parts with bold points, tables, code, formulas) and one of tables and formulas. */
@@ -114,6 +115,29 @@ async function save_snapshot(cdp: CDPSession, name: string): Promise<void> {
   writeFileSync(`${prefix}-${name}.heapsnapshot`, chunks.join(''));
 }
 
+async function new_chat(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Show navigation menu' }).tap();
+  await page.getByRole('button', { name: 'New Chat' }).tap();
+  await page.getByText('Deep AI Intelligence for Web3').waitFor();
+}
+
+/** A research question whose reasoning of `kb` KB streams in unfolded (so all of it is drawn), until its answer has come. */
+async function stream_answer(page: Page, kb: number): Promise<void> {
+  const streamed = new Promise<void>((done) => {
+    const on_line = (m: ConsoleMessage) => {
+      if (m.text() !== 'mind read done') return;
+      page.off('console', on_line);
+      done();
+    };
+    page.on('console', on_line);
+  });
+  await page.getByLabel('Question').fill(`bulk${kb} growth of layer two networks`);
+  await page.getByRole('button', { name: 'Send' }).tap();
+  await page.getByRole('button', { name: 'Thinking...' }).tap({ timeout: 30_000 });
+  await streamed;
+  await page.getByRole('button', { name: 'Send' }).and(page.locator(':not([aria-busy="true"])')).waitFor({ timeout: 60_000 });
+}
+
 const mb = (x: number) => `${x.toFixed(2)} MB`;
 const pct = (x: number, of: number) => `${x >= of ? '+' : ''}${(((x - of) / of) * 100).toFixed(1)} %`;
 
@@ -145,24 +169,17 @@ async function main() {
     }
     await save_snapshot(cdp, 'rounds');
 
-    // The long streamed answer: an empty chat before it, and the empty chat after it.
-    await page.getByRole('button', { name: 'Show navigation menu' }).tap();
-    await page.getByRole('button', { name: 'New Chat' }).tap();
-    await page.getByText('Deep AI Intelligence for Web3').waitFor();
-    const before = await read_counters(cdp);
+    // The long streamed answer: an empty chat before it, and the empty chat after it. A short one first
+    // compiles the script that streaming runs, which stays whatever the answer.
     await page.getByRole('button', { name: 'Choose model' }).tap();
     await page.getByRole('button', { name: /^deep research,/ }).tap();
-    const streamed = new Promise<void>((done) => page.on('console', (m) => m.text() === 'mind read done' && done()));
-    await page.getByLabel('Question').fill(`bulk${KB} growth of layer two networks`);
-    await page.getByRole('button', { name: 'Send' }).tap();
-    // Unfolded, so that the whole reasoning is drawn as it streams in.
-    await page.getByRole('button', { name: 'Thinking...' }).tap({ timeout: 30_000 });
-    await streamed;
-    await page.getByRole('button', { name: 'Send' }).and(page.locator(':not([aria-busy="true"])')).waitFor({ timeout: 60_000 });
+    await stream_answer(page, WARM_KB);
+    await new_chat(page);
+    const before = await read_counters(cdp);
+    await save_snapshot(cdp, 'before');
+    await stream_answer(page, KB);
     const answered = await read_counters(cdp);
-    await page.getByRole('button', { name: 'Show navigation menu' }).tap();
-    await page.getByRole('button', { name: 'New Chat' }).tap();
-    await page.getByText('Deep AI Intelligence for Web3').waitFor();
+    await new_chat(page);
     const after = await read_counters(cdp);
     await save_snapshot(cdp, 'stream');
 
@@ -180,7 +197,7 @@ async function main() {
       `after round 1: heap ${growth >= 0 ? '+' : ''}${growth.toFixed(3)} MB per round; round ${ROUNDS} against round 1: heap ${pct(last.heap_mb, first.heap_mb)}, ` +
         `DOM nodes ${pct(last.nodes, first.nodes)}, listeners ${pct(last.listeners, first.listeners)}`,
     );
-    console.log(`\n${KB} KB of streamed reasoning, its answer, then a new chat (the empty chat before the question is the peer)`);
+    console.log(`\n${KB} KB of streamed reasoning, its answer, then a new chat (the empty chat before the question, after a ${WARM_KB} KB warm-up, is the peer)`);
     console.log(`  empty chat before   ${mb(before.heap_mb)}, ${before.nodes} DOM nodes, ${before.listeners} listeners, ${before.formulas} formula images`);
     console.log(`  answer on screen    ${mb(answered.heap_mb)}, ${answered.nodes} DOM nodes, ${answered.listeners} listeners, ${answered.formulas} formula images`);
     console.log(`  new chat after      ${mb(after.heap_mb)}, ${after.nodes} DOM nodes, ${after.listeners} listeners, ${after.formulas} formula images`);
