@@ -29,7 +29,7 @@ export function typesetter_ready(): boolean {
 /** Half the medium font size: one ex of the typeset formula in layout units. */
 export const EX = 8;
 // A typeset formula holds about 20 KB (its SVG text and the parsed tree): the formulas of a long answer
-// once closed must not stay for the session, so only the last few kept are.
+// must not stay for the session once it is closed, so only the few used last are kept.
 const LIMIT = 32;
 const svg_cache = new Map<string, string>();
 const image_cache = new Map<string, Formula_image>();

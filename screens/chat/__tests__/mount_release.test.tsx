@@ -17,7 +17,6 @@ import { Msg_list } from '../Msg_list';
 
 const mockObserved = new Set<unknown>();
 class Fake_resize_observer {
-  constructor(readonly report: (entries: unknown[]) => void) {}
   observe(node: unknown) {
     mockObserved.add(node);
   }
@@ -98,18 +97,16 @@ afterEach(() => {
 });
 
 describe('views that go let go', () => {
-  it('a view whose ref is handed on through a merged ref, as the web toolkit does, stops reporting when it goes', () => {
-    const seen: Size[] = [];
+  it('a view whose ref is handed on through a merged ref, as the web toolkit does, is no longer observed once it goes', () => {
     function Merged({ report }: { report: (s: Size) => void }) {
       const { ref } = useSize_report(report);
       const merged = useMemo(() => mergeRefs(ref), [ref]);
       return <View ref={merged} />;
     }
-    const first = (s: Size) => seen.push(s);
-    const view = render(<Merged report={first} />);
+    const view = render(<Merged report={jest.fn()} />);
     expect(mockObserved.size).toBe(1);
-    // A new report function lets go of the old registration and makes one new one.
-    view.rerender(<Merged report={(s) => seen.push(s)} />);
+    // A new report function hands the view from one registration to the next.
+    view.rerender(<Merged report={jest.fn()} />);
     expect(mockObserved.size).toBe(1);
     view.unmount();
     expect(mockObserved.size).toBe(0);
