@@ -191,6 +191,49 @@ test('a long old conversation shows its newest messages at once, then the rest a
   expect(questions).toEqual(Array.from({ length: count }, (_, i) => String(i)));
 });
 
+test.describe('on a phone', () => {
+  // Taps, not a mouse: under a mouse the web toolkit's hover handling keeps a pressable's last
+  // pointer-enter event, whose related target may hold one closed conversation until the next hover.
+  test.use({ isMobile: true, hasTouch: true, viewport: { width: 390, height: 760 } });
+
+  test('opening conversations one after another keeps no closed conversation alive', async ({ page, request }) => {
+    const token = await service_token(request);
+    const ids = [unique('roundone'), unique('roundtwo'), unique('roundthree')];
+    for (const id of ids) {
+      for (const prompt of [`${id} table math`, 'long table math question']) {
+        const res = await request.post(`${service_base}/webAI/qwen`, { headers: { Token: token }, data: { conversation_id: id, prompt } });
+        expect(res.status()).toBe(200);
+      }
+    }
+    await page.reload();
+    const cdp = await page.context().newCDPSession(page);
+    // Only one conversation is drawn at a time: after garbage collection, what a round leaves is what the
+    // first round left, whatever the number of rounds.
+    const counters = async () => {
+      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+      const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+      return { nodes, listeners: jsEventListeners };
+    };
+    const rounds: { nodes: number; listeners: number }[] = [];
+    for (let round = 0; round < 4; round++) {
+      for (const id of ids) {
+        await page.getByRole('button', { name: 'Show navigation menu' }).tap();
+        await history_rows(page).filter({ hasText: id }).tap();
+        await expect(messages(page)).toHaveCount(2);
+        await expect(messages(page).nth(0)).toContainText(id);
+        await expect(msg_scroll(page).getByRole('progressbar')).toHaveCount(0);
+        await expect.poll(() => distance_from_end(page)).toBeLessThan(2);
+      }
+      rounds.push(await counters());
+    }
+    const [first, ...later] = rounds;
+    for (const r of later) {
+      expect(r.nodes, `DOM nodes by round: ${rounds.map((x) => x.nodes).join(', ')}`).toBeLessThanOrEqual(first.nodes * 1.05);
+      expect(r.listeners, `listeners by round: ${rounds.map((x) => x.listeners).join(', ')}`).toBeLessThanOrEqual(first.listeners * 1.05);
+    }
+  });
+});
+
 test.describe('following the end', () => {
   async function long_stream(page: Page, request: Parameters<typeof inject>[0]) {
     await choose_model(page, 'kimi');
