@@ -1,7 +1,8 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type NativeSyntheticEvent, type TextInputContentSizeChangeEventData } from 'react-native';
 
 import { Glyph } from '../../ui/icons';
+import { useKeep_focus } from '../../ui/keep_focus';
 import { Loading_icon } from '../../ui/Loading';
 import { app_style, style_shadow, useColor, useStyle_text, useTheme_mode } from '../../ui/theme';
 import { haptic_success } from './haptics';
@@ -31,12 +32,15 @@ export const Chat_input = memo(function Chat_input({ state, waiting, on_press_se
   const mode = useTheme_mode();
   const text_style = useStyle_text(color);
   const [height, set_height] = useState(calc_input_height_android(null));
+  const field = useRef<TextInput>(null);
+  const { on_press_in, give_back } = useKeep_focus(field);
 
   const on_content_size = useCallback((e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
     set_height(calc_input_height_android(e.nativeEvent.contentSize?.height));
   }, []);
 
   const on_press = useCallback(() => {
+    give_back();
     switch (send_refusal(state.val, waiting)) {
       case 'blank':
         console.warn('no user input, send what?');
@@ -48,7 +52,7 @@ export const Chat_input = memo(function Chat_input({ state, waiting, on_press_se
         on_press_send();
         haptic_success();
     }
-  }, [state.val, waiting, on_press_send]);
+  }, [state.val, waiting, on_press_send, give_back]);
 
   return (
     <View
@@ -59,6 +63,7 @@ export const Chat_input = memo(function Chat_input({ state, waiting, on_press_se
       ]}
     >
       <TextInput
+        ref={field}
         style={[styles.field, text_style, { height }]}
         value={state.val}
         onChangeText={state.set}
@@ -69,6 +74,7 @@ export const Chat_input = memo(function Chat_input({ state, waiting, on_press_se
         multiline
       />
       <Pressable
+        onPressIn={on_press_in}
         onPress={on_press}
         role="button"
         aria-label="Send"

@@ -7,6 +7,7 @@ import { useAuth_api } from '../../api/core';
 import { request_chat_list, type Chat_list_item } from '../../api/history';
 import { useAction__current_chat } from '../../store/current_chat';
 import { Glyph } from '../../ui/icons';
+import { useKeep_focus } from '../../ui/keep_focus';
 import { Loading } from '../../ui/Loading';
 import { app_style, opacity_color, useColor, useStyle_text } from '../../ui/theme';
 import { format_long_date } from '../chat/format_date';
@@ -35,11 +36,14 @@ export function Header({ query, set_query, on_cancel }: Header_props) {
   const color = useColor();
   const text_style = useStyle_text(color);
   const faint = color.foreground_oooo;
+  const field = useRef<TextInput>(null);
+  const { on_press_in, give_back } = useKeep_focus(field);
   return (
     <View style={styles.header}>
       <View style={[styles.box, { backgroundColor: color.background_o }]}>
         <Glyph name="search" size={16} color={faint} />
         <TextInput
+          ref={field}
           style={[text_style, styles.field]}
           value={query}
           onChangeText={set_query}
@@ -50,7 +54,11 @@ export function Header({ query, set_query, on_cancel }: Header_props) {
           returnKeyType="search"
         />
         <Pressable
-          onPress={() => set_query('')}
+          onPressIn={on_press_in}
+          onPress={() => {
+            set_query('');
+            give_back();
+          }}
           role="button"
           aria-label="Clear search"
           hitSlop={8}
