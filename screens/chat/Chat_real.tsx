@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation } from 'expo-router';
@@ -54,6 +54,12 @@ export function Chat_real() {
   const [waiting, set_waiting] = useState(false);
   const [enhanced, set_enhanced] = useState(false);
   const [block_height, set_block_height] = useState(0);
+  // How many answers to questions sent from here arrived in the conversation still open: each one is told once.
+  const [answers_told, set_answers_told] = useState(0);
+  const open_page = useRef(page_index);
+  useEffect(() => {
+    open_page.current = page_index;
+  }, [page_index]);
 
   // Another conversation (or a new one) frees the page for a question at once.
   const [seen_page_index, set_seen_page_index] = useState(page_index);
@@ -81,13 +87,14 @@ export function Chat_real() {
     try {
       // The text as typed: blanks around it only decided whether to send.
       await new_msg(text, model_key, enhanced);
+      if (open_page.current === page_index) set_answers_told((n) => n + 1);
     } catch (e) {
       console.error('error on sending msg from chat index page');
       console.error(e);
     } finally {
       set_waiting(false);
     }
-  }, [new_msg, text, model_key, enhanced]);
+  }, [new_msg, text, model_key, enhanced, page_index]);
   const send = useCallback(() => {
     void on_press_send();
   }, [on_press_send]);
@@ -112,6 +119,10 @@ export function Chat_real() {
         </View>
       </View>
       <Model_select show={picker_pair} state={model_pair} />
+      {/* A screen reader hears that the answer is complete, once, rather than every piece of it. */}
+      <View aria-live="polite" style={styles.unseen}>
+        {answers_told > 0 && <Text key={answers_told}>Answer received</Text>}
+      </View>
     </View>
   );
 }
@@ -129,4 +140,5 @@ const styles = StyleSheet.create({
   },
   operations: { flexDirection: 'row', justifyContent: 'flex-end' },
   tip: { fontSize: app_style.font.size.sm, textAlign: 'center' },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
