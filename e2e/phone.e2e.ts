@@ -138,9 +138,13 @@ test('the closed drawer is out of reach; the open one holds focus and gives it b
   expect(stops).toContain('Show navigation menu');
   expect(await page.locator('body').ariaSnapshot()).not.toContain('New Chat');
 
+  const toggle_at = (await toggle(page).boundingBox())!;
   await toggle(page).click();
   await expect(new_chat(page)).toBeInViewport();
   await expect.poll(() => focused(page)).toBe('Search');
+  // Focus moved into the drawer while it slid in from off screen, and scrolled nothing to get there:
+  // the drawer ends at the left edge, its button inside the page margin.
+  await expect.poll(async () => (await new_chat(page).boundingBox())?.x).toBe(14);
   // Round the open drawer: its controls and its backdrop, nothing of the page behind.
   const round: string[] = [];
   for (let i = 0; i < 8; i++) {
@@ -157,6 +161,7 @@ test('the closed drawer is out of reach; the open one holds focus and gives it b
   await page.keyboard.press('Escape');
   await expect_drawer_closed(page);
   await expect.poll(() => focused(page)).toBe('Show navigation menu');
+  expect(await toggle(page).boundingBox()).toEqual(toggle_at);
 });
 
 test('the model picker is a dialog: focus inside, Escape closes it, and held sideways it reaches Kimi', async ({ page }) => {

@@ -50,7 +50,8 @@ export function inert_outside(keep: readonly Element[]): () => void {
 export function focus_first(root: Element): boolean {
   const first = root.querySelector<HTMLElement>(FOCUSABLE);
   if (first === null) return false;
-  first.focus();
+  // The overlay may still be sliding in from off screen: focus must not scroll the page to it.
+  first.focus({ preventScroll: true });
   return true;
 }
 
@@ -62,5 +63,5 @@ export function focus_lost_in(root: Element): boolean {
 
 /** Hands focus back to `el` when it is still on the page and can take it. */
 export function give_back_focus(el: Element | null): void {
-  if (el instanceof HTMLElement && el.isConnected && el.closest('[inert]') === null) el.focus();
+  if (el instanceof HTMLElement && el.isConnected && el.closest('[inert]') === null) el.focus({ preventScroll: true });
 }
