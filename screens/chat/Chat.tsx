@@ -21,16 +21,23 @@ import { Main_menu, type Drawer_screen } from './Main_menu';
 const Drawer = createDrawerNavigator();
 
 function Drawer_content({ navigation, state }: DrawerContentComponentProps) {
-  const close_drawer = useCallback(() => navigation.closeDrawer(), [navigation]);
-  const nav = useCallback((screen: Drawer_screen) => navigation.navigate(screen), [navigation]);
   const panel = useRef<View>(null);
-  useDrawer_web(panel, {
+  const close_drawer = useCallback(() => navigation.closeDrawer(), [navigation]);
+  const release = useDrawer_web(panel, {
     open: getDrawerStatusFromState(state) === 'open',
     screen: state.routes[state.index].name as Drawer_screen,
     open_drawer: navigation.openDrawer,
     close_drawer,
-    to_chat: () => nav('Chat'),
+    to_chat: () => navigation.navigate('Chat'),
   });
+  // The screen the drawer leads to may take focus as it appears: the page must be free to give it.
+  const nav = useCallback(
+    (screen: Drawer_screen) => {
+      release();
+      navigation.navigate(screen);
+    },
+    [navigation, release],
+  );
   return (
     <View ref={panel} style={styles.panel}>
       <Main_menu close_drawer={close_drawer} nav={nav} />

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   ScrollView,
   type ScrollViewProps,
@@ -78,15 +78,11 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, col
   const infer = entry.type === 'tmp msg' ? entry.msg.infer : null;
   const answer = entry.msg.answer;
   const preview = infer !== null && collapse ? last_infer(infer) : null;
-  const question_id = useId();
   return (
-    // Named by its question, so that a screen reader's list of articles tells the messages apart.
-    <View style={styles.msg} role="article" aria-labelledby={question_id}>
+    <View style={styles.msg} role="article">
       <Time_seperator entry={entry} />
       <View style={[styles.bubble, { backgroundColor: color.background_oo }]}>
-        <Text id={question_id} style={[text_style, styles.question]}>
-          {entry.msg.question}
-        </Text>
+        <Text style={[text_style, styles.question]}>{entry.msg.question}</Text>
       </View>
       {infer !== null && (
         <View style={[styles.infer, { borderLeftColor: color.foreground_ooo }]}>

@@ -1,32 +1,36 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import { focus_first, focus_lost_in, give_back_focus, hide, inert_outside } from '../../ui/focus_trap';
 import { back_steps, CLOSE_DRAWER_LABEL, layer_depth, swipe_verdict, type Drag, type Drawer_web } from './drawer_steps';
+import { depth_of, landed_depth, with_depth } from './history_mark.web';
 
-/** Our mark in the browser's history entries: how many drawer steps the entry stands above the chat. */
-const DEPTH_KEY = 'orvane: drawer depth';
+const nothing = () => undefined;
 
-function depth_of(state: unknown): number {
-  if (typeof state !== 'object' || state === null) return 0;
-  const depth = (state as Record<string, unknown>)[DEPTH_KEY];
-  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+function once(step: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    step();
+  };
 }
 
-function with_depth(depth: number): Record<string, unknown> {
-  const state = typeof history.state === 'object' && history.state !== null ? history.state : {};
-  return { ...state, [DEPTH_KEY]: depth };
-}
+/** Where the history stands for the drawer: the steps of the entry shown, and whether a step back of ours is under way. */
+type Track = { depth: number; going_back: boolean };
 
-/** Gives the drawer steps shown their history entries, or steps back over entries of steps now gone. */
-function sync_history(want: number, going_back: { current: boolean }): void {
-  if (going_back.current) return;
-  const have = depth_of(history.state);
-  for (let d = have + 1; d <= want; d++) history.pushState(with_depth(d), '', location.href);
-  if (want < have) {
-    going_back.current = true;
-    history.go(want - have);
+/**
+ * Gives the drawer steps shown their history entries, or steps back over entries of steps now gone.
+ * The depth is kept here as well as in the entries: the router rewrites an entry it lands on.
+ */
+function sync_history(want: number, track: Track): void {
+  if (track.going_back) return;
+  for (let d = track.depth + 1; d <= want; d++) history.pushState(with_depth(d), '', location.href);
+  if (want < track.depth) {
+    track.going_back = true;
+    history.go(want - track.depth);
   }
+  track.depth = want;
 }
 
 /** Whether a touch began inside something that scrolls sideways (a table, a code block, a field). */
@@ -48,12 +52,14 @@ function in_sideways_scroller(target: EventTarget | null, stop: Element): boolea
  * - a drag from the left edge opens it and a drag to the left closes it, never from inside something
  *   that scrolls sideways, nor from a dialog above the page.
  */
-export function useDrawer_web(panel_ref: RefObject<View | null>, drawer: Drawer_web): void {
+export function useDrawer_web(panel_ref: RefObject<View | null>, drawer: Drawer_web): () => void {
   const latest = useRef(drawer);
   useEffect(() => {
     latest.current = drawer;
   });
   const { open, screen } = drawer;
+  // Lifts the hold on the page at once, before the drawer leads to a screen that must take focus.
+  const release = useRef<() => void>(nothing);
 
   useEffect(() => {
     const panel = panel_ref.current as unknown as HTMLElement | null;
@@ -61,7 +67,8 @@ export function useDrawer_web(panel_ref: RefObject<View | null>, drawer: Drawer_
     if (!open) return hide(panel);
     const opener = document.activeElement;
     const overlay = panel.parentElement?.parentElement?.querySelector(`button[aria-label="${CLOSE_DRAWER_LABEL}"]`);
-    const undo = inert_outside(overlay ? [panel, overlay] : [panel]);
+    const undo_once = once(inert_outside(overlay ? [panel, overlay] : [panel]));
+    release.current = undo_once;
     focus_first(panel);
     const on_key = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;
@@ -71,29 +78,41 @@ export function useDrawer_web(panel_ref: RefObject<View | null>, drawer: Drawer_
     document.addEventListener('keydown', on_key);
     return () => {
       document.removeEventListener('keydown', on_key);
-      const lost = focus_lost_in(panel);
-      undo();
-      if (lost) give_back_focus(opener);
+      undo_once();
+      release.current = nothing;
+      // A frame later the screen the drawer led to has taken focus if it wants it (the search field):
+      // only focus left with nowhere to be goes back, and only to the chat page still shown.
+      requestAnimationFrame(() => {
+        if (focus_lost_in(panel) && latest.current.screen === 'Chat') give_back_focus(opener);
+      });
     };
   }, [panel_ref, open]);
 
-  // A step back asked for by the app itself is under way: its `popstate` is ours, not the user's.
-  const going_back = useRef(false);
-  useEffect(() => sync_history(layer_depth(screen, open), going_back), [screen, open]);
+  const track = useRef<Track | null>(null);
+  useEffect(() => {
+    track.current ??= { depth: depth_of(history.state), going_back: false };
+    sync_history(layer_depth(screen, open), track.current);
+  }, [screen, open]);
 
   useEffect(() => {
     const on_pop = () => {
+      const t = track.current;
+      if (t === null) return;
       const { open: now_open, screen: now_screen, close_drawer, to_chat } = latest.current;
       const shown = layer_depth(now_screen, now_open);
-      if (going_back.current) {
-        going_back.current = false;
-        sync_history(shown, going_back);
+      if (t.going_back) {
+        // Our own step back has landed: meanwhile the drawer may have moved again.
+        t.going_back = false;
+        sync_history(shown, t);
         return;
       }
-      const to = depth_of(history.state);
+      t.depth = landed_depth();
       // Forward again into a step that is gone: the entry now stands for what is shown.
-      if (to > shown) history.replaceState(with_depth(shown), '');
-      for (const step of back_steps(now_screen, now_open, to)) {
+      if (t.depth > shown) {
+        history.replaceState(with_depth(shown), '');
+        t.depth = shown;
+      }
+      for (const step of back_steps(now_screen, now_open, t.depth)) {
         if (step === 'close drawer') close_drawer();
         else to_chat();
       }
@@ -143,4 +162,6 @@ export function useDrawer_web(panel_ref: RefObject<View | null>, drawer: Drawer_
       area.removeEventListener('touchcancel', on_end);
     };
   }, [panel_ref]);
+
+  return useCallback(() => release.current(), []);
 }
