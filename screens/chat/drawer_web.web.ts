@@ -51,6 +51,7 @@ function in_sideways_scroller(target: EventTarget | null, stop: Element): boolea
  *   two steps has a history entry of its own while it stands;
  * - a drag from the left edge opens it and a drag to the left closes it, never from inside something
  *   that scrolls sideways, nor from a dialog above the page.
+ * Gives `release`, which lifts the open drawer's hold on the page at once.
  */
 export function useDrawer_web(panel_ref: RefObject<View | null>, drawer: Drawer_web): () => void {
   const latest = useRef(drawer);
