@@ -322,6 +322,7 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
       {...user_scroll}
       scrollEventThrottle={16}
       fadingEdgeLength={{ start: 0, end: 64 }}
+      role="region"
       aria-label="Messages"
     >
       <View style={{ paddingBottom: end_space }} {...content_size}>
