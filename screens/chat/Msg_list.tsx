@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Component, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   ScrollView,
   type ScrollViewProps,
@@ -100,6 +100,43 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, col
   );
 });
 
+/** The text of a message as it stands: question, reasoning (sent from here only) and answer. */
+function plain_text(entry: Msg_entry): string {
+  const { question, answer } = entry.msg;
+  const infer = entry.type === 'tmp msg' ? entry.msg.infer : null;
+  const shown = answer === null ? null : answer.error ? 'answer has error' : answer.text;
+  return [question, infer, shown].filter((part) => part !== null && part !== '').join('\n\n');
+}
+
+type Entry_boundary_props = { entry: Msg_entry; text_style: TextStyle; children: ReactNode };
+
+/**
+ * A message whose drawing throws (content the renderer cannot draw) shows its text as plain text; the
+ * rest of the conversation stays. The failure is logged once, and the message stays plain while it grows.
+ */
+class Entry_boundary extends Component<Entry_boundary_props, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    console.error('message drawing failed, shown as plain text', error);
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.msg} role="article">
+        <Text style={this.props.text_style} selectable>
+          {plain_text(this.props.entry)}
+        </Text>
+      </View>
+    );
+  }
+}
+
 /** How many of an opened conversation's last messages are drawn at once, and how many more per frame. */
 export const FIRST_DRAWN = 4;
 export const DRAWN_PER_FRAME = 3;
@@ -192,16 +229,17 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
     return (
       <View style={styles.column}>
         {msg_list.slice(from).map((entry, n) => (
-          <Msg_view
-            // A message keeps its views, and their state, while its position holds it.
-            key={from + n}
-            entry={entry}
-            index={from + n}
-            collapse={collapse_list[from + n]}
-            on_toggle={toggle_infer_collapse}
-            color={color}
-            text_style={text_style}
-          />
+          // A message keeps its views, and their state, while its position holds it.
+          <Entry_boundary key={from + n} entry={entry} text_style={text_style}>
+            <Msg_view
+              entry={entry}
+              index={from + n}
+              collapse={collapse_list[from + n]}
+              on_toggle={toggle_infer_collapse}
+              color={color}
+              text_style={text_style}
+            />
+          </Entry_boundary>
         ))}
       </View>
     );
