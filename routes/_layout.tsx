@@ -9,6 +9,9 @@ import { Set_navigation_theme } from '../ui/theme';
 
 export const unstable_settings = { initialRouteName: '(auth)' };
 
+// A throw while drawing any screen shows the error with a "Retry" that draws the screen again.
+export { ErrorBoundary } from 'expo-router';
+
 function App() {
   const { token } = useLocal_token();
   return (
