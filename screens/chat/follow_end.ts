@@ -69,6 +69,9 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
   let dragging = false;
   let user_at = -Infinity;
   let auto_at = -Infinity;
+  // When the user last turned away from the end (the wheel upwards), and last moved towards it.
+  let left_at = -Infinity;
+  let toward_at = -Infinity;
   // A scroll planned by a chat event waits here for the next size change; later plans before it join it.
   let waiting: Scroll_plan | null = null;
   // The scroll to run at the next frame.
@@ -109,6 +112,13 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
    * same movement stopped at the end the content had at the report before, since outgrown by new pieces
    * (a fling that reaches the end while the answer grows stops there).
    */
+  /**
+   * A move the list's own scroll, asked for before the user turned away, may still be making: the
+   * browser finishes an animated scroll even after a wheel turned upwards. It brings nobody back.
+   */
+  const stale_own_move = (now: number) =>
+    !following && auto_at < left_at && toward_at < left_at && now - auto_at < AUTO_SCROLL_MS;
+
   const reached_end = (metrics: Scroll_metrics, now: number) => {
     if (metrics.offset === last.offset) return false;
     if (is_following(metrics)) return true;
@@ -141,7 +151,15 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
     },
     scroll(metrics) {
       const now = deps.now();
-      following = reached_end(metrics, now) || next_following(following, last, metrics, cause_now(now));
+      if (stale_own_move(now)) {
+        last = metrics;
+        last_at = now;
+        return;
+      }
+      // A move downwards while following is on its way to the end: a fling that reached the end carries
+      // on past where it was while the answer grows, and may stop short of the new end.
+      const onwards = following && metrics.offset > last.offset;
+      following = onwards || reached_end(metrics, now) || next_following(following, last, metrics, cause_now(now));
       last = metrics;
       last_at = now;
     },
@@ -154,11 +172,17 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
     },
     touch_move() {
       user_at = deps.now();
+      toward_at = user_at;
     },
     // A wheel turned upwards leaves the end at once, before scrolls already asked for can undo it.
     wheel(delta_y) {
       user_at = deps.now();
-      if (delta_y < 0) following = false;
+      if (delta_y >= 0) {
+        toward_at = user_at;
+        return;
+      }
+      following = false;
+      left_at = user_at;
     },
     following: () => following,
     at_end: () => is_following(last),

@@ -211,6 +211,50 @@ describe('scroll reports', () => {
     expect(h.scrolls).toEqual([true]);
   });
 
+  it('a fling that reached the end and carries on down, stopping short of the grown end, still follows', () => {
+    const h = harness();
+    h.at(2_400);
+    h.follow.wheel(-1_000);
+    h.at(1_400);
+    h.wait(1_000);
+    h.follow.touch_move();
+    for (const [offset, content] of [
+      [2_000, 3_000],
+      [2_400, 3_000],
+      [2_450, 3_100],
+      [2_470, 3_200],
+    ]) {
+      h.wait(16);
+      h.at(offset, content);
+    }
+    expect(h.follow.following()).toBe(true);
+    expect(h.follow.at_end()).toBe(false);
+  });
+
+  it('the own scroll still running after the wheel turned upwards does not bring the list back', () => {
+    const h = harness();
+    h.at(2_400);
+    h.follow.chat_event('update answer', ready);
+    h.follow.size_change();
+    h.frame();
+    h.wait(20);
+    h.follow.wheel(-400);
+    h.at(2_300, 3_030);
+    // The browser carries the earlier animated scroll on to the end the content had.
+    for (const offset of [2_350, 2_400, 2_430]) {
+      h.wait(16);
+      h.at(offset, 3_030);
+    }
+    expect(h.follow.following()).toBe(false);
+    // Later, the user's own way back to the end follows again.
+    h.wait(1_000);
+    h.follow.wheel(300);
+    h.at(2_400, 3_100);
+    h.wait(16);
+    h.at(2_500, 3_100);
+    expect(h.follow.following()).toBe(true);
+  });
+
   it('a move down to where the end was long before is not the end', () => {
     const h = harness();
     h.at(2_400);
