@@ -69,7 +69,8 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
   let dragging = false;
   let user_at = -Infinity;
   let auto_at = -Infinity;
-  // When the user last turned away from the end (the wheel upwards), and last moved towards it.
+  // When the user last turned away from the end (the wheel upwards), and last moved the list by hand
+  // in a way that may lead back to it (a touch, the wheel downwards).
   let left_at = -Infinity;
   let toward_at = -Infinity;
   // A scroll planned by a chat event waits here for the next size change; later plans before it join it.
@@ -108,17 +109,17 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
   };
 
   /**
-   * The list has come back to its end, by whatever means: it is there now, or a move downwards of the
-   * same movement stopped at the end the content had at the report before, since outgrown by new pieces
-   * (a fling that reaches the end while the answer grows stops there).
-   */
-  /**
    * A move the list's own scroll, asked for before the user turned away, may still be making: the
    * browser finishes an animated scroll even after a wheel turned upwards. It brings nobody back.
    */
   const stale_own_move = (now: number) =>
     !following && auto_at < left_at && toward_at < left_at && now - auto_at < AUTO_SCROLL_MS;
 
+  /**
+   * The list has come back to its end, by whatever means: it is there now, or a move downwards of the
+   * same movement stopped at the end the content had at the report before, since outgrown by new pieces
+   * (a fling that reaches the end while the answer grows stops there).
+   */
   const reached_end = (metrics: Scroll_metrics, now: number) => {
     if (metrics.offset === last.offset) return false;
     if (is_following(metrics)) return true;
