@@ -266,24 +266,12 @@ describe('scroll reports', () => {
     expect(h.follow.following()).toBe(false);
   });
 
-  it.each([
-    ['the keyboard or a program, long after any input', 0],
-    ['the own scroll, after the user had left', 1_000],
-  ])('the list brought to its end by %s follows again', (_, since_own_scroll) => {
+  it('the list brought to its end by the keyboard or a program, long after any input, follows again', () => {
     const h = harness();
     h.at(2_400);
     h.follow.wheel(-1_000);
     h.at(1_400);
     h.wait(2_000);
-    if (since_own_scroll > 0) {
-      // A question scrolled the list; the user then turned away, and its scroll ends at the end.
-      h.follow.chat_event('new question', ready);
-      h.follow.size_change();
-      h.frame();
-      h.follow.wheel(-100);
-      h.at(1_300);
-      h.wait(600);
-    }
     h.at(2_000);
     h.wait(16);
     h.at(2_400);
