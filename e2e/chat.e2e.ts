@@ -243,7 +243,7 @@ test.describe('following the end', () => {
   test.describe('after a fling', () => {
     test.use({ hasTouch: true });
 
-    test('a fling back to the end while the answer grows resumes following', async ({ page, request }) => {
+    test('a fling back to the end while the answer grows resumes following; so do the End key and a program', async ({ page, request }) => {
       const scroll = await long_stream(page, request);
       await scroll.hover();
       await page.mouse.wheel(0, -400);
@@ -273,10 +273,30 @@ test.describe('following the end', () => {
       expect(await reached()).toBe(true);
       // From the end the list follows the growing answer again, piece after piece, to its last one.
       const screen_height = await scroll.evaluate((el) => el.clientHeight);
-      for (let i = 0; i < 3; i++) {
-        const before = await scroll.evaluate((el) => el.scrollHeight);
-        await expect.poll(() => scroll.evaluate((el) => el.scrollHeight)).toBeGreaterThan(before + 100);
-        await expect.poll(() => distance_from_end(page)).toBeLessThan(screen_height);
+      const follows = async () => {
+        for (let i = 0; i < 3; i++) {
+          const before = await scroll.evaluate((el) => el.scrollHeight);
+          await expect.poll(() => scroll.evaluate((el) => el.scrollHeight)).toBeGreaterThan(before + 100);
+          await expect.poll(() => distance_from_end(page)).toBeLessThan(screen_height);
+        }
+      };
+      await follows();
+      // The keyboard's End key, and a scroll made by a program, bring it back as well.
+      for (const back of [
+        async () => {
+          await scroll.focus();
+          await page.keyboard.press('End');
+        },
+        () => scroll.evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        }),
+      ]) {
+        await page.mouse.wheel(0, -400);
+        await expect.poll(() => distance_from_end(page)).toBeGreaterThan(300);
+        // A moment later, once the list's own animated scrolls from before the wheel are over.
+        await page.waitForTimeout(800);
+        await back();
+        await follows();
       }
       await expect(page.getByRole('button', { name: 'Send' })).not.toHaveAttribute('aria-busy', 'true', {
         timeout: 60_000,

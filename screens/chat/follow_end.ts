@@ -14,8 +14,9 @@ import {
 } from './follow';
 
 /**
- * A scroll report this soon after the one before belongs to the same movement: the toolkit reports a
- * scroll's last position 100 ms after its last scroll event on the web, and a fling's frames come 16 ms apart.
+ * A report this soon after the one before, no further up, belongs to the same movement down: the toolkit
+ * reports a scroll's last position 100 ms after its last scroll event on the web, and the frames of a fling
+ * or of an animated scroll come 16 ms apart.
  */
 export const SAME_MOVE_MS = 200;
 
@@ -65,6 +66,8 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
   let following = true;
   let last: Scroll_metrics = { visible: 0, offset: 0, content: 0 };
   let last_at = -Infinity;
+  // The content's height when the current movement down began.
+  let move_content = 0;
   // While the user's finger is on the list, pieces never pull it to the end.
   let dragging = false;
   let user_at = -Infinity;
@@ -116,15 +119,14 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
     !following && auto_at < left_at && toward_at < left_at && now - auto_at < AUTO_SCROLL_MS;
 
   /**
-   * The list has come back to its end, by whatever means: it is there now, or a move downwards of the
-   * same movement stopped at the end the content had at the report before, since outgrown by new pieces
-   * (a fling that reaches the end while the answer grows stops there).
+   * The list has come back to its end, by whatever means: it is there now, or a movement down reached the
+   * end the content had when the movement began, since outgrown by new pieces (a fling, the End key or an
+   * animated scroll aims at the end as it was when it started, and stops there).
    */
-  const reached_end = (metrics: Scroll_metrics, now: number) => {
+  const reached_end = (metrics: Scroll_metrics) => {
     if (metrics.offset === last.offset) return false;
     if (is_following(metrics)) return true;
-    const same_move = now - last_at < SAME_MOVE_MS;
-    return same_move && metrics.offset > last.offset && metrics.visible + metrics.offset > last.content - FOLLOW_SLACK;
+    return metrics.offset > last.offset && metrics.visible + metrics.offset > move_content - FOLLOW_SLACK;
   };
 
   return {
@@ -152,6 +154,8 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
     },
     scroll(metrics) {
       const now = deps.now();
+      const same_move = now - last_at < SAME_MOVE_MS && metrics.offset >= last.offset;
+      if (!same_move) move_content = metrics.content;
       if (stale_own_move(now)) {
         last = metrics;
         last_at = now;
@@ -160,7 +164,7 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
       // A move downwards while following is on its way to the end: a fling that reached the end carries
       // on past where it was while the answer grows, and may stop short of the new end.
       const onwards = following && metrics.offset > last.offset;
-      following = onwards || reached_end(metrics, now) || next_following(following, last, metrics, cause_now(now));
+      following = onwards || reached_end(metrics) || next_following(following, last, metrics, cause_now(now));
       last = metrics;
       last_at = now;
     },

@@ -255,6 +255,26 @@ describe('scroll reports', () => {
     expect(h.follow.following()).toBe(true);
   });
 
+  it('an animated scroll to the end as it was when it began (the End key) follows again', () => {
+    const h = harness();
+    h.at(2_400);
+    h.follow.wheel(-1_000);
+    h.at(1_400);
+    h.wait(2_000);
+    // The End key aims at the end of 3 000 high content; the answer grows 30 px a frame meanwhile.
+    for (const [offset, content] of [
+      [1_600, 3_000],
+      [2_000, 3_030],
+      [2_300, 3_060],
+      [2_390, 3_090],
+      [2_400, 3_120],
+    ]) {
+      h.at(offset, content);
+      h.wait(16);
+    }
+    expect(h.follow.following()).toBe(true);
+  });
+
   it('a move down to where the end was long before is not the end', () => {
     const h = harness();
     h.at(2_400);
