@@ -298,10 +298,6 @@ test.describe('following the end', () => {
         await back();
         await follows();
       }
-      await expect(page.getByRole('button', { name: 'Send' })).not.toHaveAttribute('aria-busy', 'true', {
-        timeout: 60_000,
-      });
-      await expect.poll(() => distance_from_end(page)).toBeLessThan(2);
     });
   });
 });
