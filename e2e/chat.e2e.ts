@@ -282,6 +282,67 @@ test.describe('following the end', () => {
     await expect(messages(page)).toHaveCount(2);
     await expect.poll(() => distance_from_end(page)).toBeLessThan(30);
   });
+
+  test.describe('after a fling', () => {
+    test.use({ hasTouch: true });
+
+    test('a fling back to the end while the answer grows resumes following; so do the End key and a program', async ({ page, request }) => {
+      const scroll = await long_stream(page, request);
+      await scroll.hover();
+      await page.mouse.wheel(0, -400);
+      await expect.poll(() => distance_from_end(page)).toBeGreaterThan(300);
+      const box = await scroll.boundingBox();
+      if (box === null) throw new Error('the message list has no box');
+      // Whether the list touches its end at any scroll on the way down.
+      await scroll.evaluate((el) => {
+        el.addEventListener('scroll', () => {
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) el.dataset.reached = 'yes';
+        });
+      });
+      // A quick swipe upwards, which the browser carries on as a fling past the end the list had; a
+      // weak fling that stops short is followed by another, as a person would.
+      const cdp = await page.context().newCDPSession(page);
+      const x = box.x + box.width / 2;
+      const from = box.y + box.height * 0.8;
+      const reached = () => scroll.evaluate((el) => el.dataset.reached === 'yes');
+      for (let swipe = 0; swipe < 3 && !(await reached()); swipe++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+        for (let i = 1; i <= 10; i++) {
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - i * 50 }] });
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await page.waitForTimeout(1_000);
+      }
+      expect(await reached()).toBe(true);
+      // From the end the list follows the growing answer again, piece after piece, to its last one.
+      const screen_height = await scroll.evaluate((el) => el.clientHeight);
+      const follows = async () => {
+        for (let i = 0; i < 3; i++) {
+          const before = await scroll.evaluate((el) => el.scrollHeight);
+          await expect.poll(() => scroll.evaluate((el) => el.scrollHeight)).toBeGreaterThan(before + 100);
+          await expect.poll(() => distance_from_end(page)).toBeLessThan(screen_height);
+        }
+      };
+      await follows();
+      // The keyboard's End key, and a scroll made by a program, bring it back as well.
+      for (const back of [
+        async () => {
+          await scroll.focus();
+          await page.keyboard.press('End');
+        },
+        () => scroll.evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        }),
+      ]) {
+        await page.mouse.wheel(0, -400);
+        await expect.poll(() => distance_from_end(page)).toBeGreaterThan(300);
+        // A moment later, once the list's own animated scrolls from before the wheel are over.
+        await page.waitForTimeout(800);
+        await back();
+        await follows();
+      }
+    });
+  });
 });
 
 test('search finds a conversation by its title, whatever the case and blanks, and opens it', async ({ page }) => {

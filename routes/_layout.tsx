@@ -11,6 +11,9 @@ import '../screens/chat/history_mark';
 
 export const unstable_settings = { initialRouteName: '(auth)' };
 
+// A throw while drawing any screen shows the error with a "Retry" that draws the screen again.
+export { ErrorBoundary } from 'expo-router';
+
 function App() {
   const { token } = useLocal_token();
   return (
