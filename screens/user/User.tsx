@@ -5,6 +5,7 @@ import type { Userinfo } from '../../api/account';
 import { useUserinfo } from '../../api/userinfo';
 import { format_basic_userinfo } from './basic_userinfo';
 import { useLogout } from '../../store/local_data_provider';
+import { useDocument_title } from '../../ui/document_title';
 import { Glyph } from '../../ui/icons';
 import { Img } from '../../ui/Img';
 import { app_style, font_medium, MONOSPACE, opacity_color, useColor, useTheme_mode } from '../../ui/theme';
@@ -55,6 +56,7 @@ function Points({ info }: { info: Userinfo }) {
 
 /** The profile: who is signed in, masked addresses, points and the epoch's end; then "Sign out". */
 export function User() {
+  useDocument_title('Profile');
   const color = useColor();
   const { state } = useUserinfo();
   const logout = useLogout();
