@@ -38,6 +38,7 @@ const record = (id: number, text: string): Msg_record => ({
   conversation_id: 'c',
   model: 'kimi',
   summary: null,
+  reasoning: null,
   question: `question ${id}`,
   answer: { error: false, text },
   create_time: new Date(0),
