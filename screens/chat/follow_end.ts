@@ -119,7 +119,7 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
       if (waiting !== plan) return;
       if (frames > 1) return settle(plan, frames - 1);
       waiting = null;
-      deps.log(plan.log);
+      deps.log(plan.log, plan.follow_only);
       want(plan);
     });
   };
