@@ -10,9 +10,10 @@
 // in larger pieces and prints the heap's growth against the answer's size.
 // Settings: BENCH_STREAM_RUNS (3), BENCH_STREAM_FAST_KB (60), BENCH_STREAM_PIECE (24), BENCH_STREAM_FAST_PACE_MS
 // (5), BENCH_STREAM_CPUS ("1,4"), BENCH_STREAM_FLOWS ("kimi,research"), BENCH_STREAM_HEAP_KB (300, 0 skips it);
-// BENCH_STREAM_SKIP_BUILD=1 serves the export of an earlier run (built for the same service port).
+// BENCH_STREAM_SKIP_BUILD=1 serves the export of an earlier run (built for the same service port);
+// BENCH_STREAM_TRACE=<folder> saves a Chromium trace (with script samples) of each configuration's first run there.
 import http from 'node:http';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
@@ -127,7 +128,10 @@ const quantile = (xs: number[], q: number) => {
 };
 const median = (xs: number[]) => quantile(xs, 0.5);
 
-async function one_run(browser: Browser, web_url: string, service: Service, flow: Flow, cpu: number, kb: number, piece: number): Promise<Run> {
+const TRACE_DIR = process.env.BENCH_STREAM_TRACE;
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'];
+
+async function one_run(browser: Browser, web_url: string, service: Service, flow: Flow, cpu: number, kb: number, piece: number, trace?: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   try {
     const page = await context.newPage();
@@ -150,6 +154,7 @@ async function one_run(browser: Browser, web_url: string, service: Service, flow
     const arm = ([t, c, n]: readonly [string, number, number]) =>
       (window as unknown as { __bench_arm: (t: string, c: number, n: number) => void }).__bench_arm(t, c, n);
     await page.evaluate(arm, [tail, count, Buffer.byteLength(text)] as const);
+    if (trace !== undefined) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const writes_before = writes;
     const field = page.getByLabel('Question');
     await field.fill(question);
@@ -164,6 +169,7 @@ async function one_run(browser: Browser, web_url: string, service: Service, flow
       await page.waitForTimeout(KEY_EVERY_MS);
     }
     const s = await state();
+    if (trace !== undefined) writeFileSync(trace, await browser.stopTracing());
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const heap_after = await heap();
 
@@ -222,6 +228,7 @@ export async function main() {
     ? dist
     : export_web({ project: ROOT, out: dist, base_url: service.url, cache_dir: join(ROOT, '.e2e', `metro-bench-stream-${SERVICE_PORT}`) });
   const web = await serve_static(dir, WEB_PORT);
+  if (TRACE_DIR !== undefined) mkdirSync(TRACE_DIR, { recursive: true });
   const browser = await chromium.launch({ executablePath: find_chromium(), args: chromium_args });
   try {
     console.log(
@@ -231,7 +238,10 @@ export async function main() {
     for (const flow of FLOWS) {
       for (const cpu of CPUS) {
         const runs: Figures[] = [];
-        for (let i = 0; i < RUNS; i++) runs.push(figures(await one_run(browser, web.url, service, flow, cpu, KB, PIECE)));
+        for (let i = 0; i < RUNS; i++) {
+          const trace = TRACE_DIR !== undefined && i === 0 ? join(TRACE_DIR, `${flow}-${cpu}x.json`) : undefined;
+          runs.push(figures(await one_run(browser, web.url, service, flow, cpu, KB, PIECE, trace)));
+        }
         print_row(`${flow === 'kimi' ? 'Kimi answer' : 'research reason.'} ${cpu}x`, runs);
       }
     }
