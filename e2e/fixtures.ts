@@ -24,6 +24,10 @@ export const test = base.extend<{ seen: Seen }>({
   seen: [
     async ({ page }, use) => {
       const secrets = await watch_secrets(page, { password: DEMO_PASSWORD });
+      // The web server sends a Content-Security-Policy: anything it blocks fails the test.
+      await page.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`)),
+      );
       const seen: Seen = { console: [], page_errors: [], requests: [], watched: secrets.watched };
       page.on('console', (m) => seen.console.push({ type: m.type(), text: m.text() }));
       page.on('pageerror', (e) => seen.page_errors.push(`${e.name}: ${e.message}`));
@@ -36,6 +40,7 @@ export const test = base.extend<{ seen: Seen }>({
         ...seen.requests.map((r) => ({ where: 'request URL', text: r.url })),
       ]);
       expect(leaks, 'a session token or password leaked').toEqual([]);
+      expect(seen.console.filter((m) => m.text.startsWith('CSP violation')).map((m) => m.text)).toEqual([]);
     },
     { auto: true },
   ],
@@ -124,3 +129,19 @@ export function page_colour(page: Page): Promise<string> {
 
 export const WHITE = 'rgb(255, 255, 255)';
 export const BLACK = 'rgb(0, 0, 0)';
+
+/**
+ * A finger dragged across the page as a phone sends it: a raw touch start, a dozen moves about 16 ms
+ * apart, then the end (Playwright's own touchscreen only taps).
+ */
+export async function touch_drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

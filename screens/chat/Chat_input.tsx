@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { no_outline, useFocus_ring } from '../../ui/focus_ring';
 import { Glyph } from '../../ui/icons';
+import { useKeep_focus } from '../../ui/keep_focus';
 import { Loading_icon } from '../../ui/Loading';
 import { app_style, style_shadow, useColor, useStyle_text, useTheme_mode } from '../../ui/theme';
 import { haptic_success } from './haptics';
@@ -39,8 +40,10 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
   const field = useRef<TextInput>(null);
   const { height, on_content_size } = useField_height(field, state.val);
   const { ring, on_focus, on_blur } = useFocus_ring(color.primary);
+  const { on_press_in, give_back } = useKeep_focus(field);
 
   const on_press = useCallback(() => {
+    give_back();
     switch (send_refusal(state.val, waiting)) {
       case 'blank':
         console.warn('no user input, send what?');
@@ -55,7 +58,7 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
         on_press_send();
         haptic_success();
     }
-  }, [state.val, waiting, on_press_send]);
+  }, [state.val, waiting, on_press_send, give_back]);
   const { set } = state;
   const on_change = useCallback((text: string) => set(cut_to_limit(text)), [set]);
   const counter = limit_counter(state.val.length);
@@ -84,6 +87,7 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
         multiline
       />
       <Pressable
+        onPressIn={on_press_in}
         onPress={on_press}
         role="button"
         aria-label="Send"

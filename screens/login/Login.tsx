@@ -6,6 +6,7 @@ import { request_login } from '../../api/account';
 import { useApi } from '../../api/core';
 import { useLocal_token } from '../../store/local_data_provider';
 import { useFocus_ring } from '../../ui/focus_ring';
+import { useDocument_title } from '../../ui/document_title';
 import { Img } from '../../ui/Img';
 import { useKeyboard_height } from '../../ui/keyboard_height';
 import { app_style, font_medium, opacity_color, useColor } from '../../ui/theme';
@@ -90,6 +91,7 @@ export function Login_btn({ on_press }: { on_press: () => void }) {
 
 /** The sign-in screen: e-mail and password, field errors under their fields, then the chat. */
 export function Login() {
+  useDocument_title('Sign in');
   const color = useColor();
   const keyboard_height = useKeyboard_height();
   const login = useApi(request_login);
