@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import type { Answer, Id, Msg_record } from '../../api/history';
 import { Stream_broken_error, type Msg_look, type Read_mind_event } from '../../api/stream';
 import { Evt_mng, type Chat_event } from '../evt_mng';
+import { fake_frames } from '../../jest/fake_frames';
 import type { Frame_clock } from '../frame_batch';
 import { make_actions, make_chat_box, type Chat_deps } from '../current_chat_actions';
 import type { State_ready, Tmp_msg } from '../current_chat_state';
@@ -485,23 +486,6 @@ describe('reloading the drawer after an answer', () => {
     expect(t.reload).toHaveBeenCalledTimes(2);
   });
 });
-
-/** A display the test steps by hand: `frame(t)` runs the steps asked for, at time t. */
-function fake_frames() {
-  let steps: ((now: number) => void)[] = [];
-  const clock: Frame_clock = {
-    next_frame: (step) => {
-      steps.push(step);
-      return () => (steps = steps.filter((s) => s !== step));
-    },
-  };
-  const frame = (now: number) => {
-    const due = steps;
-    steps = [];
-    for (const s of due) s(now);
-  };
-  return { clock, frame };
-}
 
 describe('streamed text with the display\'s frames', () => {
   it('stream_answer: the newest text once per frame, the last text at once when the stream ends', async () => {

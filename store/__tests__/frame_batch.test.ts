@@ -1,28 +1,10 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { LONG_FRAME_MS, make_frame_batch, MAX_REST_MS, type Frame_clock } from '../frame_batch';
-
-/** A display the test steps by hand: `frame(t)` runs the steps asked for, at time t. */
-function fake_clock() {
-  let steps: ((now: number) => void)[] = [];
-  const clock: Frame_clock = {
-    next_frame: (step) => {
-      steps.push(step);
-      return () => {
-        steps = steps.filter((s) => s !== step);
-      };
-    },
-  };
-  const frame = (now: number) => {
-    const due = steps;
-    steps = [];
-    for (const s of due) s(now);
-  };
-  return { clock, frame, asked: () => steps.length };
-}
+import { fake_frames } from '../../jest/fake_frames';
+import { LONG_FRAME_MS, make_frame_batch, MAX_REST_MS } from '../frame_batch';
 
 function setup() {
-  const { clock, frame, asked } = fake_clock();
+  const { clock, frame, asked } = fake_frames();
   const drawn: string[] = [];
   const batch = make_frame_batch<string>(clock, (v) => drawn.push(v));
   return { batch, frame, asked, drawn };
