@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { log } from '../lib/log';
 
 const NO_ERROR = 'no error';
 const OUTSIDE = 'useGlobal_err must be used within Global_err_CTX_provider';
@@ -12,7 +13,7 @@ export function CTX_provider_global_err({ children }: { children: ReactNode }) {
 
   // Runs only when the text really changes, so a repeated message is logged once.
   useEffect(() => {
-    if (msg !== NO_ERROR) console.error('GLOBAL ERROR:', msg);
+    if (msg !== NO_ERROR) log.error('GLOBAL ERROR:', msg);
   }, [msg]);
 
   return (

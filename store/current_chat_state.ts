@@ -1,6 +1,7 @@
 import { getRandomBytes } from 'expo-crypto';
 
 import { ERROR_ANSWER_TEXT, type Answer, type Id, type Msg_record } from '../api/history';
+import { log } from '../lib/log';
 
 /** A question sent from this device, filled in as its reasoning and answer arrive. */
 export type Tmp_msg = {
@@ -162,7 +163,7 @@ export function check_send_guards(latest: Current_chat_state, page_index: number
 function tmp_at(state: State_ready, msg_index: number, what: 'infer' | 'answer'): Tmp_msg {
   const entry = state.msg_list[msg_index];
   if (entry?.type !== 'tmp msg') {
-    console.error(`updating ${what} of a non-tmp-msg`);
+    log.error(`updating ${what} of a non-tmp-msg`);
     throw new Error('Message Manager Error');
   }
   return entry;

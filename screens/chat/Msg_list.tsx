@@ -21,8 +21,9 @@ import { app_style, opacity_color, useColor, useStyle_text, type Palette } from 
 import { Collapse_btn } from './Collapse_btn';
 import { Collapsible } from './Collapsible';
 import { follow_end, type Drawn_snapshot } from './follow_end';
-import { format_date } from './format_date';
+import { format_date } from '../../ui/dates';
 import { last_infer } from './last_infer';
+import { log } from '../../lib/log';
 
 /** Runs `step` at the next animation frame, once the display has laid out what was just drawn. */
 export function Waiiiiiit(step: () => void): void {
@@ -34,7 +35,8 @@ type Wheel_props = { onWheel?: (e: { nativeEvent: { deltaY: number } }) => void 
 
 /** Told of every change of the message list's content size; the list's scrolls wait for it. */
 const size_bus = Evt_mng<void>();
-size_bus.listen(() => console.log('msg list scrollview size change'));
+// Per drawn piece while an answer streams.
+size_bus.listen(() => log.debug('msg list scrollview size change'));
 
 const TIP_GREY = '#888';
 
@@ -149,7 +151,7 @@ class Entry_boundary extends Component<Entry_boundary_props, { failed: boolean }
   }
 
   componentDidCatch(error: unknown) {
-    console.error('message drawing failed, shown as plain text', error);
+    log.error('message drawing failed, shown as plain text', error);
   }
 
   render() {
@@ -210,7 +212,7 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
   const color = useColor();
   const text_style = useStyle_text(color);
   const scroll_ref = useRef<ScrollView>(null);
-  const [follow] = useState(() => follow_end({ now: Date.now, ask_frame: Waiiiiiit, log: (line) => console.log(line) }));
+  const [follow] = useState(() => follow_end({ now: Date.now, ask_frame: Waiiiiiit, log: (line, per_piece) => (per_piece ? log.debug : log.log)(line) }));
   useLayoutEffect(() => follow.attach((animated) => scroll_ref.current?.scrollToEnd({ animated })), [follow]);
 
   const drawn: Drawn_snapshot = {

@@ -20,12 +20,16 @@ import {
  */
 export const SAME_MOVE_MS = 200;
 
+/** Frames a planned scroll waits for the redrawn content's size change before it runs without one. */
+export const SETTLE_FRAMES = 3;
+
 /** What the controller needs from its surroundings: a clock, the next animation frame, a log. */
 export type Follow_end_deps = {
   now: () => number;
   /** Runs `step` at the next animation frame; the controller asks for one frame at a time. */
   ask_frame: (step: () => void) => void;
-  log: (line: string) => void;
+  /** `per_piece`: a line written for each streamed piece (following the end), not once per question or opening. */
+  log: (line: string, per_piece: boolean) => void;
 };
 
 /** Scrolls the list's view to its end. */
@@ -117,6 +121,20 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
     deps.ask_frame(frame);
   };
 
+  /**
+   * A redraw that leaves the content's size as it was (another conversation of the same height, say)
+   * reports no size change: a plan still waiting for one after a few frames runs then.
+   */
+  const settle = (plan: Scroll_plan, frames: number) => {
+    deps.ask_frame(() => {
+      if (waiting !== plan) return;
+      if (frames > 1) return settle(plan, frames - 1);
+      waiting = null;
+      deps.log(plan.log, plan.follow_only);
+      want(plan);
+    });
+  };
+
   const cause_now = (now: number): Scroll_cause => {
     if (dragging || now - user_at < USER_SCROLL_MS) return 'user';
     return now - auto_at < AUTO_SCROLL_MS ? 'auto' : 'other';
@@ -148,14 +166,15 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
       };
     },
     chat_event(evt, drawn) {
-      if (evt === 'old chat loaded') deps.log('old chat loaded, listen scrollview size changed');
+      if (evt === 'old chat loaded') deps.log('old chat loaded, listen scrollview size changed', false);
       const plan = plan_scroll(evt, { ...drawn, following });
       if (plan === null) return;
       waiting = waiting === null ? plan : merge_plan(waiting, plan);
+      settle(waiting, SETTLE_FRAMES);
     },
     size_change() {
       if (waiting !== null) {
-        deps.log(waiting.log);
+        deps.log(waiting.log, waiting.follow_only);
         want(waiting);
         waiting = null;
         return;
