@@ -111,6 +111,15 @@ function has_closing(src: string, d: number, from: number): boolean {
   return false;
 }
 
+/**
+ * A copy of `text` that shares no memory with the text it was cut from. The tokens' texts are cut from
+ * the source they were lexed from and keep all of it alive: tokens kept from the lexing of every piece
+ * would otherwise hold one whole copy of the growing text per piece.
+ */
+function detached(text: string): string {
+  return JSON.parse(JSON.stringify(text)) as string;
+}
+
 function lex_from(format: Format_state, prev: Lex_state | null, k: number): Lex_state {
   const src = format.formatted;
   const base = prev === null || k === 0 ? 0 : prev.starts[k];
@@ -127,7 +136,7 @@ function lex_from(format: Format_state, prev: Lex_state | null, k: number): Lex_
       return Reflect.set(obj, tag, link);
     },
   });
-  const tail = lexer.lex(base === 0 ? src : src.slice(base));
+  const tail = lexer.lex(base === 0 ? src : detached(src.slice(base)));
 
   const tokens = (k === 0 || prev === null ? [...tail] : prev.tokens.slice(0, k).concat(tail)) as TokensList;
   tokens.links = target;

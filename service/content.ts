@@ -238,11 +238,11 @@ A simple rule of thumb for growth is $g = \\frac{V_1 - V_0}{V_0}$, applied per p
   ].join('\n');
 }
 
-/** "longN" (N from 1 to 16) asks for the long answer's sections N times over (about 11 KB each time). */
+/** "longN" (N from 1 to 32) asks for the long answer's sections N times over (about 11 KB each time). */
 function long_times(question: string): number {
   const m = /\blong(\d{1,2})\b/i.exec(question);
   const n = m === null ? 0 : Number(m[1]);
-  return n >= 1 && n <= 16 ? n : 0;
+  return n >= 1 && n <= 32 ? n : 0;
 }
 
 function long_answer(topic: string, seed: number, times = 1): string {
@@ -329,6 +329,18 @@ ${'Reading the next source and noting the figures that bear on the question, wit
   }
   const text = parts.join('').slice(0, size);
   return Array.from({ length: kb }, (_, i) => text.slice(i * BULK_PIECE, (i + 1) * BULK_PIECE));
+}
+
+/**
+ * For pace tests: a question holding a word "piecesN" (N from 1 to 4096) has its streamed text cut into
+ * pieces of N characters (the last one shorter) instead of the usual ones. The text stays the same.
+ */
+export function sized_pieces(question: string, pieces: string[]): string[] {
+  const m = /\bpieces(\d{1,4})\b/i.exec(question);
+  const size = m === null ? 0 : Number(m[1]);
+  if (size < 1 || size > 4096) return pieces;
+  const text = pieces.join('');
+  return Array.from({ length: Math.ceil(text.length / size) }, (_, i) => text.slice(i * size, (i + 1) * size));
 }
 
 /** Cuts a text into small pieces of one to three words, each with the white space that follows it. */

@@ -8,6 +8,7 @@ import { useCTX__chat_list__reload } from './chat_list';
 import { make_actions, make_chat_box, type Chat_box, type Chat_deps, type Current_chat_action } from './current_chat_actions';
 import type { Current_chat_state } from './current_chat_state';
 import { chat_event, Evt_mng } from './evt_mng';
+import { display_frames } from './frame_batch';
 import { make_latest } from './latest';
 import { useOn_return } from './on_return';
 
@@ -78,7 +79,7 @@ function useAction(box: Chat_box, lifetime: Lifetime): Current_chat_action {
   // The store's pending polls wait on this; the app coming back (or the network) cuts their waits short.
   const [returned] = useState(() => Evt_mng<void>());
   useOn_return(returned.emit);
-  const [action] = useState(() => make_actions(box, latest.get, { signal: lifetime.signal, wake: returned.listen }));
+  const [action] = useState(() => make_actions(box, latest.get, { signal: lifetime.signal, wake: returned.listen, frames: display_frames }));
   return action;
 }
 

@@ -2,6 +2,7 @@ import type { Chat_params } from '../api/chat';
 import type { Answer, Id, Msg_record } from '../api/history';
 import { poll_answer, POLL_GAVE_UP, Stream_broken_error, type Msg_look, type Poll_schedule, type Read_mind_event, type Wake } from '../api/stream';
 import { follow_pending, recover_answer, recover_research, RECOVERY_WAITS } from './answer_recovery';
+import { make_frame_batch, type Frame_clock } from './frame_batch';
 import { model_flow_map, type Model_key } from '../api/model';
 import type { Chat_event } from './evt_mng';
 import { make_subscribers } from './subscribers';
@@ -102,6 +103,11 @@ export type Action_options = {
   recovery_waits?: readonly number[];
   /** The usual wait between looks at a message the service is at work on, in ms (10 000 when not given). */
   poll_interval?: number;
+  /**
+   * The display's frames: streamed text is then applied at most once per frame (less often while frames
+   * run long), the newest text so far each time, and at once when its stream ends. Without it every piece is applied.
+   */
+  frames?: Frame_clock;
 };
 
 export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: Action_options = {}): Current_chat_action {
@@ -215,6 +221,12 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     };
 
     const params: Chat_params = { model: model_key, conv_id: String(conv_id), prompt: question };
+    // The text so far of a stream, through the same guards as every update, at most once per frame.
+    const frames = options.frames ?? null;
+    const infer_batch = make_frame_batch<string>(frames, (infer) => apply_send('update infer', (ready) => update_infer(ready, msg_index, infer)));
+    const answer_batch = make_frame_batch<string>(frames, (text) =>
+      apply_send('update answer', (ready) => update_answer(ready, msg_index, { error: false, text })),
+    );
     // Whether anything of an answer came back; a question without it can go back to the field.
     let heard = false;
     try {
@@ -225,8 +237,9 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
             if (gone()) return;
             heard = true;
             if (event.type === 'mind chunk') {
-              apply_send('update infer', (ready) => update_infer(ready, msg_index, event.chunk));
+              infer_batch.push(event.chunk);
             } else {
+              infer_batch.flush();
               const answer: Answer = { error: event.answer.error, text: event.answer.text };
               apply_send('update answer', (ready) => update_answer(ready, msg_index, answer));
             }
@@ -239,8 +252,9 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
           for await (const text of items) {
             if (gone()) return;
             answered = heard = true;
-            apply_send('update answer', (ready) => update_answer(ready, msg_index, { error: false, text }));
+            answer_batch.push(text);
           }
+          answer_batch.flush();
           // A body with nothing in it would otherwise leave the entry waiting for ever.
           if (!answered) throw new Error('answer stream ended without an answer');
           break;
@@ -254,6 +268,11 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
         }
       }
     } catch (e) {
+      // What arrived before the failure is shown first.
+      if (!gone()) {
+        infer_batch.flush();
+        answer_batch.flush();
+      }
       const recovered = e instanceof Stream_broken_error && !gone() && (await recover(e));
       // Leaving the signed-in screens ended the send on purpose (its polling stops): nobody is left to tell.
       if (gone()) return;
@@ -264,6 +283,8 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
         throw e instanceof Stream_broken_error ? e.failure : e;
       }
     } finally {
+      infer_batch.cancel();
+      answer_batch.cancel();
       if (!gone()) box.update((latest) => end_send_state(latest, page_index));
     }
     if (gone()) return;

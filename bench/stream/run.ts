@@ -6,7 +6,7 @@
 // The same screen left idle before the question is the peer. Settings: BENCH_STREAM_KB (300),
 // BENCH_STREAM_PACE_MS (100); BENCH_STREAM_SKIP_BUILD=1 serves the export of an earlier run (built for
 // the same service port); BENCH_STREAM_TRACE and BENCH_STREAM_SHOT save the trace and a screenshot;
-// BENCH_STREAM_CPU=1 adds the script profiler's samples to the trace.
+// BENCH_STREAM_CPU=1 adds the script profiler's samples to the trace. `-- --pace fast` runs fast.ts instead.
 import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -15,6 +15,7 @@ import { chromium_args, find_chromium } from '../../scripts/chromium';
 import { export_web } from '../../scripts/export-web';
 import { serve_static } from '../../scripts/serve-web';
 import { start_service } from '../../service/server';
+import { main as fast_main } from './fast';
 
 const ROOT = resolve(__dirname, '../..');
 const KB = Number(process.env.BENCH_STREAM_KB ?? 300);
@@ -176,7 +177,9 @@ async function main() {
   }
 }
 
-main().catch((e: unknown) => {
+// `--pace fast` runs the fast model's pace instead (see fast.ts).
+const pace = process.argv.indexOf('--pace');
+(pace >= 0 && process.argv[pace + 1] === 'fast' ? fast_main() : main()).catch((e: unknown) => {
   console.error(e);
   process.exit(1);
 });

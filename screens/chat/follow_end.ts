@@ -86,6 +86,8 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
   let due: Scroll_plan | null = null;
   let frame_asked = false;
   let view: Scroll_to_end | null = null;
+  // When the last scroll for a piece ran.
+  let piece_at = -Infinity;
 
   // At the frame the due scroll, if any, runs once.
   const frame = () => {
@@ -98,9 +100,18 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
     // A new question or an opened conversation puts the user at the end: from here the list follows,
     // also when content it had only estimated takes its real height on the way down.
     if (!plan.follow_only) following = true;
+    const now = deps.now();
+    // Pieces that come sooner than an animated scroll settles would keep it from ever resting (a fast
+    // model's pace): the list then stays pinned to its end without animation. A piece after a pause,
+    // a new question and an opened conversation keep their scrolls.
+    let animated = plan.animated;
+    if (plan.follow_only && plan !== GROWN) {
+      if (now - piece_at < AUTO_SCROLL_MS) animated = false;
+      piece_at = now;
+    }
     // Only an animated scroll passes through offsets short of the end.
-    if (plan.animated) auto_at = deps.now();
-    view?.(plan.animated);
+    if (animated) auto_at = now;
+    view?.(animated);
   };
 
   const want = (plan: Scroll_plan) => {

@@ -7,9 +7,10 @@ test.each([
   ['long1 please', 12],
   ['long6 answer', 72],
   ['long16', 192],
+  ['long32', 384],
   // Out of range: no long answer at all, the word is just a word.
   ['long0', 0],
-  ['long17', 0],
+  ['long33', 0],
 ])('"%s" gives %d long sections', (question, count) => {
   expect(sections(scripted_answer(question))).toBe(count);
 });

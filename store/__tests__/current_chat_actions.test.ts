@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import type { Answer, Id, Msg_record } from '../../api/history';
 import { Stream_broken_error, type Msg_look, type Read_mind_event } from '../../api/stream';
 import { Evt_mng, type Chat_event } from '../evt_mng';
+import { fake_frames } from '../../jest/fake_frames';
+import type { Frame_clock } from '../frame_batch';
 import { make_actions, make_chat_box, type Chat_deps } from '../current_chat_actions';
 import type { State_ready, Tmp_msg } from '../current_chat_state';
 
@@ -54,7 +56,7 @@ const record = (id: number, conv: Id = 'old'): Msg_record => ({
 
 const T0 = new Date('2026-03-01T10:00:00Z');
 
-type Setup_options = { recovery_waits?: readonly number[]; poll_interval?: number };
+type Setup_options = { recovery_waits?: readonly number[]; poll_interval?: number; frames?: Frame_clock };
 
 function setup(opt: Setup_options = {}) {
   const events: Chat_event[] = [];
@@ -108,6 +110,7 @@ function setup(opt: Setup_options = {}) {
     wake: returned.listen,
     recovery_waits: opt.recovery_waits ?? [1, 1, 1],
     poll_interval: opt.poll_interval ?? 1,
+    frames: opt.frames,
   });
   let looks_taken = 0;
   /** The next look the store makes, once it has made it; the test then answers it. */
@@ -481,6 +484,74 @@ describe('reloading the drawer after an answer', () => {
     await settle();
     await t.action.new_msg('two', 'qwen', false);
     expect(t.reload).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('streamed text with the display\'s frames', () => {
+  it('stream_answer: the newest text once per frame, the last text at once when the stream ends', async () => {
+    const f = fake_frames();
+    const t = setup({ frames: f.clock });
+    const sent = t.action.new_msg('q', 'kimi', false);
+    await settle();
+    t.stream.push('Hel');
+    t.stream.push('Hello');
+    await settle();
+    expect(t.tmp(0).msg.answer).toBeNull();
+    f.frame(0);
+    expect(t.tmp(0).msg.answer).toEqual({ error: false, text: 'Hello' });
+    t.stream.push('Hello, wor');
+    t.stream.push('Hello, world');
+    t.stream.end();
+    await sent;
+    expect(t.tmp(0).msg.answer).toEqual({ error: false, text: 'Hello, world' });
+    expect(t.events).toEqual(['new question', 'update answer', 'update answer']);
+    f.frame(16);
+    expect(t.events).toHaveLength(3);
+  });
+
+  it('read_mind: the waiting reasoning is applied before the polled answer', async () => {
+    const f = fake_frames();
+    const t = setup({ frames: f.clock });
+    const sent = t.action.new_msg('q', 'deep research', false);
+    await settle();
+    t.mind.push({ type: 'mind chunk', chunk: 'step 1' });
+    await settle();
+    f.frame(0);
+    t.mind.push({ type: 'mind chunk', chunk: 'step 1\nstep 2' });
+    t.mind.push({ type: 'answer', answer: { error: false, text: 'done' } });
+    t.mind.end();
+    await sent;
+    expect(t.tmp(0).msg).toMatchObject({ infer: 'step 1\nstep 2', answer: { error: false, text: 'done' } });
+    expect(t.events).toEqual(['new question', 'update infer', 'update infer', 'update answer']);
+  });
+
+  it('a broken stream shows what arrived before it asks for the answer', async () => {
+    const f = fake_frames();
+    const t = setup({ frames: f.clock });
+    const sent = t.action.new_msg('q', 'kimi', false);
+    await settle();
+    t.stream.push('part');
+    t.stream.fail(new Stream_broken_error('m1', new TypeError('network error')));
+    await t.next_look();
+    expect(t.tmp(0).msg).toMatchObject({ answer: { error: false, text: 'part' }, recovering: true });
+    void sent.catch(() => undefined);
+  });
+
+  it('a frame after another conversation was opened applies nothing there: the guards run at the frame', async () => {
+    const f = fake_frames();
+    const t = setup({ frames: f.clock });
+    const sent = t.action.new_msg('q', 'kimi', false);
+    await settle();
+    t.stream.push('late');
+    await settle();
+    t.action.new_chat();
+    const fresh = t.box.get();
+    f.frame(0);
+    expect(t.box.get()).toBe(fresh);
+    expect(logged_errors()).toContain('Old chat has been closed');
+    t.stream.end();
+    await sent;
+    expect(t.box.get()).toBe(fresh);
   });
 });
 

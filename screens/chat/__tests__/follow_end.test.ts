@@ -152,6 +152,42 @@ describe('scrolls planned by chat events', () => {
   });
 });
 
+describe('pieces at a fast pace', () => {
+  /** A piece, its size change and its frame, `gap` ms after the one before. */
+  const piece = (h: ReturnType<typeof harness>, gap: number, evt: 'update answer' | 'new question' = 'update answer') => {
+    h.wait(gap);
+    h.follow.chat_event(evt, ready);
+    h.follow.size_change();
+    h.frame();
+  };
+
+  it('keep the list pinned to its end without animation while they come sooner than a scroll settles', () => {
+    const h = harness();
+    piece(h, 0);
+    for (let i = 0; i < 5; i++) piece(h, 16);
+    expect(h.scrolls).toEqual([true, false, false, false, false, false]);
+    expect(h.follow.following()).toBe(true);
+  });
+
+  it('a piece after a pause, and a new question among fast pieces, scroll with animation', () => {
+    const h = harness();
+    piece(h, 0);
+    piece(h, 16);
+    piece(h, 1_000);
+    piece(h, 16, 'new question');
+    expect(h.scrolls).toEqual([true, false, true, true]);
+  });
+
+  it('the user leaving the end while pinned stops the pinning with the following', () => {
+    const h = harness();
+    piece(h, 0);
+    piece(h, 16);
+    h.follow.wheel(-40);
+    piece(h, 16);
+    expect(h.scrolls).toEqual([true, false]);
+  });
+});
+
 describe('content that grows on its own', () => {
   it('keeps the end in view, without animation, while following', () => {
     const h = harness();

@@ -1,0 +1,99 @@
+import { describe, expect, it } from '@jest/globals';
+
+import { fake_frames } from '../../jest/fake_frames';
+import { LONG_FRAME_MS, make_frame_batch, MAX_REST_MS } from '../frame_batch';
+
+function setup() {
+  const { clock, frame, asked } = fake_frames();
+  const drawn: string[] = [];
+  const batch = make_frame_batch<string>(clock, (v) => drawn.push(v));
+  return { batch, frame, asked, drawn };
+}
+
+describe('a frame batch', () => {
+  it('draws the newest of the values pushed within a frame, once, at that frame', () => {
+    const { batch, frame, drawn } = setup();
+    batch.push('a');
+    batch.push('ab');
+    batch.push('abc');
+    expect(drawn).toEqual([]);
+    frame(0);
+    expect(drawn).toEqual(['abc']);
+    batch.push('abcd');
+    frame(16);
+    frame(33);
+    expect(drawn).toEqual(['abc', 'abcd']);
+  });
+
+  it('asks for no frame while nothing waits, once the last draw has been measured', () => {
+    const { batch, frame, asked } = setup();
+    batch.push('a');
+    frame(0);
+    frame(16);
+    expect(asked()).toBe(0);
+  });
+
+  it('rests after a long frame as long as it took, up to its cap, and then draws the newest value', () => {
+    const { batch, frame, drawn } = setup();
+    batch.push('a');
+    frame(0);
+    // The draw made the next frame come 60 ms later.
+    batch.push('ab');
+    frame(60);
+    expect(drawn).toEqual(['a']);
+    batch.push('abc');
+    frame(100);
+    expect(drawn).toEqual(['a']);
+    frame(120);
+    expect(drawn).toEqual(['a', 'abc']);
+  });
+
+  it.each([
+    ['a frame just within the budget', LONG_FRAME_MS, 0],
+    ['a frame far over it', 1000, MAX_REST_MS],
+  ])('after %s (%d ms) rests %d ms', (_, took, rest) => {
+    const { batch, frame, drawn } = setup();
+    batch.push('a');
+    frame(0);
+    batch.push('ab');
+    frame(took);
+    if (rest > 0) {
+      frame(took + rest - 1);
+      expect(drawn).toEqual(['a']);
+      frame(took + rest);
+    }
+    expect(drawn).toEqual(['a', 'ab']);
+  });
+
+  it('draws the waiting value at once when flushed, also during a rest, and not again at the frame', () => {
+    const { batch, frame, drawn, asked } = setup();
+    batch.push('a');
+    frame(0);
+    batch.push('ab');
+    frame(90);
+    batch.flush();
+    expect(drawn).toEqual(['a', 'ab']);
+    expect(asked()).toBe(0);
+    frame(500);
+    batch.flush();
+    expect(drawn).toEqual(['a', 'ab']);
+  });
+
+  it('drops the waiting value when cancelled', () => {
+    const { batch, frame, drawn, asked } = setup();
+    batch.push('a');
+    batch.cancel();
+    expect(asked()).toBe(0);
+    frame(0);
+    batch.flush();
+    expect(drawn).toEqual([]);
+  });
+
+  it('without a clock draws every value at once', () => {
+    const drawn: string[] = [];
+    const batch = make_frame_batch<string>(null, (v) => drawn.push(v));
+    batch.push('a');
+    batch.push('ab');
+    expect(drawn).toEqual(['a', 'ab']);
+  });
+});

@@ -1,0 +1,85 @@
+/** The display's frames: `next_frame` runs a step at the next frame with that frame's time in ms, and gives its cancel. */
+export type Frame_clock = { next_frame: (step: (now: number) => void) => () => void };
+
+/** The display of the device, through the toolkit's animation frames. */
+export const display_frames: Frame_clock = {
+  next_frame: (step) => {
+    const id = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(id);
+  },
+};
+
+/** A frame longer than two frames of a 60 Hz display: the drawing did not fit into its frame. */
+export const LONG_FRAME_MS = 34;
+/** The longest rest after a long frame, so that a slow device still sees the text grow several times a second. */
+export const MAX_REST_MS = 100;
+
+export type Frame_batch<T> = {
+  /** The newest value; it replaces a value still waiting for its frame. */
+  push: (value: T) => void;
+  /** Draws the waiting value at once (the stream has ended or broken). */
+  flush: () => void;
+  /** Forgets the waiting value and the frame asked for. */
+  cancel: () => void;
+};
+
+/**
+ * Draws values that each hold all earlier ones (the text so far of a stream) at most once per frame:
+ * a value pushed while another waits replaces it, so nothing is lost and nothing comes out of order.
+ * A draw whose frame ran long (the next frame came more than `LONG_FRAME_MS` later) is followed by a
+ * rest as long as that frame, up to `MAX_REST_MS`, so that on a slow device drawing takes at most
+ * about half of the time and typing and painting get theirs. Without a clock every value is drawn at once.
+ */
+export function make_frame_batch<T>(clock: Frame_clock | null, draw: (value: T) => void): Frame_batch<T> {
+  let waiting: { value: T } | null = null;
+  let cancel_frame: (() => void) | null = null;
+  // The time of the frame of the last draw, until the frame after it tells how long the draw took.
+  let drawn_at: number | null = null;
+  let rest_until = -Infinity;
+
+  const ask_frame = () => {
+    if (clock !== null && cancel_frame === null) cancel_frame = clock.next_frame(on_frame);
+  };
+
+  const draw_waiting = () => {
+    if (waiting === null) return;
+    const { value } = waiting;
+    waiting = null;
+    draw(value);
+  };
+
+  function on_frame(now: number) {
+    cancel_frame = null;
+    if (drawn_at !== null) {
+      const took = now - drawn_at;
+      drawn_at = null;
+      rest_until = took > LONG_FRAME_MS ? now + Math.min(took, MAX_REST_MS) : -Infinity;
+    }
+    if (waiting === null) return;
+    if (now >= rest_until) {
+      drawn_at = now;
+      draw_waiting();
+    }
+    // The next frame either draws what is still waiting or measures the draw just made.
+    ask_frame();
+  }
+
+  return {
+    push: (value) => {
+      waiting = { value };
+      if (clock === null) draw_waiting();
+      else ask_frame();
+    },
+    flush: () => {
+      cancel_frame?.();
+      cancel_frame = null;
+      drawn_at = null;
+      draw_waiting();
+    },
+    cancel: () => {
+      cancel_frame?.();
+      cancel_frame = null;
+      waiting = null;
+    },
+  };
+}
