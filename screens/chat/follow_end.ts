@@ -141,6 +141,9 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
       const plan = plan_scroll(evt, { ...drawn, following });
       if (plan === null) return;
       waiting = waiting === null ? plan : merge_plan(waiting, plan);
+      // A conversation as tall as the one it replaces reports no size change: it is also brought to its
+      // end at the first frame after it is drawn (the plan still waits for a later size change).
+      if (evt === 'old chat loaded') want(plan);
     },
     size_change() {
       if (waiting !== null) {

@@ -42,7 +42,6 @@ describe('scrolls planned by chat events', () => {
   it.each([
     ['a new question, following', true, 'new question', ready, [true]],
     ['a new question, scrolled away', false, 'new question', ready, [true]],
-    ['an opened conversation', false, 'old chat loaded', ready, [false]],
     ['an answer piece, following', true, 'update answer', ready, [true]],
     ['an answer piece, scrolled away', false, 'update answer', ready, []],
     ['a reasoning piece, shown and following', true, 'update infer', unfolded, [true]],
@@ -60,6 +59,19 @@ describe('scrolls planned by chat events', () => {
     expect(h.scrolls).toEqual([]);
     h.frame();
     expect(h.scrolls).toEqual(want);
+  });
+
+  it('an opened conversation is brought to its end at the next frame, and again after its size changed', () => {
+    const h = harness();
+    h.follow.wheel(-100);
+    h.follow.chat_event('old chat loaded', ready);
+    expect(h.scrolls).toEqual([]);
+    // As tall as the conversation before it: no size change comes.
+    h.frame();
+    expect(h.scrolls).toEqual([false]);
+    h.follow.size_change();
+    h.frame();
+    expect(h.scrolls).toEqual([false, false]);
   });
 
   it('logs what it plans and, once the size changed, the scroll it makes', () => {
