@@ -176,7 +176,7 @@ test('the closed drawer is out of reach; the open one holds focus and gives it b
   expect(await toggle(page).boundingBox()).toEqual(toggle_at);
 });
 
-test('the model picker is a dialog: focus inside, Escape closes it, and held sideways it reaches Kimi', async ({ page }) => {
+test('the model picker is a dialog: focus inside, Escape or back closes it, and held sideways it reaches Kimi', async ({ page }) => {
   const title = page.getByRole('button', { name: 'Choose model' });
   await title.click();
   const dialog = page.getByRole('dialog', { name: 'Models' });
@@ -187,6 +187,12 @@ test('the model picker is a dialog: focus inside, Escape closes it, and held sid
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => focused(page)).toBe('Choose model');
+  // Back closes it and stays on the chat.
+  await title.click();
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/');
 
   await page.setViewportSize({ width: 844, height: 390 });
   await title.click();
@@ -202,6 +208,9 @@ test('the model picker is a dialog: focus inside, Escape closes it, and held sid
   await title.click();
   await page.getByRole('button', { name: 'Close model list' }).tap();
   await expect(dialog).toHaveCount(0);
+  // Closed by a choice, Escape or a tap, it left no entry behind: back leaves the chat.
+  await page.goBack();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/demo');
 });
 
 test('links of an answer are links; a link that cannot open is plain text', async ({ page, context }) => {

@@ -71,6 +71,20 @@ test.describe('profile screen', () => {
     expect(await page.locator('img[src*="avatar-tmp"]').count()).toBe(1);
   });
 
+  test("the user's own avatar from a web address is drawn", async ({ page, request }) => {
+    await store_token(page, await service_token(request));
+    const address = 'https://avatars.orvane.test/u/1.png';
+    await patch_profile(page, (body) => {
+      body.avatar = address;
+    });
+    // Answered here with one of the app's own pictures: nothing leaves the machine.
+    await page.route(address, (route) => route.fulfill({ path: 'assets/img/light/avatar-tmp.webp', contentType: 'image/webp' }));
+    await page.goto('/user');
+    const avatar = page.locator(`img[src="${address}"]`);
+    await expect(avatar).toHaveCount(1);
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  });
+
   test('dark mode: the dark default avatar on a black page', async ({ page, request }) => {
     await store_token(page, await service_token(request), 'dark');
     await page.goto('/user');

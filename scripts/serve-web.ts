@@ -53,8 +53,9 @@ function origin_of(url: string | undefined): string | null {
 }
 
 /**
- * The headers of every answer. The page may load only its own bundle, fonts and images and talk only
- * to the service (any loopback port when none is named). Styles may be inline: react-native-web and
+ * The headers of every answer. The page may load only its own bundle, fonts and images, besides the
+ * user's avatar, which the service names by an https address anywhere, and talk only to the service
+ * (any loopback port when none is named). Styles may be inline: react-native-web and
  * the app write their style sheets into <style> elements at run time; scripts may not.
  */
 export function security_headers(service_url?: string): Record<string, string> {
@@ -63,7 +64,7 @@ export function security_headers(service_url?: string): Record<string, string> {
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    "img-src 'self' data: blob: https:",
     "font-src 'self' data:",
     `connect-src ${connect}`,
     "manifest-src 'self'",

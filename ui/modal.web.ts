@@ -3,9 +3,16 @@ import type { View } from 'react-native';
 
 import { focus_first, focus_lost_in, give_back_focus, inert_outside } from './focus_trap';
 
+/** The mark of the history entry an open dialog stands on. */
+const DIALOG_KEY = 'orvane: dialog';
+
+const on_dialog_entry = () => typeof history.state === 'object' && history.state !== null && DIALOG_KEY in history.state;
+
 /**
  * While `open`: the rest of the page is inert, focus starts on the dialog's first control and Escape
  * closes it. When it closes, focus returns to the control that had it before (the one that opened it).
+ * The dialog stands on a history entry of its own, so the browser's back button closes it, as a
+ * phone's does, instead of leaving the page; closed otherwise, it steps back over that entry itself.
  */
 export function useModal(ref: RefObject<View | null>, open: boolean, on_close: () => void): void {
   const close = useRef(on_close);
@@ -24,8 +31,14 @@ export function useModal(ref: RefObject<View | null>, open: boolean, on_close: (
       close.current();
     };
     document.addEventListener('keydown', on_key);
+    history.pushState({ ...(history.state as object | null), [DIALOG_KEY]: true }, '', location.href);
+    const on_pop = () => close.current();
+    window.addEventListener('popstate', on_pop);
     return () => {
       document.removeEventListener('keydown', on_key);
+      window.removeEventListener('popstate', on_pop);
+      // Not after back (the entry is gone), nor after a move elsewhere (another entry is shown).
+      if (on_dialog_entry()) history.back();
       const lost = focus_lost_in(el);
       undo();
       if (lost) give_back_focus(opener);
