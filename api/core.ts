@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { fetch } from 'expo/fetch';
 
 import { base_url } from './base_url';
-import { useSet_global_err } from './global_err';
+import { useNotice_board, useSet_global_err } from './global_err';
 import { useLocal_token, useLogout } from '../store/local_data_provider';
 
 /** The five ways a request can fail; each text is also what the wrappers report for it. */
@@ -118,10 +118,15 @@ export function read_id(obj: Json_object, member: string, where: string): string
 /** A call through `useApi`: the endpoint's value, or a raised error after the global message is set. */
 export function useApi<I, T>(endpoint: Endpoint<I, T>): (input: I) => Promise<T> {
   const set_global_err = useSet_global_err();
+  const board = useNotice_board();
   return useCallback(
     async (input: I) => {
+      const mark = board.mark();
       const r = await endpoint(CALLER_TAG, input);
-      if (r.err === null) return r.value;
+      if (r.err === null) {
+        board.succeeded(mark);
+        return r.value;
+      }
       switch (r.err) {
         case API_ERROR.WRONG_ROUTE:
         case API_ERROR.UNKNOWN_ERR:
@@ -134,7 +139,7 @@ export function useApi<I, T>(endpoint: Endpoint<I, T>): (input: I) => Promise<T>
           throw new Error('Unexpected Error');
       }
     },
-    [endpoint, set_global_err],
+    [endpoint, set_global_err, board],
   );
 }
 
@@ -146,11 +151,16 @@ export function useAuth_api<I, T>(endpoint: Auth_endpoint<I, T>): (input: I) => 
   const { token } = useLocal_token();
   const logout = useLogout();
   const set_global_err = useSet_global_err();
+  const board = useNotice_board();
   const call = useCallback(
     async (input: I) => {
       if (!token) throw new Error('no token when useAuth_api');
+      const mark = board.mark();
       const r = await endpoint(CALLER_TAG, token, input);
-      if (r.err === null) return r.value;
+      if (r.err === null) {
+        board.succeeded(mark);
+        return r.value;
+      }
       switch (r.err) {
         case API_ERROR.WRONG_ROUTE:
         case API_ERROR.UNKNOWN_ERR:
@@ -169,7 +179,7 @@ export function useAuth_api<I, T>(endpoint: Auth_endpoint<I, T>): (input: I) => 
           throw new Error('Unexpected API Error');
       }
     },
-    [endpoint, token, logout, set_global_err],
+    [endpoint, token, logout, set_global_err, board],
   );
   if (!token) throw new Error('no token when useAuth_api');
   return call;
