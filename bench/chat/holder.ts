@@ -8,5 +8,7 @@ export const bench_holder: { box: Chat_box; action: Current_chat_action } = {
     change_chat: async () => undefined,
     new_msg: async () => undefined,
     toggle_infer_collapse: () => undefined,
+    stop: () => undefined,
+    retry: async () => undefined,
   },
 };

@@ -1,10 +1,11 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type NativeSyntheticEvent, type TextInputContentSizeChangeEventData } from 'react-native';
 
 import { Glyph } from '../../ui/icons';
 import { Loading_icon } from '../../ui/Loading';
 import { app_style, style_shadow, useColor, useStyle_text, useTheme_mode } from '../../ui/theme';
 import { haptic_success } from './haptics';
+import { enter_sends } from './enter_sends';
 import { calc_input_height_android } from './input_height';
 
 export type Value_pair<T> = { val: T; set: (next: T) => void };
@@ -13,6 +14,8 @@ type Props = {
   state: Value_pair<string>;
   waiting: boolean;
   on_press_send: () => void;
+  /** Pressed while waiting: stops waiting for the answer. */
+  on_stop: () => void;
 };
 
 const BUTTON = 3 * app_style.font.size.md;
@@ -25,8 +28,11 @@ function send_refusal(text: string, waiting: boolean): 'blank' | 'waiting' | nul
   return null;
 }
 
-/** The input bar: a field that grows to five lines and the send button, a spinner while waiting. */
-export const Chat_input = memo(function Chat_input({ state, waiting, on_press_send }: Props) {
+/**
+ * The input bar: a field that grows to five lines and the send button, which looks disabled while the
+ * field holds only blanks, and while waiting is a spinner around a stop mark that stops the answer.
+ */
+export const Chat_input = memo(function Chat_input({ state, waiting, on_press_send, on_stop }: Props) {
   const color = useColor();
   const mode = useTheme_mode();
   const text_style = useStyle_text(color);
@@ -49,6 +55,8 @@ export const Chat_input = memo(function Chat_input({ state, waiting, on_press_se
         haptic_success();
     }
   }, [state.val, waiting, on_press_send]);
+  const key_props = useMemo(() => enter_sends(on_press), [on_press]);
+  const blank = state.val.trim() === '';
 
   return (
     <View
@@ -67,16 +75,23 @@ export const Chat_input = memo(function Chat_input({ state, waiting, on_press_se
         placeholderTextColor={PLACEHOLDER}
         aria-label="Question"
         multiline
+        {...key_props}
       />
       <Pressable
-        onPress={on_press}
+        onPress={waiting ? on_stop : on_press}
         role="button"
-        aria-label="Send"
+        aria-label={waiting ? 'Stop' : 'Send'}
         aria-busy={waiting}
-        style={[styles.button, { backgroundColor: waiting ? color.foreground_oo : color.foreground }]}
+        aria-disabled={!waiting && blank}
+        style={[styles.button, { backgroundColor: waiting || blank ? color.foreground_oo : color.foreground }]}
       >
         {waiting ? (
-          <Loading_icon />
+          <View style={styles.busy}>
+            <Loading_icon />
+            <View style={styles.stop_mark} pointerEvents="none">
+              <Glyph name="stop" size={app_style.font.size.md} color={color.background} />
+            </View>
+          </View>
         ) : (
           <Glyph name="send" size={app_style.font.size.lg} color={color.background} style={styles.glyph} />
         )}
@@ -109,4 +124,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   glyph: { marginLeft: 4 },
+  busy: { alignItems: 'center', justifyContent: 'center' },
+  stop_mark: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
 });

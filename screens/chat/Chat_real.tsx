@@ -46,7 +46,7 @@ export function Chat_real() {
   const keyboard_height = useKeyboard_height();
   const navigation = useNavigation();
   const page_index = useSelect__current_chat(select_page_index);
-  const { new_msg } = useAction__current_chat();
+  const { new_msg, stop, retry } = useAction__current_chat();
 
   const [picker_shown, set_picker_shown] = useState(false);
   const [model_key, set_model_key] = useState<Model_key>('crypto research');
@@ -75,22 +75,24 @@ export function Chat_real() {
     });
   }, [navigation, model_key, open_picker]);
 
-  const on_press_send = useCallback(async () => {
+  /** A send of this page (typed, or a retry): the page waits until it has finished. */
+  const run_send = useCallback(async (sending: () => Promise<void>) => {
     set_waiting(true);
-    set_text('');
     try {
-      // The text as typed: blanks around it only decided whether to send.
-      await new_msg(text, model_key, enhanced);
+      await sending();
     } catch (e) {
       console.error('error on sending msg from chat index page');
       console.error(e);
     } finally {
       set_waiting(false);
     }
-  }, [new_msg, text, model_key, enhanced]);
+  }, []);
   const send = useCallback(() => {
-    void on_press_send();
-  }, [on_press_send]);
+    set_text('');
+    // The text as typed: blanks around it only decided whether to send.
+    void run_send(() => new_msg(text, model_key, enhanced));
+  }, [run_send, new_msg, text, model_key, enhanced]);
+  const on_retry = useCallback((position: number) => void run_send(() => retry(position)), [run_send, retry]);
 
   const text_pair = useMemo(() => ({ val: text, set: set_text }), [text]);
   const picker_pair = useMemo(() => ({ val: picker_shown, set: set_picker_shown }), [picker_shown]);
@@ -100,12 +102,12 @@ export function Chat_real() {
   return (
     <View style={[styles.page, { backgroundColor: color.background }]}>
       <View style={[styles.content, { marginBottom: bottom_margin(keyboard_height, insets.bottom) }]}>
-        <Msg_list end_space={Math.max(0, block_height - LIST_MARGIN)} />
+        <Msg_list end_space={Math.max(0, block_height - LIST_MARGIN)} on_retry={waiting ? null : on_retry} />
         <View style={styles.block} onLayout={on_block_layout}>
           <View style={styles.operations}>
             {model_key === 'autopilot' && <Enhance_input val={enhanced} set_val={set_enhanced} />}
           </View>
-          <Chat_input state={text_pair} waiting={waiting} on_press_send={send} />
+          <Chat_input state={text_pair} waiting={waiting} on_press_send={send} on_stop={stop} />
           <Text style={[styles.tip, { color: opacity_color(color.foreground, 0.5) }]}>
             AI-generated content, for reference only
           </Text>

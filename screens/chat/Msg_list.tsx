@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import {
   ScrollView,
   type ScrollViewProps,
+  Pressable,
   StyleSheet,
   Text,
   View,
@@ -12,7 +13,7 @@ import {
 
 import { Markdown } from '../../markdown/Markdown';
 import { chat_event, Evt_mng } from '../../store/evt_mng';
-import { useStore__current_chat, type Msg_entry } from '../../store/current_chat';
+import { can_retry, useStore__current_chat, type Msg_entry } from '../../store/current_chat';
 import { Loading } from '../../ui/Loading';
 import { useSize_report, type Size } from '../../ui/size_report';
 import { app_style, opacity_color, useColor, useStyle_text, type Palette } from '../../ui/theme';
@@ -69,14 +70,18 @@ type Msg_props = {
   index: number;
   collapse: boolean;
   on_toggle: (index: number) => void;
+  /** Sends a failed question again; none while a send is under way. */
+  on_retry: ((index: number) => void) | null;
   color: Readonly<Palette>;
   text_style: TextStyle;
 };
 
 /** One message: time label, question bubble, reasoning (sent from here only) and answer. */
-const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, color, text_style }: Msg_props) {
+const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_retry, color, text_style }: Msg_props) {
   const infer = entry.type === 'tmp msg' ? entry.msg.infer : null;
   const recovering = entry.type === 'tmp msg' && entry.msg.recovering;
+  const stopped = entry.type === 'tmp msg' && entry.msg.stopped;
+  const retry = on_retry !== null && entry.type === 'tmp msg' && can_retry(entry);
   const answer = entry.msg.answer;
   const preview = infer !== null && collapse ? last_infer(infer) : null;
   return (
@@ -100,13 +105,23 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, col
       )}
       <View style={styles.answer}>
         {answer === null ? (
-          <Loading style={styles.dots} />
+          !stopped && <Loading style={styles.dots} />
         ) : answer.error ? (
           <Text>answer has error</Text>
         ) : (
           <Markdown text={answer.text} />
         )}
         {recovering && answer !== null && <Loading style={styles.dots} />}
+        {stopped && <Text style={[styles.stopped, { color: opacity_color(color.foreground, 0.6) }]}>Stopped</Text>}
+        {retry && (
+          <Pressable
+            role="button"
+            onPress={() => on_retry(index)}
+            style={[styles.retry, { borderColor: color.foreground_ooo }]}
+          >
+            <Text style={[text_style, styles.retry_text]}>Retry</Text>
+          </Pressable>
+        )}
       </View>
     </View>
   );
@@ -152,7 +167,13 @@ function useDrawn_from(page_index: number | null, length: number): number {
  * change on the chat event bus before the change is drawn, so a scroll waits for the redrawn content to
  * report its size, then for one frame.
  */
-export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: number }) {
+type List_props = {
+  end_space?: number;
+  /** Sends the failed question at that position again; none while a send is under way. */
+  on_retry?: ((index: number) => void) | null;
+};
+
+export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null }: List_props) {
   const { state, action } = useStore__current_chat();
   const { toggle_infer_collapse } = action;
   const color = useColor();
@@ -279,13 +300,14 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
             index={from + n}
             collapse={collapse_list[from + n]}
             on_toggle={toggle_infer_collapse}
+            on_retry={on_retry}
             color={color}
             text_style={text_style}
           />
         ))}
       </View>
     );
-  }, [state.type, msg_list, collapse_list, from, toggle_infer_collapse, color, text_style]);
+  }, [state.type, msg_list, collapse_list, from, toggle_infer_collapse, on_retry, color, text_style]);
 
   return (
     <ScrollView
@@ -332,5 +354,15 @@ const styles = StyleSheet.create({
   },
   preview: { fontSize: app_style.font.size.sm },
   answer: { marginTop: 12 },
+  stopped: { fontSize: app_style.font.size.sm, marginTop: 6 },
+  retry: {
+    alignSelf: 'flex-start',
+    marginTop: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 4,
+  },
+  retry_text: { fontSize: app_style.font.size.sm + 1 },
   dots: { marginVertical: 16 },
 });
