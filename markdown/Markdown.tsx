@@ -2,6 +2,7 @@ import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Token, Tokens } from 'marked';
 
+import { Copy_btn } from '../ui/Copy_btn';
 import { app_style, opacity_color, useColor, type Palette } from '../ui/theme';
 import { Dummy_table } from './Dummy_table';
 import { code_background, highlight_runs, load_highlighter, loaded_highlighter, plain_runs } from './code_runs';
@@ -14,6 +15,7 @@ type Color = Readonly<Palette>;
 
 const { sm, md, lg } = app_style.font.size;
 const { padding_x, fullwidth } = app_style.page;
+const CODE_TEXT = '#abb2bf';
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 const heading_scale: Record<number, { fontSize: number; lineHeight: number }> = {
@@ -154,16 +156,19 @@ function Code_block({ text, lang }: { text: string; lang: string }) {
     [highlighter, text, lang],
   );
   return (
-    // Focusable, so that a keyboard can scroll a line longer than the page.
-    <ScrollView horizontal focusable style={styles.code} contentContainerStyle={styles.code_content} testID="md-code">
-      <Text style={styles.code_text}>
-        {runs.map((r, i) => (
-          <Text key={i} style={{ color: r.color, fontStyle: r.italic ? 'italic' : 'normal', fontWeight: r.bold ? 'bold' : 'normal' }}>
-            {r.text}
-          </Text>
-        ))}
-      </Text>
-    </ScrollView>
+    <View style={styles.code} testID="md-code">
+      {/* Focusable, so that a keyboard can scroll a line longer than the page. */}
+      <ScrollView horizontal focusable contentContainerStyle={styles.code_content}>
+        <Text style={styles.code_text}>
+          {runs.map((r, i) => (
+            <Text key={i} style={{ color: r.color, fontStyle: r.italic ? 'italic' : 'normal', fontWeight: r.bold ? 'bold' : 'normal' }}>
+              {r.text}
+            </Text>
+          ))}
+        </Text>
+      </ScrollView>
+      <Copy_btn text={text} label="Copy code" color={CODE_TEXT} style={styles.code_copy} />
+    </View>
   );
 }
 
@@ -327,6 +332,8 @@ const styles = StyleSheet.create({
   block_formula: { flexDirection: 'row', justifyContent: 'center', marginVertical: md },
   cell_text: { flexDirection: 'row' },
   code: { marginHorizontal: -padding_x, marginVertical: md, backgroundColor: code_background },
-  code_content: { flexGrow: 1, paddingVertical: 12, paddingHorizontal: padding_x },
-  code_text: { fontFamily: monospace, fontSize: sm + 1, lineHeight: (sm + 1) * 1.5, color: '#abb2bf' },
+  // Room at the right of the first line for the copy button.
+  code_content: { flexGrow: 1, paddingVertical: 12, paddingLeft: padding_x, paddingRight: padding_x + 72 },
+  code_text: { fontFamily: monospace, fontSize: sm + 1, lineHeight: (sm + 1) * 1.5, color: CODE_TEXT },
+  code_copy: { position: 'absolute', top: 6, right: 6 },
 });

@@ -5,6 +5,9 @@ import { useFailure_notice, useNotice_board } from '../api/global_err';
 import { Glyph } from './icons';
 import { app_style, style_shadow, useColor, useTheme_mode } from './theme';
 
+/** Below a screen's title bar, so that its menu and title stay in reach while the notice shows. */
+const BELOW_HEADER = 60;
+
 /** The failure notice on top of every screen, announced as it appears; a tap on the cross hides it. */
 export function Failure_banner() {
   const notice = useFailure_notice();
@@ -14,7 +17,7 @@ export function Failure_banner() {
   const insets = useSafeAreaInsets();
   if (notice === null) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.place, { top: insets.top + 8 }]}>
+    <View pointerEvents="box-none" style={[styles.place, { top: insets.top + BELOW_HEADER }]}>
       <View
         role="alert"
         accessibilityLiveRegion="assertive"

@@ -78,6 +78,8 @@ export const app_style = {
   page: {
     padding_x: 14,
     fullwidth: calc_fullwidth(Dimensions.get('window').width),
+    /** The widest a column of text is drawn (messages, input bar, sign-in form): wide windows centre it. */
+    reading_width: 720,
   },
   font: {
     size: { sm: 12, md: 16, lg: 20 },

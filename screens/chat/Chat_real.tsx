@@ -104,13 +104,15 @@ export function Chat_real() {
       <View style={[styles.content, { marginBottom: bottom_margin(keyboard_height, insets.bottom) }]}>
         <Msg_list end_space={Math.max(0, block_height - LIST_MARGIN)} on_retry={waiting ? null : on_retry} />
         <View style={styles.block} onLayout={on_block_layout}>
-          <View style={styles.operations}>
-            {model_key === 'autopilot' && <Enhance_input val={enhanced} set_val={set_enhanced} />}
+          <View style={styles.block_column}>
+            <View style={styles.operations}>
+              {model_key === 'autopilot' && <Enhance_input val={enhanced} set_val={set_enhanced} />}
+            </View>
+            <Chat_input state={text_pair} waiting={waiting} on_press_send={send} on_stop={stop} />
+            <Text style={[styles.tip, { color: opacity_color(color.foreground, 0.5) }]}>
+              AI-generated content, for reference only
+            </Text>
           </View>
-          <Chat_input state={text_pair} waiting={waiting} on_press_send={send} on_stop={stop} />
-          <Text style={[styles.tip, { color: opacity_color(color.foreground, 0.5) }]}>
-            AI-generated content, for reference only
-          </Text>
         </View>
       </View>
       <Model_select show={picker_pair} state={model_pair} />
@@ -122,13 +124,15 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flex: 1 },
   title: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // The window's width, not the one at start-up: a resized window keeps the bar inside it.
   block: {
     position: 'absolute',
     bottom: 0,
     left: app_style.page.padding_x,
-    width: app_style.page.fullwidth,
-    gap: 8,
+    right: app_style.page.padding_x,
+    alignItems: 'center',
   },
+  block_column: { width: '100%', maxWidth: app_style.page.reading_width, gap: 8 },
   operations: { flexDirection: 'row', justifyContent: 'flex-end' },
   tip: { fontSize: app_style.font.size.sm, textAlign: 'center' },
 });

@@ -334,7 +334,12 @@ const styles = StyleSheet.create({
     fontSize: app_style.font.size.md,
     color: TIP_GREY,
   },
-  column: { paddingHorizontal: app_style.page.padding_x },
+  column: {
+    width: '100%',
+    maxWidth: app_style.page.reading_width + 2 * app_style.page.padding_x,
+    alignSelf: 'center',
+    paddingHorizontal: app_style.page.padding_x,
+  },
   msg: { paddingTop: 16 },
   time: { textAlign: 'center', fontSize: app_style.font.size.sm, marginBottom: 10 },
   bubble: {

@@ -1,0 +1,165 @@
+import type { Page, Request } from '@playwright/test';
+
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, service_base, service_token, store_token, test } from './fixtures';
+import { ask, choose_model, clear_faults, expect_answered, inject, messages } from './chat_helpers';
+
+// The controls beyond the designed screens: the failure notice, Sign In's spinner, Retry, Stop, copy,
+// Enter to send, drafts, the reading width and Jump to latest.
+
+const SERVICE_NOTICE = 'The service had a problem. Please try again.';
+const NETWORK_NOTICE = 'Network error. Check your connection.';
+const ERROR_ANSWER = 'answer has error';
+const KIMI_PATH = '/webAI/kimi';
+const RESEARCH_PATH = '/webAI/deepResearchSteam';
+
+const unique = (word: string) => `${word}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+const notice = (page: Page) => page.getByRole('alert').filter({ hasText: /Network error|The service had a problem/ });
+const send_button = (page: Page) => page.getByRole('button', { name: 'Send', exact: true });
+const stop_button = (page: Page) => page.getByRole('button', { name: 'Stop', exact: true });
+
+async function open_chat(page: Page, token: string) {
+  await store_token(page, token);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
+}
+
+/** The chat requests the page has sent so far, with their bodies. */
+function chat_posts(page: Page, path: string): { body: string | null }[] {
+  const posts: { body: string | null }[] = [];
+  page.on('request', (r: Request) => {
+    if (r.method() === 'POST' && r.url() === `${service_base}${path}`) posts.push({ body: r.postData() });
+  });
+  return posts;
+}
+
+test.describe('failures the user sees', () => {
+  test.beforeEach(({ request }) => clear_faults(request));
+
+  test('a 503 on sign-in: the button spins and takes one press, the notice says so, the next sign-in hides it', async ({ page, request }) => {
+    await page.goto('/');
+    await inject(request, { path: '/user/genToken', kind: 'status', status: 503 });
+    let sent = 0;
+    // The service answers late, so the running attempt can be seen (and pressed again).
+    await page.route(`${service_base}/user/genToken`, async (route) => {
+      sent++;
+      await new Promise((r) => setTimeout(r, 600));
+      await route.continue();
+    });
+    await page.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    const button = page.getByRole('button', { name: 'Sign In' });
+    await button.click();
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await expect(button.getByText('Sign In')).toHaveCount(0);
+    await button.click({ force: true });
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await expect(notice(page)).toContainText(SERVICE_NOTICE);
+    expect(sent).toBe(1);
+    await expect(button).not.toHaveAttribute('aria-busy', 'true');
+    await page.screenshot({ path: 'test-results/controls-notice-sign-in.png' });
+    await button.click();
+    await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
+    await expect(notice(page)).toHaveCount(0);
+    expect(sent).toBe(2);
+  });
+
+  test('a network failure: its own sentence, the cross hides it, and it goes by itself', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/');
+    await page.route(`${service_base}/user/genToken`, (route) => route.abort('internetdisconnected'));
+    await page.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(notice(page)).toContainText(NETWORK_NOTICE);
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(notice(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(notice(page)).toContainText(NETWORK_NOTICE);
+    await page.clock.fastForward(7_000);
+    await expect(notice(page)).toHaveCount(0);
+  });
+});
+
+test.describe('Retry and Stop', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await clear_faults(request);
+    await open_chat(page, await service_token(request));
+  });
+
+  test('Retry after an HTTP 500 sends the same request once more and the answer arrives', async ({ page, request }) => {
+    await choose_model(page, 'kimi');
+    const posts = chat_posts(page, KIMI_PATH);
+    await inject(request, { path: KIMI_PATH, kind: 'status', status: 500 });
+    const question = `short ${unique('retry')}`;
+    await ask(page, question);
+    const failed = messages(page).nth(0);
+    await expect(failed.getByText(ERROR_ANSWER)).toBeVisible();
+    await expect(notice(page)).toContainText(SERVICE_NOTICE);
+    // Another model chosen meanwhile: the retry still goes to the one the question was sent with.
+    await choose_model(page, 'qwen');
+    await failed.getByRole('button', { name: 'Retry', exact: true }).click();
+    const again = messages(page).nth(1);
+    await expect(again.getByText(question, { exact: true })).toBeVisible();
+    await expect_answered(again, 15_000);
+    await expect(again.getByText(ERROR_ANSWER)).toHaveCount(0);
+    await expect(failed.getByRole('button', { name: 'Retry', exact: true })).toHaveCount(0);
+    await expect(notice(page)).toHaveCount(0);
+    expect(posts).toHaveLength(2);
+    expect(posts[1].body).toBe(posts[0].body);
+  });
+
+  test('a stored answer "error" from history is an answer: no Retry', async ({ page, request }) => {
+    await choose_model(page, 'deep research');
+    await inject(request, { path: RESEARCH_PATH, kind: 'answer_error' });
+    const question = `short ${unique('stored')}`;
+    await ask(page, question);
+    await expect(messages(page).nth(0).getByText(ERROR_ANSWER)).toBeVisible({ timeout: 20_000 });
+    await page.reload();
+    await page.getByRole('button', { name: 'Show navigation menu' }).click();
+    await page.locator('[aria-label="Chat history"]').getByRole('button').filter({ hasText: question }).click();
+    const loaded = messages(page).nth(0);
+    await expect(loaded.getByText(question, { exact: true })).toBeVisible();
+    await expect(loaded.getByText('error', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Retry', exact: true })).toHaveCount(0);
+  });
+
+  test('Stop during a Kimi stream keeps the partial text, frees the input and reads no further', async ({ page, request }) => {
+    await choose_model(page, 'kimi');
+    await inject(request, { path: KIMI_PATH, kind: 'slow', delay_ms: 400 });
+    const topic = unique('stop');
+    await ask(page, `list ${topic}`);
+    const entry = messages(page).nth(0);
+    await expect(entry.getByText(`List ${topic}`, { exact: true }).first()).toBeVisible();
+    await page.screenshot({ path: 'test-results/controls-stop-busy.png' });
+    await stop_button(page).click();
+    await expect(entry.getByText('Stopped', { exact: true })).toBeVisible();
+    await expect(send_button(page)).not.toHaveAttribute('aria-busy', 'true');
+    const kept = await entry.innerText();
+    await page.waitForTimeout(1_500);
+    expect(await entry.innerText()).toBe(kept);
+    await expect(entry.getByRole('progressbar')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/controls-stopped.png' });
+    // The input takes the next question at once.
+    await choose_model(page, 'qwen');
+    await ask(page, `short ${unique('next')}`);
+    await expect_answered(messages(page).nth(1), 15_000);
+  });
+
+  test('Stop during a research reasoning keeps it, and no further getMsg is sent', async ({ page, request, seen }) => {
+    await choose_model(page, 'deep research');
+    await inject(request, { path: RESEARCH_PATH, kind: 'slow', delay_ms: 400 });
+    await ask(page, `short ${unique('stop')}`);
+    const entry = messages(page).nth(0);
+    await expect(entry.getByRole('button', { name: 'Thinking...' })).toBeVisible();
+    await stop_button(page).click();
+    await expect(entry.getByText('Stopped', { exact: true })).toBeVisible();
+    await expect(send_button(page)).toBeVisible();
+    const polls = () => seen.requests.filter((r) => r.url.includes('/webAI/getMsg')).length;
+    const at_stop = polls();
+    await page.waitForTimeout(3_000);
+    expect(polls()).toBe(at_stop);
+    await expect(entry.getByRole('button', { name: 'Thinking...' })).toBeVisible();
+    await expect(entry.getByText(ERROR_ANSWER)).toHaveCount(0);
+    expect(seen.console.filter((m) => m.type === 'error')).toEqual([]);
+  });
+});
