@@ -267,6 +267,40 @@ test('search finds a conversation by its title, whatever the case and blanks, an
   await results.nth(0).click();
   await expect(messages(page).nth(0).getByText(question, { exact: true }).first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
+
+  // A conversation made after Search was first opened is found at the next opening, which starts empty.
+  const later = unique('quagga');
+  await open_drawer(page);
+  await page.getByRole('button', { name: 'New Chat' }).click();
+  await ask(page, `short ${later} question`);
+  await expect_answered(messages(page).nth(0));
+  await open_drawer(page);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
+  await field.fill(later);
+  await expect(results).toHaveCount(1);
+  await expect(results.nth(0)).toContainText(later);
+});
+
+test('a 20 001-character paste is cut at the limit, with a counter; such a question is answered', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await choose_model(page, 'qwen');
+  const field = page.getByLabel('Question');
+  await field.fill('y'.repeat(18_990));
+  await expect(page.getByText(/ \/ 20,000$/)).toHaveCount(0);
+  await field.fill('');
+  await page.evaluate((text) => navigator.clipboard.writeText(text), `short ${'z'.repeat(19_995)}`);
+  await field.focus();
+  await page.keyboard.press('ControlOrMeta+V');
+  await expect(page.getByText('20,000 / 20,000')).toBeVisible();
+  expect(await field.inputValue()).toHaveLength(20_000);
+  await page.screenshot({ path: 'test-results/chat-limit.png' });
+  await page.getByRole('button', { name: 'Send' }).click();
+  const entry = messages(page).nth(0);
+  await expect_answered(entry);
+  await expect(entry.getByText('answer has error')).toHaveCount(0);
+  await expect(field).toHaveValue('');
 });
 
 test('the footer leads to the profile and the settings and back to the open chat; sign-out ends at sign-in', async ({

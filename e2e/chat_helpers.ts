@@ -61,10 +61,20 @@ async function in_viewport(page: Page, el: Locator): Promise<boolean> {
   return box !== null && box.x + box.width > 0 && box.x < size.width;
 }
 
-/** The rows of the drawer's history list. */
-export const history_rows = (page: Page): Locator => page.locator('[aria-label="Chat history"]').getByRole('button');
+/** The rows of the drawer's history list (not the browser's refresh control above them). */
+export const history_rows = (page: Page): Locator =>
+  page.locator('[aria-label="Chat history"] [role="button"]:not([aria-label="Refresh chat history"])');
 
 /** How far the list is from its end, in pixels. */
 export function distance_from_end(page: Page): Promise<number> {
   return msg_scroll(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+}
+
+/** Makes a conversation of one answered question straight at the service, behind the app's back. */
+export async function make_conversation(request: APIRequestContext, token: string, question: string): Promise<void> {
+  const res = await request.post(`${service_base}/webAI/qwen`, {
+    headers: { 'Content-Type': 'application/json', Token: token },
+    data: JSON.stringify({ conversation_id: `e2e${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`, prompt: question }),
+  });
+  expect(res.status()).toBe(200);
 }

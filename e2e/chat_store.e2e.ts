@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { expect, service_base, service_token, store_token, test } from './fixtures';
+import { expect, service_base, service_token, store_token, test, type Seen } from './fixtures';
+import { close_drawer, expect_answered, history_rows, make_conversation, open_drawer } from './chat_helpers';
 
 type Fault = Record<string, unknown>;
 
@@ -25,12 +26,27 @@ async function ask(page: Page, question: string) {
 /** The message entries of the open conversation, in screen order. */
 const messages = (page: Page) => page.getByRole('article');
 
+let token = '';
 test.beforeEach(async ({ page, request }) => {
   await request.delete(`${service_base}/__faults`);
-  await store_token(page, await service_token(request));
+  token = await service_token(request);
+  await store_token(page, token);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
 });
+
+/** A word no other test uses, so a conversation can be told apart in the shared history. */
+const unique = (word: string) => `${word}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+
+const send_button = (page: Page) => page.getByRole('button', { name: 'Send' });
+const question_field = (page: Page) => page.getByLabel('Question');
+/** The limits asked for by the drawer's loads so far, in order. */
+const list_limits = (seen: Seen) =>
+  seen.requests
+    .filter((r) => r.method === 'GET' && r.url.includes('/webAI/getAllConversation'))
+    .map((r) => Number(new URL(r.url).searchParams.get('limit')));
+/** How many times the drawer's list has been asked to reload. */
+const reloads = (seen: Seen) => seen.console.filter((m) => m.text === 'reloading chat list').length;
 
 test.describe('a failed send', () => {
   test('shows "answer has error" in place of the dots, and the next question goes through', async ({ page, request }) => {
@@ -40,6 +56,8 @@ test.describe('a failed send', () => {
     const first = messages(page).nth(0);
     await expect(first.getByText('answer has error')).toBeVisible();
     await expect(first.getByText('short question one', { exact: true })).toBeVisible();
+    // Nothing came back for it: the question is in the field again.
+    await expect(question_field(page)).toHaveValue('short question one');
 
     await ask(page, 'short question two');
     const second = messages(page).nth(1);
@@ -125,4 +143,157 @@ test('a research follow-up reopened while it thinks shows the dots under the que
   await expect(thinking).toHaveAttribute('aria-expanded', 'false');
   await expect(follow_up).toContainText(/\w{3,}.*\w{3,}/);
   await page.screenshot({ path: 'test-results/chat_store-reopened-answered.png' });
+});
+
+test.describe('the drawer keeps every conversation', () => {
+  test('three new chats in a row are all listed, newest first; no reload asks for fewer than listed', async ({
+    page,
+    request,
+    seen,
+  }) => {
+    const all = await request.get(`${service_base}/webAI/getAllConversation?limit=1000&offset=0`, { headers: { Token: token } });
+    const held = ((await all.json()) as { data: unknown[] }).data.length;
+    await choose_model(page, 'qwen');
+    const questions = [unique('short first'), unique('short second'), unique('short third')];
+    for (const [i, q] of questions.entries()) {
+      if (i > 0) {
+        await open_drawer(page);
+        await page.getByRole('button', { name: 'New Chat' }).click();
+      }
+      const before = reloads(seen);
+      await ask(page, q);
+      await expect_answered(messages(page).nth(0));
+      await expect.poll(() => reloads(seen)).toBe(before + 1);
+    }
+    await open_drawer(page);
+    for (const q of questions) await expect(history_rows(page).filter({ hasText: q })).toHaveCount(1);
+    const texts = await history_rows(page).allInnerTexts();
+    const at = texts.indexOf(questions[2]);
+    expect(texts.slice(at, at + 3)).toEqual([...questions].reverse());
+
+    // The first load and one reload per new chat. Each reload asks for a page, or one more than the
+    // load before it brought (which was the whole history then, or that load's limit).
+    await expect.poll(() => list_limits(seen).length).toBe(4);
+    const limits = list_limits(seen);
+    expect(limits[0]).toBe(50);
+    for (let k = 1; k < 4; k++) {
+      const brought = Math.min(held + k - 1, limits[k - 1]);
+      expect(limits[k]).toBeGreaterThanOrEqual(Math.max(50, brought + 1));
+    }
+  });
+
+  test('a reload asked for while a slow list load runs is run after it and lists the newest', async ({ page, request }) => {
+    // The first load of the page answers with the list as it was, 2.5 s late.
+    await inject(request, { path: '/webAI/getAllConversation', kind: 'delay', delay_ms: 2_500 });
+    await page.reload();
+    await choose_model(page, 'qwen');
+    const q = unique('short newest');
+    await ask(page, q);
+    await expect_answered(messages(page).nth(0));
+    await open_drawer(page);
+    await expect(history_rows(page).filter({ hasText: q })).toHaveCount(1, { timeout: 10_000 });
+  });
+
+  test('"Refresh" at the top of the history reloads it, by pointer and by keyboard, with its indicator', async ({
+    page,
+    request,
+  }) => {
+    await open_drawer(page);
+    const refresh = page.getByRole('button', { name: 'Refresh chat history' });
+    await expect(refresh).toBeVisible();
+
+    const by_pointer = unique('made elsewhere');
+    await make_conversation(request, token, by_pointer);
+    await inject(request, { path: '/webAI/getAllConversation', kind: 'delay', delay_ms: 1_000 });
+    await refresh.click();
+    await expect(refresh).toHaveAttribute('aria-busy', 'true');
+    await expect(refresh.getByRole('progressbar')).toBeVisible();
+    await page.screenshot({ path: 'test-results/chat_store-refreshing.png' });
+    await expect(history_rows(page).filter({ hasText: by_pointer })).toHaveCount(1);
+    await expect(refresh).not.toHaveAttribute('aria-busy', 'true');
+
+    const by_keyboard = unique('made elsewhere');
+    await make_conversation(request, token, by_keyboard);
+    await refresh.focus();
+    await page.keyboard.press('Enter');
+    await expect(history_rows(page).filter({ hasText: by_keyboard })).toHaveCount(1);
+  });
+});
+
+test.describe('opening a conversation', () => {
+  test('a question sent while it loads slowly is refused and stays in the field until it is open', async ({ page, request }) => {
+    const old = unique('short slow old');
+    await make_conversation(request, token, old);
+    await page.reload();
+    await inject(request, { path: '/webAI/getConversation', kind: 'delay', delay_ms: 3_000 });
+    await open_drawer(page);
+    await history_rows(page).filter({ hasText: old }).click();
+    await close_drawer(page);
+
+    await choose_model(page, 'qwen');
+    const q = unique('short typed while loading');
+    await ask(page, q);
+    await expect(send_button(page)).toHaveAttribute('aria-busy', 'true');
+    await expect(question_field(page)).toHaveValue(q);
+    await expect(messages(page)).toHaveCount(0);
+
+    // Open: the question is still there and goes out on the next press.
+    await expect(messages(page).nth(0).getByText(old, { exact: true }).first()).toBeVisible({ timeout: 10_000 });
+    await expect(send_button(page)).not.toHaveAttribute('aria-busy', 'true');
+    await expect(question_field(page)).toHaveValue(q);
+    await send_button(page).click();
+    await expect(messages(page).nth(1).getByText(q, { exact: true }).first()).toBeVisible();
+    await expect(question_field(page)).toHaveValue('');
+  });
+
+  test('a failed load shows "Try again", which opens it; the dots do not stay', async ({ page, request }) => {
+    const old = unique('short failing old');
+    await make_conversation(request, token, old);
+    await page.reload();
+    await inject(request, { path: '/webAI/getConversation', kind: 'status', status: 503 });
+    await open_drawer(page);
+    await history_rows(page).filter({ hasText: old }).click();
+    await close_drawer(page);
+
+    await expect(page.getByText('This chat could not be loaded.')).toBeVisible();
+    await expect(page.locator('[aria-label="Messages"]').getByRole('progressbar')).toHaveCount(0);
+    await expect(send_button(page)).toBeDisabled();
+    await question_field(page).fill('short kept while failed');
+    // A press on the dimmed button sends nothing and keeps the text.
+    await send_button(page).click({ force: true });
+    await expect(messages(page)).toHaveCount(0);
+    await expect(question_field(page)).toHaveValue('short kept while failed');
+    await page.screenshot({ path: 'test-results/chat_store-load-failed.png' });
+
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(messages(page).nth(0).getByText(old, { exact: true }).first()).toBeVisible();
+    await expect(page.getByText('This chat could not be loaded.')).toHaveCount(0);
+    await expect(send_button(page)).toBeEnabled();
+  });
+});
+
+test('Send stays busy in a new chat while an answer in the chat before it finishes', async ({ page, request, seen }) => {
+  await choose_model(page, 'kimi');
+  // A: a plain answer in slow pieces; B: an answer that stalls for 5 s after its second piece.
+  await inject(request, { path: '/webAI/kimi', kind: 'slow', delay_ms: 40 });
+  await inject(request, { path: '/webAI/kimi', kind: 'stall', after: 2, delay_ms: 5_000 });
+  await ask(page, unique('plain in A'));
+  await open_drawer(page);
+  await page.getByRole('button', { name: 'New Chat' }).click();
+  const in_b = unique('plain in B');
+  await ask(page, in_b);
+  await expect(send_button(page)).toHaveAttribute('aria-busy', 'true');
+
+  // A's answer ends (its conversation is listed), while B still streams.
+  const before = reloads(seen);
+  await expect.poll(() => reloads(seen), { timeout: 15_000 }).toBeGreaterThan(before);
+  await expect(send_button(page)).toHaveAttribute('aria-busy', 'true');
+  await question_field(page).fill('short second question mid-stream');
+  await send_button(page).click();
+  await expect(messages(page)).toHaveCount(1);
+  await expect(question_field(page)).toHaveValue('short second question mid-stream');
+
+  await expect(send_button(page)).not.toHaveAttribute('aria-busy', 'true', { timeout: 15_000 });
+  await send_button(page).click();
+  await expect(messages(page)).toHaveCount(2);
 });

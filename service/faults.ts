@@ -15,6 +15,7 @@ export const fault_kinds = [
   'stall',
   'empty_answer',
   'answer_error',
+  'delay',
 ] as const;
 
 export type Fault_kind = (typeof fault_kinds)[number];
@@ -31,7 +32,7 @@ export interface Fault {
   code: number;
   /** Pieces of streamed text written before "cut". */
   after: number;
-  /** Delay between pieces for "slow"; the one pause of "stall", before text piece `after`. */
+  /** Delay between pieces for "slow"; the one pause of "stall", before text piece `after`; how long "delay" holds the answer back. */
   delay_ms: number;
   /** How many matching requests the fault applies to. */
   times: number;

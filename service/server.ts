@@ -87,6 +87,15 @@ function answer_fault(ctx: Ctx, method: string, path: string, res: http.ServerRe
   return true;
 }
 
+/** The "delay" fault: the answer is made at once and its end sent `ms` later, as over a slow network. */
+function hold_answer(ctx: Ctx, res: http.ServerResponse, ms: number): void {
+  const end = res.end.bind(res);
+  res.end = ((...args: Parameters<typeof end>) => {
+    ctx.later(ms, () => end(...args));
+    return res;
+  }) as typeof res.end;
+}
+
 async function dispatch(ctx: Ctx, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://service.local');
   const method = req.method ?? 'GET';
@@ -110,6 +119,8 @@ async function dispatch(ctx: Ctx, req: http.IncomingMessage, res: http.ServerRes
     res.setHeader('Allow', route.method);
     throw new Http_error(405, 405, 'method not allowed');
   }
+  const delay = ctx.faults.take(method, path, ['delay']);
+  if (delay !== undefined) hold_answer(ctx, res, delay.delay_ms);
   if (answer_fault(ctx, method, path, res)) return;
   await route.handler(ctx, req, res, url);
 }

@@ -7,8 +7,10 @@ import { model_flow_map } from './model';
 import type { Chat_event } from './evt_mng';
 import {
   check_send_guards,
+  end_send_state,
   generate_chat_id,
   initial_state,
+  load_failed_state,
   loaded_state,
   loading_state,
   make_tmp_msg,
@@ -82,10 +84,17 @@ export function make_chat_box(start: Current_chat_state = initial_state): Chat_b
 export type Current_chat_action = {
   /** Opens an empty conversation with a fresh id; nothing is sent until its first question. */
   new_chat: () => void;
-  /** Opens a past conversation; finishes when its messages are loaded, raises what loading raises. */
+  /**
+   * Opens a past conversation; finishes when its messages are loaded, raises what loading raises (the
+   * conversation is then marked failed until it is opened again).
+   */
   change_chat: (conv_id: Id) => Promise<void>;
-  /** Sends a question; finishes when its answer is complete, raises what the send raises. */
-  new_msg: (question: string, model_key: Model_key, enhanced: boolean) => Promise<void>;
+  /**
+   * Sends a question; finishes when its answer is complete, raises what the send raises. A question
+   * that got nothing back (refused while a conversation loads, or its request failed before any piece
+   * arrived) is first handed to `give_back`, so the text can return to the field.
+   */
+  new_msg: (question: string, model_key: Model_key, enhanced: boolean, give_back?: (question: string) => void) => Promise<void>;
   /** Folds or unfolds the reasoning of the entry at `position` of `msg_list`. */
   toggle_infer_collapse: (position: number) => void;
   /**
@@ -99,6 +108,9 @@ export type Current_chat_action = {
    */
   retry: (position: number) => Promise<void>;
 };
+
+/** What a send sends, and where a question that got nothing back goes. */
+type Send_what = { question: string; model_key: Model_key; enhanced: boolean; give_back?: (question: string) => void };
 
 export type Action_options = {
   /** Aborted when the holder is gone: a send then stops reading its answer. */
@@ -154,6 +166,8 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
       apply(page_index, 'update answer', (ready) => update_answer(ready, msg_index, send_failed_answer));
     }
   };
+  // Conversations the drawer lists, as far as this holder knows: opened from it, or reloaded after an answer.
+  const listed = new Set<Id>();
 
   const new_chat = () => {
     box.update((latest) => new_chat_state(latest, new_id()));
@@ -167,7 +181,14 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
       page_index = next.page_index;
       return next;
     });
-    const records = await deps.load_msg_list(conv_id);
+    listed.add(conv_id);
+    let records: Msg_record[];
+    try {
+      records = await deps.load_msg_list(conv_id);
+    } catch (e) {
+      box.update((latest) => load_failed_state(latest, page_index));
+      throw e;
+    }
     const shown = box.update((latest) => loaded_state(latest, page_index, records));
     deps.emit('old chat loaded');
     if (!shown) return;
@@ -180,11 +201,17 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     box.update((latest) => toggle_infer_collapse_state(latest, position));
   };
 
-  const new_msg = async (question: string, model_key: Model_key, enhanced: boolean) => {
+  const new_msg = async (question: string, model_key: Model_key, enhanced: boolean, give_back?: (question: string) => void) => {
     const deps = get_deps();
     deps.emit('new question');
 
-    const started = start_send(box.get(), make_tmp_msg(question, now(), { model_key, enhanced }), new_id);
+    let started: ReturnType<typeof start_send>;
+    try {
+      started = start_send(box.get(), make_tmp_msg(question, now(), { model_key, enhanced }), new_id);
+    } catch (e) {
+      give_back?.(question);
+      throw e;
+    }
     box.update(() => started.state);
     const { msg_index, conv_id } = started;
     const page_index = started.state.page_index;
@@ -199,7 +226,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     holder?.addEventListener('abort', end_with_holder, { once: true });
     sends.add(send);
     try {
-      await send_and_read(question, model_key, enhanced, started, signal);
+      await send_and_read({ question, model_key, enhanced, give_back }, started, signal);
     } finally {
       sends.delete(send);
       holder?.removeEventListener('abort', end_with_holder);
@@ -208,9 +235,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
 
   /** The body of a send: the request for its flow, its pieces into the entry, recovery or the error answer. */
   const send_and_read = async (
-    question: string,
-    model_key: Model_key,
-    enhanced: boolean,
+    { question, model_key, enhanced, give_back }: Send_what,
     { msg_index, conv_id, state: { page_index } }: Send_start,
     signal: AbortSignal,
   ) => {
@@ -240,12 +265,15 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     };
 
     const params: Chat_request = { model: model_key, conv_id: String(conv_id), prompt: question, signal };
+    // Whether anything of an answer came back; a question without it can go back to the field.
+    let heard = false;
     try {
       switch (model_flow_map[model_key]) {
         case 'read_mind': {
           const events = await deps.chat.read_mind({ ...params, enhanced });
           for await (const event of events) {
             if (ended()) break;
+            heard = true;
             if (event.type === 'mind chunk') {
               apply_send('update infer', (ready) => update_infer(ready, msg_index, event.chunk));
             } else {
@@ -260,7 +288,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
           let answered = false;
           for await (const text of items) {
             if (ended()) break;
-            answered = true;
+            answered = heard = true;
             apply_send('update answer', (ready) => update_answer(ready, msg_index, { error: false, text }));
           }
           // A body with nothing in it would otherwise leave the entry waiting for ever.
@@ -269,6 +297,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
         }
         case 'simple': {
           const received = await deps.chat.simple(params);
+          heard = true;
           // A one-piece answer is always shown as text, so the too-many-requests notice reads as the answer.
           apply_send('update answer', (ready) => update_answer(ready, msg_index, { error: false, text: received.text }));
           break;
@@ -280,15 +309,22 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
       if (!recovered && !ended()) {
         // Without this the entry would wait for an answer for ever; the reasoning received so far stays.
         apply_send('update answer', (ready) => update_answer(ready, msg_index, send_failed_answer));
+        if (!heard) give_back?.(question);
         throw e instanceof Stream_broken_error ? e.failure : e;
       }
+    } finally {
+      // Leaving the signed-in screens ended the send (its polling stops): nobody is left to tell.
+      if (!gone()) {
+        if (ended()) apply_send('update answer', (ready) => stop_answer(ready, msg_index));
+        box.update((latest) => end_send_state(latest, page_index));
+      }
     }
-    // Leaving the signed-in screens ended the send (its polling stops): nobody is left to tell.
     if (gone()) return;
-    if (ended()) apply_send('update answer', (ready) => stop_answer(ready, msg_index));
-    if (msg_index === 0) {
-      // The reload reports its own failures through the service wrapper; nobody waits for it here.
-      deps.reload().catch(() => undefined);
+    // The service lists a conversation from its first answer on, whichever question that was.
+    if (!listed.has(conv_id)) {
+      listed.add(conv_id);
+      // The reload reports its own failures through the service wrapper; a later answer asks again.
+      deps.reload().catch(() => listed.delete(conv_id));
     }
   };
 

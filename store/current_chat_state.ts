@@ -31,7 +31,13 @@ export type Real_msg = { type: 'real msg'; msg: Msg_record };
 export type Msg_entry = Tmp_msg | Real_msg;
 
 export type State_before_init = { type: 'before init'; page_index: number };
-export type State_loading = { type: 'loading'; page_index: number; conv_id: Id };
+export type State_loading = {
+  type: 'loading';
+  page_index: number;
+  conv_id: Id;
+  /** True once the load has failed; opening the conversation again starts a new load. */
+  failed?: boolean;
+};
 export type State_ready = {
   type: 'ready';
   page_index: number;
@@ -39,6 +45,8 @@ export type State_ready = {
   msg_list: Msg_entry[];
   /** One fold flag per `msg_list` entry, at the same position; true while its reasoning is folded. */
   infer_collapse_list: boolean[];
+  /** True while a question sent in this conversation, since it was opened, awaits the end of its answer. */
+  sending?: boolean;
 };
 
 export type Current_chat_state = State_before_init | State_loading | State_ready;
@@ -100,6 +108,19 @@ export function loaded_entry(msg: Msg_record): Msg_entry {
   return { type: 'tmp msg', msg: { ...waiting.msg, infer: msg.reasoning } };
 }
 
+/** A load that failed: the conversation stays closed to questions and says so. */
+export function load_failed_state(latest: Current_chat_state, page_index: number): State_loading {
+  if (latest.page_index !== page_index) throw new Error(ERR_OLD_CHAT);
+  if (latest.type !== 'loading') throw new Error(ERR_NOT_LOADING);
+  return { ...latest, failed: true };
+}
+
+/** The end of a send: its conversation, if it is still the open one, takes questions again. */
+export function end_send_state(latest: Current_chat_state, page_index: number): Current_chat_state {
+  if (latest.page_index !== page_index || latest.type !== 'ready' || latest.sending !== true) return latest;
+  return { ...latest, sending: false };
+}
+
 /** The loaded messages replace the loading state, every entry folded. */
 export function loaded_state(latest: Current_chat_state, page_index: number, records: readonly Msg_record[]): State_ready {
   if (latest.page_index !== page_index) throw new Error(ERR_OLD_CHAT);
@@ -125,14 +146,14 @@ export type Send_start = { state: State_ready; msg_index: number; conv_id: Id };
 
 /**
  * Where a question goes: the first entry of a freshly made conversation, or the next entry of the open
- * one. A conversation that is still loading refuses it.
+ * one, which then awaits its answer. A conversation that is still loading refuses it.
  */
 export function start_send(latest: Current_chat_state, tmp: Tmp_msg, new_id: () => Id): Send_start {
   switch (latest.type) {
     case 'before init': {
       const conv_id = new_id();
       return {
-        state: { type: 'ready', page_index: latest.page_index, conv_id, msg_list: [tmp], infer_collapse_list: [true] },
+        state: { type: 'ready', page_index: latest.page_index, conv_id, msg_list: [tmp], infer_collapse_list: [true], sending: true },
         msg_index: 0,
         conv_id,
       };
@@ -140,7 +161,7 @@ export function start_send(latest: Current_chat_state, tmp: Tmp_msg, new_id: () 
     case 'loading':
       throw new Error(`dont send msg on "${latest.type}"`);
     case 'ready':
-      return { state: append_msg(latest, tmp), msg_index: latest.msg_list.length, conv_id: latest.conv_id };
+      return { state: { ...append_msg(latest, tmp), sending: true }, msg_index: latest.msg_list.length, conv_id: latest.conv_id };
   }
 }
 

@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View, type NativeSyntheticEvent, type TextInputContentSizeChangeEventData } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputContentSizeChangeEventData } from 'react-native';
 
 import { Glyph } from '../../ui/icons';
 import { Loading_icon } from '../../ui/Loading';
@@ -7,32 +7,37 @@ import { app_style, style_shadow, useColor, useStyle_text, useTheme_mode } from 
 import { haptic_success } from './haptics';
 import { enter_sends } from './enter_sends';
 import { calc_input_height_android } from './input_height';
+import { cut_to_limit, limit_counter, QUESTION_LIMIT } from './question_limit';
 
 export type Value_pair<T> = { val: T; set: (next: T) => void };
 
 type Props = {
   state: Value_pair<string>;
+  /** An answer is awaited in the open conversation, or the conversation is still loading: a spinner. */
   waiting: boolean;
+  /** The open conversation takes no question (its load failed): the button is dimmed and refuses. */
+  disabled?: boolean;
   on_press_send: () => void;
-  /** Pressed while waiting: stops waiting for the answer. */
-  on_stop: () => void;
+  /** Pressed while an answer is awaited: stops waiting for it; none while the conversation loads. */
+  on_stop: (() => void) | null;
 };
 
 const BUTTON = 3 * app_style.font.size.md;
 const PLACEHOLDER = '#888';
 
-/** Decides whether a press of the send button sends; only a non-blank text while not waiting does. */
-function send_refusal(text: string, waiting: boolean): 'blank' | 'waiting' | null {
+/** Decides whether a press of the send button sends; only a non-blank text within the service's limit, while not waiting, does. */
+function send_refusal(text: string, waiting: boolean): 'blank' | 'waiting' | 'too long' | null {
   if (text.trim() === '') return 'blank';
   if (waiting) return 'waiting';
+  if (text.length > QUESTION_LIMIT) return 'too long';
   return null;
 }
 
 /**
  * The input bar: a field that grows to five lines and the send button, which looks disabled while the
- * field holds only blanks, and while waiting is a spinner around a stop mark that stops the answer.
+ * field holds only blanks, and while an answer is awaited is a spinner around a stop mark that stops it.
  */
-export const Chat_input = memo(function Chat_input({ state, waiting, on_press_send, on_stop }: Props) {
+export const Chat_input = memo(function Chat_input({ state, waiting, disabled = false, on_press_send, on_stop }: Props) {
   const color = useColor();
   const mode = useTheme_mode();
   const text_style = useStyle_text(color);
@@ -50,6 +55,9 @@ export const Chat_input = memo(function Chat_input({ state, waiting, on_press_se
       case 'waiting':
         console.log('waiting for AI response');
         return;
+      case 'too long':
+        console.log('the question is longer than the service takes');
+        return;
       case null:
         on_press_send();
         haptic_success();
@@ -57,6 +65,11 @@ export const Chat_input = memo(function Chat_input({ state, waiting, on_press_se
   }, [state.val, waiting, on_press_send]);
   const key_props = useMemo(() => enter_sends(on_press), [on_press]);
   const blank = state.val.trim() === '';
+  const { set } = state;
+  const on_change = useCallback((text: string) => set(cut_to_limit(text)), [set]);
+  const counter = limit_counter(state.val.length);
+  // Only an answer can be stopped; a conversation that loads shows the spinner alone.
+  const stop = waiting ? on_stop : null;
 
   return (
     <View
@@ -69,7 +82,8 @@ export const Chat_input = memo(function Chat_input({ state, waiting, on_press_se
       <TextInput
         style={[styles.field, text_style, { height }]}
         value={state.val}
-        onChangeText={state.set}
+        onChangeText={on_change}
+        maxLength={QUESTION_LIMIT}
         onContentSizeChange={on_content_size}
         placeholder="Chat with Orvane"
         placeholderTextColor={PLACEHOLDER}
@@ -78,24 +92,33 @@ export const Chat_input = memo(function Chat_input({ state, waiting, on_press_se
         {...key_props}
       />
       <Pressable
-        onPress={waiting ? on_stop : on_press}
+        onPress={stop ?? on_press}
         role="button"
-        aria-label={waiting ? 'Stop' : 'Send'}
+        aria-label={stop !== null ? 'Stop' : 'Send'}
         aria-busy={waiting}
-        aria-disabled={!waiting && blank}
-        style={[styles.button, { backgroundColor: waiting || blank ? color.foreground_oo : color.foreground }]}
+        // A set `disabled` would hide the blank field's state from screen readers: given only when true.
+        aria-disabled={disabled || (!waiting && blank)}
+        disabled={disabled || undefined}
+        style={[styles.button, { backgroundColor: waiting || blank ? color.foreground_oo : color.foreground }, disabled && styles.dimmed]}
       >
-        {waiting ? (
+        {stop !== null ? (
           <View style={styles.busy}>
             <Loading_icon />
             <View style={styles.stop_mark} pointerEvents="none">
               <Glyph name="stop" size={app_style.font.size.md} color={color.background} />
             </View>
           </View>
+        ) : waiting ? (
+          <Loading_icon />
         ) : (
           <Glyph name="send" size={app_style.font.size.lg} color={color.background} style={styles.glyph} />
         )}
       </Pressable>
+      {counter !== null && (
+        <Text aria-live="polite" style={[styles.counter, { color: color.foreground_oo }]}>
+          {counter}
+        </Text>
+      )}
     </View>
   );
 });
@@ -126,4 +149,6 @@ const styles = StyleSheet.create({
   glyph: { marginLeft: 4 },
   busy: { alignItems: 'center', justifyContent: 'center' },
   stop_mark: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  dimmed: { opacity: 0.3 },
+  counter: { position: 'absolute', left: 24, top: -20, fontSize: app_style.font.size.sm },
 });

@@ -6,6 +6,7 @@ import { useCTX__chat_list } from '../../store/chat_list';
 import { useAction__current_chat } from '../../store/current_chat';
 import { app_style, useColor, useStyle_text } from '../../ui/theme';
 import { haptic_select } from './haptics';
+import { History_refresh } from './History_refresh';
 import { wants_more } from './load_more';
 
 type Props = { close_drawer: () => void };
@@ -78,6 +79,7 @@ export function Chat_list({ close_drawer }: Props) {
       renderItem={render_item}
       onViewableItemsChanged={on_viewable}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={on_refresh} />}
+      ListHeaderComponent={<History_refresh refreshing={refreshing} on_refresh={on_refresh} />}
       contentContainerStyle={styles.content}
       aria-label="Chat history"
     />

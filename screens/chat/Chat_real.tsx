@@ -37,7 +37,13 @@ const Model_title = memo(function Model_title({ model_key, on_press }: Title_pro
   );
 });
 
-const select_page_index = (state: Current_chat_state) => state.page_index;
+/** The open conversation awaits an answer to a question sent in it, or is still loading. */
+const select_waiting = (state: Current_chat_state) =>
+  (state.type === 'ready' && state.sending === true) || (state.type === 'loading' && state.failed !== true);
+/** An answer is awaited in the open conversation: Stop can end it. */
+const select_sending = (state: Current_chat_state) => state.type === 'ready' && state.sending === true;
+/** The open conversation failed to load and takes no question until it is opened again. */
+const select_failed = (state: Current_chat_state) => state.type === 'loading' && state.failed === true;
 
 /** The chat page: model title, messages, the "Enhanced" switch for autopilot, the input bar and a tip. */
 export function Chat_real() {
@@ -45,22 +51,16 @@ export function Chat_real() {
   const insets = useSafeAreaInsets();
   const keyboard_height = useKeyboard_height();
   const navigation = useNavigation();
-  const page_index = useSelect__current_chat(select_page_index);
+  const waiting = useSelect__current_chat(select_waiting);
+  const failed = useSelect__current_chat(select_failed);
+  const sending = useSelect__current_chat(select_sending);
   const { new_msg, stop, retry } = useAction__current_chat();
 
   const [picker_shown, set_picker_shown] = useState(false);
   const [model_key, set_model_key] = useState<Model_key>('crypto research');
   const [text, set_text] = useState('');
-  const [waiting, set_waiting] = useState(false);
   const [enhanced, set_enhanced] = useState(false);
   const [block_height, set_block_height] = useState(0);
-
-  // Another conversation (or a new one) frees the page for a question at once.
-  const [seen_page_index, set_seen_page_index] = useState(page_index);
-  if (seen_page_index !== page_index) {
-    set_seen_page_index(page_index);
-    set_waiting(false);
-  }
 
   const open_picker = useCallback(() => {
     set_picker_shown(true);
@@ -75,24 +75,29 @@ export function Chat_real() {
     });
   }, [navigation, model_key, open_picker]);
 
-  /** A send of this page (typed, or a retry): the page waits until it has finished. */
-  const run_send = useCallback(async (sending: () => Promise<void>) => {
-    set_waiting(true);
+  const on_press_send = useCallback(async () => {
+    set_text('');
     try {
-      await sending();
+      // The text as typed: blanks around it only decided whether to send. A question that got nothing
+      // back returns to the field, unless something new has been typed there meanwhile.
+      await new_msg(text, model_key, enhanced, (question) => set_text((now) => (now === '' ? question : now)));
     } catch (e) {
       console.error('error on sending msg from chat index page');
       console.error(e);
-    } finally {
-      set_waiting(false);
     }
-  }, []);
+  }, [new_msg, text, model_key, enhanced]);
   const send = useCallback(() => {
-    set_text('');
-    // The text as typed: blanks around it only decided whether to send.
-    void run_send(() => new_msg(text, model_key, enhanced));
-  }, [run_send, new_msg, text, model_key, enhanced]);
-  const on_retry = useCallback((position: number) => void run_send(() => retry(position)), [run_send, retry]);
+    void on_press_send();
+  }, [on_press_send]);
+  const on_retry = useCallback(
+    (position: number) => {
+      retry(position).catch((e: unknown) => {
+        console.error('error on sending msg from chat index page');
+        console.error(e);
+      });
+    },
+    [retry],
+  );
 
   const text_pair = useMemo(() => ({ val: text, set: set_text }), [text]);
   const picker_pair = useMemo(() => ({ val: picker_shown, set: set_picker_shown }), [picker_shown]);
@@ -108,7 +113,7 @@ export function Chat_real() {
             <View style={styles.operations}>
               {model_key === 'autopilot' && <Enhance_input val={enhanced} set_val={set_enhanced} />}
             </View>
-            <Chat_input state={text_pair} waiting={waiting} on_press_send={send} on_stop={stop} />
+            <Chat_input state={text_pair} waiting={waiting} disabled={failed} on_press_send={send} on_stop={sending ? stop : null} />
             <Text style={[styles.tip, { color: opacity_color(color.foreground, 0.5) }]}>
               AI-generated content, for reference only
             </Text>

@@ -13,7 +13,8 @@ import {
 
 import { Markdown } from '../../markdown/Markdown';
 import { chat_event, Evt_mng } from '../../store/evt_mng';
-import { can_retry, useStore__current_chat, type Msg_entry } from '../../store/current_chat';
+import { can_retry, useAction__current_chat, useStore__current_chat, type Msg_entry } from '../../store/current_chat';
+import type { Id } from '../../api/history';
 import { Loading } from '../../ui/Loading';
 import { useSize_report, type Size } from '../../ui/size_report';
 import { app_style, opacity_color, useColor, useStyle_text, type Palette } from '../../ui/theme';
@@ -51,6 +52,29 @@ const TIP_GREY = '#888';
 export function Chat_tip() {
   return <Text style={styles.tip}>Deep AI Intelligence for Web3</Text>;
 }
+
+/** In place of a conversation whose load failed: a short error and "Try again", which opens it anew. */
+export const Load_failed = memo(function Load_failed({ conv_id }: { conv_id: Id }) {
+  const color = useColor();
+  const text_style = useStyle_text(color);
+  const { change_chat } = useAction__current_chat();
+  // The store marks a new failure itself and the wrappers have reported it.
+  const retry = useCallback(() => change_chat(conv_id).catch(() => undefined), [change_chat, conv_id]);
+  return (
+    <View style={styles.failed}>
+      <Text role="alert" style={[text_style, { color: color.error }]}>
+        This chat could not be loaded.
+      </Text>
+      <Pressable
+        onPress={retry}
+        role="button"
+        style={({ pressed }) => [styles.retry, { borderColor: color.foreground_ooo }, pressed && { opacity: 0.5 }]}
+      >
+        <Text style={text_style}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+});
 
 /** The time of an entry: when it was sent from here, or when the service made it. */
 function entry_time(entry: Msg_entry): Date {
@@ -117,9 +141,9 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_
           <Pressable
             role="button"
             onPress={() => on_retry(index)}
-            style={[styles.retry, { borderColor: color.foreground_ooo }]}
+            style={[styles.retry_answer, { borderColor: color.foreground_ooo }]}
           >
-            <Text style={[text_style, styles.retry_text]}>Retry</Text>
+            <Text style={[text_style, styles.retry_answer_text]}>Retry</Text>
           </Pressable>
         )}
       </View>
@@ -286,8 +310,10 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
 
   const msg_list = state.type === 'ready' ? state.msg_list : null;
   const collapse_list = state.type === 'ready' ? state.infer_collapse_list : null;
+  const failed_conv = state.type === 'loading' && state.failed === true ? state.conv_id : null;
   const from = useDrawn_from(state.type === 'ready' ? state.page_index : null, msg_list?.length ?? 0);
   const content = useMemo((): ReactNode => {
+    if (failed_conv !== null) return <Load_failed conv_id={failed_conv} />;
     if (state.type === 'loading') return <Loading style={styles.dots} />;
     if (msg_list === null || collapse_list === null || msg_list.length === 0) return <Chat_tip />;
     return (
@@ -307,7 +333,7 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
         ))}
       </View>
     );
-  }, [state.type, msg_list, collapse_list, from, toggle_infer_collapse, on_retry, color, text_style]);
+  }, [state.type, failed_conv, msg_list, collapse_list, from, toggle_infer_collapse, on_retry, color, text_style]);
 
   return (
     <ScrollView
@@ -360,7 +386,7 @@ const styles = StyleSheet.create({
   preview: { fontSize: app_style.font.size.sm },
   answer: { marginTop: 12 },
   stopped: { fontSize: app_style.font.size.sm, marginTop: 6 },
-  retry: {
+  retry_answer: {
     alignSelf: 'flex-start',
     marginTop: 8,
     borderWidth: StyleSheet.hairlineWidth,
@@ -368,6 +394,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 4,
   },
-  retry_text: { fontSize: app_style.font.size.sm + 1 },
+  retry_answer_text: { fontSize: app_style.font.size.sm + 1 },
   dots: { marginVertical: 16 },
+  failed: { marginTop: '60%', alignItems: 'center', gap: 12 },
+  retry: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 6 },
 });

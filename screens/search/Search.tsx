@@ -1,7 +1,7 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useNavigation } from 'expo-router';
+import { useIsFocused, useNavigation } from 'expo-router';
 
 import { useAuth_api } from '../../api/core';
 import { request_chat_list, type Chat_list_item } from '../../api/history';
@@ -14,24 +14,39 @@ import { filter_chat } from './filter';
 
 const ALL = { offset: 0, limit: 1000 };
 
-/** The first 1000 conversations of the history, fetched once when the screen first shows; null until then. */
-export function useList_all_chat(): Chat_list_item[] | null {
+/**
+ * The first 1000 conversations of the history, fetched again each time the screen is shown (the drawer
+ * keeps it alive in between); until the new list arrives the one fetched before stays. Null until the
+ * first has arrived.
+ */
+export function useList_all_chat(shown: boolean): Chat_list_item[] | null {
   const request = useAuth_api(request_chat_list);
   const [history, set_history] = useState<Chat_list_item[] | null>(null);
-  const started = useRef(false);
+  // Only the answer to the latest request is kept, so a slow earlier one never replaces it.
+  const asked = useRef(0);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    // A failure has been reported by the service wrapper; the history then stays missing.
-    request(ALL).then(set_history, () => undefined);
-  }, [request]);
+    if (!shown) return;
+    const mine = ++asked.current;
+    // A failure has been reported by the service wrapper; the history fetched before then stays.
+    request(ALL).then(
+      (list) => {
+        if (asked.current === mine) set_history(list);
+      },
+      () => undefined,
+    );
+  }, [shown, request]);
   return history;
 }
 
-type Header_props = { query: string; set_query: (q: string) => void; on_cancel: () => void };
+type Header_props = {
+  query: string;
+  set_query: (q: string) => void;
+  on_cancel: () => void;
+  field_ref?: RefObject<TextInput | null>;
+};
 
 /** The search box with its clear button, and "Cancel". */
-export function Header({ query, set_query, on_cancel }: Header_props) {
+export function Header({ query, set_query, on_cancel, field_ref }: Header_props) {
   const color = useColor();
   const text_style = useStyle_text(color);
   const faint = color.foreground_oooo;
@@ -40,6 +55,7 @@ export function Header({ query, set_query, on_cancel }: Header_props) {
       <View style={[styles.box, { backgroundColor: color.background_o }]}>
         <Glyph name="search" size={16} color={faint} />
         <TextInput
+          ref={field_ref}
           style={[text_style, styles.field]}
           value={query}
           onChangeText={set_query}
@@ -97,8 +113,19 @@ export function Search() {
   const color = useColor();
   const navigation = useNavigation();
   const { change_chat } = useAction__current_chat();
-  const history = useList_all_chat();
+  const shown = useIsFocused();
+  const history = useList_all_chat(shown);
   const [query, set_query] = useState('');
+  const field_ref = useRef<TextInput>(null);
+  // Each opening starts afresh: the query is emptied on leaving, and the field takes the keyboard.
+  const [was_shown, set_was_shown] = useState(shown);
+  if (was_shown !== shown) {
+    set_was_shown(shown);
+    if (!shown) set_query('');
+  }
+  useEffect(() => {
+    if (shown) field_ref.current?.focus();
+  }, [shown]);
   const results = useMemo(() => filter_chat(history, query), [history, query]);
 
   const go_back = useCallback(() => navigation.goBack(), [navigation]);
@@ -130,7 +157,7 @@ export function Search() {
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: color.background }]}>
-      <Header query={query} set_query={set_query} on_cancel={go_back} />
+      <Header query={query} set_query={set_query} on_cancel={go_back} field_ref={field_ref} />
       {body}
     </SafeAreaView>
   );

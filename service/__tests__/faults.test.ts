@@ -45,6 +45,46 @@ describe('faults that replace the answer', () => {
   });
 });
 
+describe('the delay fault', () => {
+  const list = '/webAI/getAllConversation?limit=5&offset=0';
+  const timed = async (path: string) => {
+    const began = Date.now();
+    const r = await call(t.service, 'GET', path, { token: t.token });
+    return { status: r.status, ms: Date.now() - began, done: Date.now() };
+  };
+
+  test('holds one answer back; others pass meanwhile; the next request is not held', async () => {
+    await queue({ path: '/webAI/getAllConversation', kind: 'delay', delay_ms: 300 });
+    const [slow, other] = await Promise.all([timed(list), timed('/user/oneuserInfo')]);
+    expect(slow.status).toBe(200);
+    expect(slow.ms).toBeGreaterThanOrEqual(290);
+    expect(other.status).toBe(200);
+    expect(other.done).toBeLessThan(slow.done);
+    expect((await timed(list)).ms).toBeLessThan(290);
+  });
+
+  test('the held answer holds the data as it was when asked', async () => {
+    const all = '/webAI/getAllConversation?limit=1000&offset=0';
+    const length = (reply: Awaited<ReturnType<typeof call>>) => (data_of(reply) as unknown[]).length;
+    const count = async () => length(await call(t.service, 'GET', all, { token: t.token }));
+    const before = await count();
+    await queue({ path: '/webAI/getAllConversation', kind: 'delay', delay_ms: 400 });
+    const held = call(t.service, 'GET', all, { token: t.token });
+    await new Promise((r) => setTimeout(r, 100));
+    await call(t.service, 'POST', '/webAI/qwen', { token: t.token, body: { conversation_id: conv_id(), prompt: 'short' } });
+    expect(length(await held)).toBe(before);
+    expect(await count()).toBe(before + 1);
+  });
+
+  test('with a status fault for the same request: the failure is what is held back', async () => {
+    await queue({ faults: [{ path: '/webAI/getConversation', kind: 'delay', delay_ms: 300 }, { path: '/webAI/getConversation', kind: 'status', status: 503 }] });
+    const failed = await timed('/webAI/getConversation?conversation_id=x');
+    expect(failed.status).toBe(503);
+    expect(failed.ms).toBeGreaterThanOrEqual(290);
+    expect((await timed('/webAI/getConversation?conversation_id=x')).status).not.toBe(503);
+  });
+});
+
 describe('faults that shape a stream', () => {
   test('no_id: only blank pieces, then the end', async () => {
     await queue({ path: '/webAI/kimi', kind: 'no_id' });

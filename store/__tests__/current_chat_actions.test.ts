@@ -155,6 +155,7 @@ describe('sending from before init', () => {
       conv_id: 'gen1',
       msg_list: [{ type: 'tmp msg', msg: { question: 'What is BTC?', send_time: T0, answer: null, infer: null, recovering: false, stopped: false, sent: { model_key: 'qwen', enhanced: true }, retried: false } }],
       infer_collapse_list: [true],
+      sending: true,
     });
     expect(t.calls).toEqual([{ flow: 'simple', params: { model: 'qwen', conv_id: 'gen1', prompt: 'What is BTC?' } }]);
     expect(t.reload).not.toHaveBeenCalled();
@@ -215,7 +216,9 @@ describe('the three answer flows', () => {
     t.stream.end();
     await sent;
 
-    expect(changes).toHaveBeenCalledTimes(pieces.length);
+    // One change per piece, and one when the answer is done and the conversation takes questions again.
+    expect(changes).toHaveBeenCalledTimes(pieces.length + 1);
+    expect(t.ready().sending).toBe(false);
     const after = t.ready();
     expect(after.msg_list[0]).toBe(before.msg_list[0]);
     expect(after.infer_collapse_list).toBe(before.infer_collapse_list);
@@ -326,13 +329,30 @@ describe('opening past conversations', () => {
     expect(t.calls).toEqual([]);
   });
 
-  it('a failed load stays loading, raises and tells nobody', async () => {
+  it('a failed load is marked failed, raises and tells nobody; opening it again loads it', async () => {
     const t = setup();
     const opening = t.action.change_chat('old');
     t.list_of('old').reject(new Error('network error'));
     await expect(opening).rejects.toThrow('network error');
-    expect(t.box.get()).toEqual({ type: 'loading', page_index: 2, conv_id: 'old' });
+    expect(t.box.get()).toEqual({ type: 'loading', page_index: 2, conv_id: 'old', failed: true });
     expect(t.events).toEqual([]);
+
+    const again = t.action.change_chat('old');
+    expect(t.box.get()).toEqual({ type: 'loading', page_index: 3, conv_id: 'old' });
+    t.list_of('old', 1).resolve([record(1)]);
+    await again;
+    expect(t.ready().msg_list).toHaveLength(1);
+  });
+
+  it('a failed load of a conversation no longer open changes nothing', async () => {
+    const t = setup();
+    const first = t.action.change_chat('a');
+    const second = t.action.change_chat('b');
+    t.list_of('a').reject(new Error('network error'));
+    await expect(first).rejects.toThrow('network error');
+    expect(t.box.get()).toEqual({ type: 'loading', page_index: 3, conv_id: 'b' });
+    t.list_of('b').resolve([]);
+    await second;
   });
 
   it('a list that arrives after another conversation was opened is discarded, the event still sent', async () => {
@@ -358,6 +378,115 @@ describe('opening past conversations', () => {
     await opening;
     expect(t.box.get()).toBe(fresh);
     expect(logged_errors()).toContain('Old chat has been closed');
+  });
+});
+
+describe('a question that got nothing back', () => {
+  it.each([
+    ['refused while a conversation loads', 'qwen' as const, (t: ReturnType<typeof setup>) => void t.action.change_chat('old'), null],
+    ['whose request was refused (simple)', 'qwen' as const, null, (t: ReturnType<typeof setup>) => t.simple.reject(new Error('HTTP Error on input'))],
+    ['whose stream was refused', 'kimi' as const, null, (t: ReturnType<typeof setup>) => t.stream.fail(new Error('HTTP Error on input'))],
+  ])('%s goes back to the caller to keep', async (_name, model, arrange, fail) => {
+    const t = setup();
+    arrange?.(t);
+    const give_back = jest.fn();
+    const sent = t.action.new_msg('the long question', model, false, give_back);
+    if (fail !== null) {
+      await settle();
+      fail(t);
+    }
+    await expect(sent).rejects.toThrow();
+    expect(give_back).toHaveBeenCalledWith('the long question');
+  });
+
+  it.each([
+    ['an answer stream cut midway', 'kimi' as const, (t: ReturnType<typeof setup>) => (t.stream.push('par'), t.stream.fail(new Error('cut')))],
+    [
+      'a reasoning stream cut midway',
+      'deep research' as const,
+      (t: ReturnType<typeof setup>) => (t.mind.push({ type: 'mind chunk', chunk: 'half' }), t.mind.fail(new Error('cut'))),
+    ],
+  ])('is not what %s is: that question stays answered in the list only', async (_name, model, fail) => {
+    const t = setup();
+    const give_back = jest.fn();
+    const sent = t.action.new_msg('q', model, false, give_back);
+    await settle();
+    fail(t);
+    await expect(sent).rejects.toThrow('cut');
+    expect(give_back).not.toHaveBeenCalled();
+  });
+});
+
+describe('waiting for an answer', () => {
+  it('belongs to the conversation that sent: another one ending frees nothing here', async () => {
+    const t = setup();
+    const in_a = t.action.new_msg('deep question', 'deep research', false);
+    await settle();
+    expect(t.ready().sending).toBe(true);
+
+    t.action.new_chat();
+    expect(t.ready().sending).toBeUndefined();
+    const in_b = t.action.new_msg('long kimi question', 'kimi', false);
+    await settle();
+    t.stream.push('B so far');
+    await settle();
+    expect(t.ready()).toMatchObject({ conv_id: 'gen2', sending: true });
+
+    // A ends while B still streams.
+    t.mind.push({ type: 'answer', answer: { error: false, text: 'A done' } });
+    t.mind.end();
+    await in_a;
+    expect(t.ready()).toMatchObject({ conv_id: 'gen2', sending: true });
+
+    t.stream.push('B done');
+    t.stream.end();
+    await in_b;
+    expect(t.ready()).toMatchObject({ conv_id: 'gen2', sending: false });
+  });
+
+  it('ends with a failed send too', async () => {
+    const t = setup();
+    const sent = t.action.new_msg('q', 'qwen', false);
+    t.simple.reject(new Error('network error'));
+    await expect(sent).rejects.toThrow('network error');
+    expect(t.ready().sending).toBe(false);
+  });
+});
+
+describe('reloading the drawer after an answer', () => {
+  it('happens after the first answer of a conversation, whatever its position', async () => {
+    const t = setup();
+    const first = t.action.new_msg('one', 'kimi', false);
+    await settle();
+    t.stream.fail(new Error('network error'));
+    await expect(first).rejects.toThrow('network error');
+    expect(t.reload).not.toHaveBeenCalled();
+
+    t.simple.resolve({ error: false, text: 'ok' });
+    await t.action.new_msg('two', 'qwen', false);
+    expect(t.reload).toHaveBeenCalledTimes(1);
+    await t.action.new_msg('three', 'qwen', false);
+    expect(t.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not happen in a conversation opened from the drawer', async () => {
+    const t = setup();
+    const opening = t.action.change_chat('old');
+    t.list_of('old').resolve([record(1)]);
+    await opening;
+    t.simple.resolve({ error: false, text: 'ok' });
+    await t.action.new_msg('more', 'qwen', false);
+    expect(t.reload).not.toHaveBeenCalled();
+  });
+
+  it('is asked again by the next answer when it failed', async () => {
+    const t = setup();
+    t.reload.mockRejectedValueOnce(new Error('network error'));
+    t.simple.resolve({ error: false, text: 'ok' });
+    await t.action.new_msg('one', 'qwen', false);
+    await settle();
+    await t.action.new_msg('two', 'qwen', false);
+    expect(t.reload).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -81,7 +81,7 @@ describe('start_send', () => {
     expect(s).toEqual({
       msg_index: 0,
       conv_id: 'NEWID',
-      state: { type: 'ready', page_index: 1, conv_id: 'NEWID', msg_list: [tmp], infer_collapse_list: [true] },
+      state: { type: 'ready', page_index: 1, conv_id: 'NEWID', msg_list: [tmp], infer_collapse_list: [true], sending: true },
     });
   });
 

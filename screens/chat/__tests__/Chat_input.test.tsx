@@ -26,31 +26,33 @@ beforeEach(() => {
 afterEach(() => logs.restore());
 
 /** The bar as the chat page holds it: the page owns the text. */
-function Bar({ start, waiting, send, stop }: { start: string; waiting: boolean; send: () => void; stop: () => void }) {
-  const [text, set_text] = useState(start);
-  return <Chat_input state={{ val: text, set: set_text }} waiting={waiting} on_press_send={send} on_stop={stop} />;
+function Bar(p: { start: string; waiting: boolean; disabled: boolean; send: () => void; stop: (() => void) | null }) {
+  const [text, set_text] = useState(p.start);
+  return <Chat_input state={{ val: text, set: set_text }} waiting={p.waiting} disabled={p.disabled} on_press_send={p.send} on_stop={p.stop} />;
 }
 
-async function show(start: string, waiting: boolean) {
+async function show(start: string, waiting: boolean, disabled = false, stoppable = false) {
   const order: string[] = [];
   const send = jest.fn(() => void order.push('send'));
   const stop = jest.fn(() => void order.push('stop'));
   jest.mocked(notificationAsync).mockImplementation(async () => void order.push('haptic'));
   render(
     <CTX_provider_local_data>
-      <Bar start={start} waiting={waiting} send={send} stop={stop} />
+      <Bar start={start} waiting={waiting} disabled={disabled} send={send} stop={stoppable ? stop : null} />
     </CTX_provider_local_data>,
   );
-  await screen.findByLabelText(waiting ? 'Stop' : 'Send');
+  await screen.findByLabelText(waiting && stoppable ? 'Stop' : 'Send');
   return { send, stop, order };
 }
 
 describe('the send button', () => {
-  it.each([['spaces and line breaks only', ' \n\t \n', false, 'warn', 'no user input, send what?']] as const)(
-    'refuses %s, only logging, and looks disabled',
-    async (_, text, waiting, level, line) => {
+  it.each([
+    ['spaces and line breaks only', ' \n\t \n', false, 'warn', 'no user input, send what?'],
+    ['a text while the conversation loads', 'next question', true, 'log', 'waiting for AI response'],
+    ['blank while it loads: the blank test comes first', '   ', true, 'warn', 'no user input, send what?'],
+    ['a text longer than the service takes', 'x'.repeat(20_001), false, 'log', 'the question is longer than the service takes'],
+  ] as const)('refuses %s, only logging', async (_, text, waiting, level, line) => {
     const { send } = await show(text, waiting);
-    expect(screen.getByLabelText('Send')).toBeDisabled();
     fireEvent.press(screen.getByLabelText('Send'));
     expect(send).not.toHaveBeenCalled();
     expect(notificationAsync).not.toHaveBeenCalled();
@@ -59,11 +61,24 @@ describe('the send button', () => {
     expect(screen.getByLabelText('Question').props.value).toBe(text);
   });
 
+  it('refuses every press while the open chat takes no question, keeping the text', async () => {
+    const { send } = await show('next question', false, true);
+    expect(screen.getByLabelText('Send')).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(send).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Question').props.value).toBe('next question');
+  });
+
+  it('looks disabled while the field holds only blanks', async () => {
+    await show(' \n\t ', false);
+    expect(screen.getByLabelText('Send')).toBeDisabled();
+  });
+
   it.each([
     ['a text', 'next question'],
     ['blanks', '   '],
-  ])('while waiting is Stop, whatever the field holds (%s): it stops and sends nothing', async (_, text) => {
-    const { send, stop } = await show(text, true);
+  ])('while an answer is awaited is Stop, whatever the field holds (%s): it stops and sends nothing', async (_, text) => {
+    const { send, stop } = await show(text, true, false, true);
     expect(screen.queryByLabelText('Send')).toBeNull();
     fireEvent.press(screen.getByLabelText('Stop'));
     expect([send.mock.calls.length, stop.mock.calls.length]).toEqual([0, 1]);
@@ -77,6 +92,29 @@ describe('the send button', () => {
     fireEvent.press(screen.getByLabelText('Send'));
     expect(send).toHaveBeenCalledTimes(1);
     expect(order).toEqual(['send', 'haptic']);
+  });
+});
+
+describe('the limit of 20 000 characters', () => {
+  const field = () => screen.getByLabelText('Question');
+
+  it('cuts a longer paste at the limit, never inside a surrogate pair', async () => {
+    await show('', false);
+    expect(field().props.maxLength).toBe(20_000);
+    fireEvent.changeText(field(), 'y'.repeat(20_001));
+    expect(field().props.value).toHaveLength(20_000);
+    fireEvent.changeText(field(), `${'y'.repeat(19_999)}🚀 and more`);
+    expect(field().props.value).toBe('y'.repeat(19_999));
+  });
+
+  it.each([
+    [18_999, null],
+    [19_000, '19,000 / 20,000'],
+    [20_000, '20,000 / 20,000'],
+  ])('with %i characters shows the counter %s', async (length, counter) => {
+    await show('z'.repeat(length), false);
+    if (counter === null) expect(screen.queryByText(/ \/ 20,000$/)).toBeNull();
+    else expect(screen.getByText(counter)).toBeTruthy();
   });
 });
 

@@ -1,0 +1,6 @@
+export type History_refresh_props = { refreshing: boolean; on_refresh: () => void };
+
+/** Phones reload the history with a pull at the top of the list; nothing more is drawn there. */
+export function History_refresh(_props: History_refresh_props) {
+  return null;
+}

@@ -1,0 +1,42 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Loading } from '../../ui/Loading';
+import { app_style, useColor, useStyle_text } from '../../ui/theme';
+import type { History_refresh_props } from './History_refresh';
+
+/**
+ * A browser draws no pull-to-refresh indicator and no pull reaches the list, so the top of the history
+ * holds a control that a pointer and a keyboard can use; it shows the loading dots while the reload runs.
+ */
+export function History_refresh({ refreshing, on_refresh }: History_refresh_props) {
+  const color = useColor();
+  const text_style = useStyle_text(color);
+  return (
+    <Pressable
+      onPress={on_refresh}
+      disabled={refreshing}
+      role="button"
+      aria-label="Refresh chat history"
+      aria-busy={refreshing}
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+        styles.row,
+        (pressed || hovered === true) && { backgroundColor: color.background_oo },
+      ]}
+    >
+      {refreshing ? <Loading style={styles.dots} /> : <Text style={[text_style, styles.text, { color: color.foreground_oo }]}>Refresh</Text>}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    alignSelf: 'center',
+    minHeight: 28,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 14,
+    marginBottom: 4,
+  },
+  text: { fontSize: app_style.font.size.sm },
+  dots: { height: 20 },
+});
