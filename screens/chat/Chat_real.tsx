@@ -10,6 +10,7 @@ import { Img } from '../../ui/Img';
 import { useKeyboard_height } from '../../ui/keyboard_height';
 import { app_style, opacity_color, useColor } from '../../ui/theme';
 import { Chat_input } from './Chat_input';
+import { draft_key, useDraft } from './draft';
 import { Enhance_input } from './Enhance_input';
 import { haptic_select } from './haptics';
 import { Model_select } from './Model_select';
@@ -58,7 +59,7 @@ export function Chat_real() {
 
   const [picker_shown, set_picker_shown] = useState(false);
   const [model_key, set_model_key] = useState<Model_key>('crypto research');
-  const [text, set_text] = useState('');
+  const [text, set_text] = useDraft(useSelect__current_chat(draft_key));
   const [enhanced, set_enhanced] = useState(false);
   const [block_height, set_block_height] = useState(0);
 
@@ -85,7 +86,7 @@ export function Chat_real() {
       console.error('error on sending msg from chat index page');
       console.error(e);
     }
-  }, [new_msg, text, model_key, enhanced]);
+  }, [new_msg, text, set_text, model_key, enhanced]);
   const send = useCallback(() => {
     void on_press_send();
   }, [on_press_send]);
@@ -99,7 +100,7 @@ export function Chat_real() {
     [retry],
   );
 
-  const text_pair = useMemo(() => ({ val: text, set: set_text }), [text]);
+  const text_pair = useMemo(() => ({ val: text, set: set_text }), [text, set_text]);
   const picker_pair = useMemo(() => ({ val: picker_shown, set: set_picker_shown }), [picker_shown]);
   const model_pair = useMemo(() => ({ val: model_key, set: set_model_key }), [model_key]);
   const on_block_layout = useCallback((e: LayoutChangeEvent) => set_block_height(e.nativeEvent.layout.height), []);

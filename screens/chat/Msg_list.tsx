@@ -15,9 +15,11 @@ import { Markdown } from '../../markdown/Markdown';
 import { chat_event, Evt_mng } from '../../store/evt_mng';
 import { can_retry, useAction__current_chat, useStore__current_chat, type Msg_entry } from '../../store/current_chat';
 import type { Id } from '../../api/history';
+import { Copy_btn } from '../../ui/Copy_btn';
 import { Loading } from '../../ui/Loading';
 import { useSize_report, type Size } from '../../ui/size_report';
 import { app_style, opacity_color, useColor, useStyle_text, type Palette } from '../../ui/theme';
+import { Answer_press } from './Answer_press';
 import { Collapse_btn } from './Collapse_btn';
 import { Collapsible } from './Collapsible';
 import {
@@ -96,18 +98,22 @@ type Msg_props = {
   on_toggle: (index: number) => void;
   /** Sends a failed question again; none while a send is under way. */
   on_retry: ((index: number) => void) | null;
+  /** Its answer may still grow (the newest entry while its send is under way). */
+  growing: boolean;
   color: Readonly<Palette>;
   text_style: TextStyle;
 };
 
 /** One message: time label, question bubble, reasoning (sent from here only) and answer. */
-const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_retry, color, text_style }: Msg_props) {
+const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_retry, growing, color, text_style }: Msg_props) {
   const infer = entry.type === 'tmp msg' ? entry.msg.infer : null;
   const recovering = entry.type === 'tmp msg' && entry.msg.recovering;
   const stopped = entry.type === 'tmp msg' && entry.msg.stopped;
   const retry = on_retry !== null && entry.type === 'tmp msg' && can_retry(entry);
   const answer = entry.msg.answer;
   const preview = infer !== null && collapse ? last_infer(infer) : null;
+  // The Markdown source of an answer that has stopped changing, for the copy actions.
+  const finished = answer !== null && !answer.error && !recovering && (!growing || stopped) ? answer.text : null;
   return (
     <View style={styles.msg} role="article">
       <Time_seperator entry={entry} />
@@ -133,10 +139,13 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_
         ) : answer.error ? (
           <Text>answer has error</Text>
         ) : (
-          <Markdown text={answer.text} />
+          <Answer_press text={finished}>
+            <Markdown text={answer.text} />
+          </Answer_press>
         )}
         {recovering && answer !== null && <Loading style={styles.dots} />}
         {stopped && <Text style={[styles.stopped, { color: opacity_color(color.foreground, 0.6) }]}>Stopped</Text>}
+        {finished !== null && <Copy_btn text={finished} label="Copy answer" color={opacity_color(color.foreground, 0.6)} style={styles.copy_answer} />}
         {retry && (
           <Pressable
             role="button"
@@ -311,6 +320,7 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
   const msg_list = state.type === 'ready' ? state.msg_list : null;
   const collapse_list = state.type === 'ready' ? state.infer_collapse_list : null;
   const failed_conv = state.type === 'loading' && state.failed === true ? state.conv_id : null;
+  const sending = state.type === 'ready' && state.sending === true;
   const from = useDrawn_from(state.type === 'ready' ? state.page_index : null, msg_list?.length ?? 0);
   const content = useMemo((): ReactNode => {
     if (failed_conv !== null) return <Load_failed conv_id={failed_conv} />;
@@ -327,13 +337,14 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
             collapse={collapse_list[from + n]}
             on_toggle={toggle_infer_collapse}
             on_retry={on_retry}
+            growing={sending && from + n === msg_list.length - 1}
             color={color}
             text_style={text_style}
           />
         ))}
       </View>
     );
-  }, [state.type, failed_conv, msg_list, collapse_list, from, toggle_infer_collapse, on_retry, color, text_style]);
+  }, [state.type, failed_conv, msg_list, collapse_list, from, toggle_infer_collapse, on_retry, sending, color, text_style]);
 
   return (
     <ScrollView
@@ -386,6 +397,7 @@ const styles = StyleSheet.create({
   preview: { fontSize: app_style.font.size.sm },
   answer: { marginTop: 12 },
   stopped: { fontSize: app_style.font.size.sm, marginTop: 6 },
+  copy_answer: { alignSelf: 'flex-start', marginTop: 2, marginLeft: -4 },
   retry_answer: {
     alignSelf: 'flex-start',
     marginTop: 8,
