@@ -1,8 +1,14 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-import { expect, seed_local_data, service_token, test } from './fixtures';
-import { ask, choose_model, expect_answered, messages, open_drawer } from './chat_helpers';
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, seed_local_data, service_base, service_token, test } from './fixtures';
+import { ask, choose_model, clear_faults, expect_answered, inject, messages, open_drawer } from './chat_helpers';
+
+/** Stops the page's clock once the failure notice shows, so that it stays while the page is examined. */
+async function hold_notice(page: Page) {
+  await expect(page.getByRole('button', { name: 'Dismiss' })).toBeVisible();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+}
 
 // Every screen of the web build, in both themes: axe-core finds no serious or critical violation, and
 // every control a pointer can use is reached by the Tab key.
@@ -90,6 +96,19 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'sign-in with the failure notice',
+    signed_in: false,
+    open: async (page) => {
+      await page.clock.install();
+      await page.goto('/');
+      await page.route(`${service_base}/user/genToken`, (route) => route.abort('internetdisconnected'));
+      await page.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
+      await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await hold_notice(page);
+    },
+  },
+  {
     name: 'demo',
     signed_in: false,
     open: async (page) => {
@@ -106,6 +125,28 @@ const screens: Screen[] = [
       await choose_model(page, 'deep research');
       await ask(page, 'table list a11y');
       await expect_answered(messages(page).nth(0), 30_000);
+    },
+  },
+  {
+    name: 'chat with a failed, a stopped and a copyable answer, and the notice',
+    signed_in: true,
+    open: async (page) => {
+      await clear_faults(page.request);
+      await page.clock.install();
+      await page.goto('/');
+      await choose_model(page, 'qwen');
+      await ask(page, 'code a11y');
+      await expect_answered(messages(page).nth(0), 30_000);
+      await choose_model(page, 'kimi');
+      await inject(page.request, { path: '/webAI/kimi', kind: 'slow', delay_ms: 400 });
+      await ask(page, 'list a11y stopped');
+      await expect(messages(page).nth(1).getByText('List a11y stopped', { exact: false }).first()).toBeVisible();
+      await page.getByRole('button', { name: 'Stop', exact: true }).click();
+      await expect(messages(page).nth(1).getByText('Stopped', { exact: true })).toBeVisible();
+      await inject(page.request, { path: '/webAI/kimi', kind: 'status', status: 500 });
+      await ask(page, 'short a11y failed');
+      await expect(page.getByRole('button', { name: 'Retry', exact: true })).toBeVisible();
+      await hold_notice(page);
     },
   },
   {

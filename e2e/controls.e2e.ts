@@ -99,7 +99,7 @@ test.describe('Retry and Stop', () => {
     await choose_model(page, 'qwen');
     await failed.getByRole('button', { name: 'Retry', exact: true }).click();
     const again = messages(page).nth(1);
-    await expect(again.getByText(question, { exact: true })).toBeVisible();
+    await expect(again.getByText(question, { exact: true }).first()).toBeVisible();
     await expect_answered(again, 15_000);
     await expect(again.getByText(ERROR_ANSWER)).toHaveCount(0);
     await expect(failed.getByRole('button', { name: 'Retry', exact: true })).toHaveCount(0);
@@ -161,5 +161,117 @@ test.describe('Retry and Stop', () => {
     await expect(entry.getByRole('button', { name: 'Thinking...' })).toBeVisible();
     await expect(entry.getByText(ERROR_ANSWER)).toHaveCount(0);
     expect(seen.console.filter((m) => m.type === 'error')).toEqual([]);
+  });
+});
+
+/** The newest conversation's newest answer as the service stored it. */
+async function stored_answer(page: Page, token: string): Promise<string> {
+  const listed = await page.request.get(`${service_base}/webAI/getAllConversation?limit=1&offset=0`, { headers: { Token: token } });
+  return ((await listed.json()) as { data: [{ answer: string }, number][] }).data[0][0].answer;
+}
+
+const field = (page: Page) => page.getByLabel('Question');
+
+test.describe('copy, keyboard, drafts and width', () => {
+  let token = '';
+  test.beforeEach(async ({ page, request }) => {
+    await clear_faults(request);
+    token = await service_token(request);
+    await open_chat(page, token);
+  });
+
+  test('Copy code and Copy answer put the exact code and Markdown source on the clipboard', async ({ page, baseURL }) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseURL ?? '').origin });
+    await choose_model(page, 'qwen');
+    await ask(page, `code ${unique('copy')}`);
+    const entry = messages(page).nth(0);
+    await expect_answered(entry, 15_000);
+    const source = await stored_answer(page, token);
+    const code = /```[^\n]*\n([\s\S]*?)\n```/.exec(source)?.[1];
+    expect(code?.length).toBeGreaterThan(5);
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    await entry.getByRole('button', { name: 'Copy code' }).first().click();
+    await expect(entry.getByText('Copied', { exact: true })).toBeVisible();
+    expect(await clipboard()).toBe(code);
+    await entry.getByRole('button', { name: 'Copy answer' }).click();
+    expect(await clipboard()).toBe(source);
+    await page.screenshot({ path: 'test-results/controls-copied.png' });
+    await expect(entry.getByText('Copied', { exact: true })).toHaveCount(0, { timeout: 5_000 });
+  });
+
+  test('Enter sends, Shift+Enter breaks the line; blanks leave the send button looking disabled and Enter sends nothing', async ({ page }) => {
+    await choose_model(page, 'qwen');
+    await field(page).fill('   ');
+    // The palette's foreground_oo (light theme), as while waiting, in place of the foreground.
+    await expect(send_button(page)).toHaveCSS('background-color', 'rgb(32, 32, 32)');
+    await field(page).press('Enter');
+    await expect(messages(page)).toHaveCount(0);
+    const first = `short ${unique('enter')}`;
+    await field(page).fill(first);
+    await expect(send_button(page)).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+    await field(page).press('Shift+Enter');
+    await field(page).pressSequentially('second line');
+    await expect(field(page)).toHaveValue(`${first}\nsecond line`);
+    await field(page).press('Enter');
+    await expect(field(page)).toHaveValue('');
+    await expect(messages(page)).toHaveCount(1);
+    await expect(messages(page).nth(0).getByText(`${first}\nsecond line`, { exact: true }).first()).toBeVisible();
+    await expect_answered(messages(page).nth(0), 15_000);
+  });
+
+  test('drafts stay with their conversation across switches and a reload, never in the stored record', async ({ page }) => {
+    await choose_model(page, 'qwen');
+    const question = `short ${unique('draft')}`;
+    await ask(page, question);
+    await expect_answered(messages(page).nth(0), 15_000);
+    await field(page).fill('draft of the first chat');
+    const menu = page.getByRole('button', { name: 'Show navigation menu' });
+    await menu.click();
+    await page.getByRole('button', { name: 'New Chat' }).click();
+    await expect(field(page)).toHaveValue('');
+    await field(page).fill('draft of a new chat');
+    const row = page.locator('[aria-label="Chat history"]').getByRole('button').filter({ hasText: question });
+    await menu.click();
+    await row.click();
+    await expect(messages(page).nth(0).getByText(question, { exact: true }).first()).toBeVisible();
+    await expect(field(page)).toHaveValue('draft of the first chat');
+    await page.reload();
+    await expect(field(page)).toHaveValue('draft of a new chat');
+    await menu.click();
+    await row.click();
+    await expect(field(page)).toHaveValue('draft of the first chat');
+    const record = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(record).not.toContain('draft of');
+  });
+
+  test('a wide window centres the messages and the input bar at a readable width; a narrow one is unchanged', async ({ page }) => {
+    await choose_model(page, 'qwen');
+    await ask(page, `long ${unique('wide')}`);
+    await expect_answered(messages(page).nth(0), 15_000);
+    const centre_and_width = async (el: ReturnType<typeof field>) => {
+      const box = await el.boundingBox();
+      if (box === null) throw new Error('not shown');
+      return { centre: box.x + box.width / 2, width: box.width };
+    };
+    const bar = page.getByRole('button', { name: 'Send', exact: true }).locator('..');
+    for (const [width, narrow] of [
+      [1280, false],
+      [400, true],
+    ] as const) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.waitForTimeout(300);
+      const msg = await centre_and_width(messages(page).nth(0));
+      const input = await centre_and_width(bar);
+      if (narrow) {
+        expect(msg.width).toBeGreaterThan(width - 40);
+        expect(input.width).toBeGreaterThan(width - 40);
+      } else {
+        expect(msg.width).toBeLessThanOrEqual(720);
+        expect(input.width).toBeLessThanOrEqual(720);
+        expect(Math.abs(msg.centre - width / 2)).toBeLessThan(2);
+        expect(Math.abs(input.centre - width / 2)).toBeLessThan(2);
+        await page.screenshot({ path: 'test-results/controls-wide.png' });
+      }
+    }
   });
 });

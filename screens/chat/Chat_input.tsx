@@ -96,7 +96,8 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
         role="button"
         aria-label={stop !== null ? 'Stop' : 'Send'}
         aria-busy={waiting}
-        // A set `disabled` would hide the blank field's state from screen readers: given only when true.
+        // A blank field's button stays pressable (the press is refused with its log line); screen readers
+        // on phones hear it as dimmed. A set `disabled` would override that: given only when true.
         aria-disabled={disabled || (!waiting && blank)}
         disabled={disabled || undefined}
         style={[styles.button, { backgroundColor: waiting || blank ? color.foreground_oo : color.foreground }, disabled && styles.dimmed]}
