@@ -1,10 +1,13 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, seed_local_data, service_base, service_token, test } from './fixtures';
+import { expect, seed_local_data, service_token, sign_in_offline, test } from './fixtures';
 import { ask, choose_model, clear_faults, expect_answered, inject, messages, open_drawer } from './chat_helpers';
 
-/** Stops the page's clock once the failure notice shows, so that it stays while the page is examined. */
+/**
+ * Stops the page's clock while the failure notice still shows (it goes after a few seconds), so that it
+ * stays for the Tab round; axe, which waits on timers, runs before.
+ */
 async function hold_notice(page: Page) {
   await expect(page.getByRole('button', { name: 'Dismiss' })).toBeVisible();
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
@@ -84,7 +87,7 @@ async function tab_round(page: Page, limit = 80): Promise<string[]> {
   return reached;
 }
 
-type Screen = { name: string; signed_in: boolean; open: (page: Page) => Promise<void> };
+type Screen = { name: string; signed_in: boolean; open: (page: Page) => Promise<void>; before_tab?: (page: Page) => Promise<void> };
 
 const screens: Screen[] = [
   {
@@ -101,12 +104,10 @@ const screens: Screen[] = [
     open: async (page) => {
       await page.clock.install();
       await page.goto('/');
-      await page.route(`${service_base}/user/genToken`, (route) => route.abort('internetdisconnected'));
-      await page.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
-      await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-      await page.getByRole('button', { name: 'Sign In' }).click();
-      await hold_notice(page);
+      await sign_in_offline(page);
+      await expect(page.getByRole('button', { name: 'Dismiss' })).toBeVisible();
     },
+    before_tab: hold_notice,
   },
   {
     name: 'demo',
@@ -146,8 +147,9 @@ const screens: Screen[] = [
       await inject(page.request, { path: '/webAI/kimi', kind: 'status', status: 500 });
       await ask(page, 'short a11y failed');
       await expect(page.getByRole('button', { name: 'Retry', exact: true })).toBeVisible();
-      await hold_notice(page);
+      await expect(page.getByRole('button', { name: 'Dismiss' })).toBeVisible();
     },
+    before_tab: hold_notice,
   },
   {
     name: 'model choice',
@@ -209,6 +211,7 @@ for (const theme of ['light', 'dark'] as const) {
           process.stdout.write(`contrast (${theme}, ${s.name}): ${c}\n`);
         }
         expect(failures).toEqual([]);
+        await s.before_tab?.(page);
         const all = await controls(page);
         const reached = await tab_round(page);
         expect(all.filter((c) => !reached.includes(c))).toEqual([]);

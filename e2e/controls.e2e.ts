@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, service_base, service_token, store_token, test } from './fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, service_base, service_token, sign_in_offline, store_token, test } from './fixtures';
 import { ask, choose_model, clear_faults, expect_answered, inject, messages } from './chat_helpers';
 
 // The controls beyond the designed screens: the failure notice, Sign In's spinner, Retry, Stop, copy,
@@ -66,10 +66,7 @@ test.describe('failures the user sees', () => {
   test('a network failure: its own sentence, the cross hides it, and it goes by itself', async ({ page }) => {
     await page.clock.install();
     await page.goto('/');
-    await page.route(`${service_base}/user/genToken`, (route) => route.abort('internetdisconnected'));
-    await page.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await sign_in_offline(page);
     await expect(notice(page)).toContainText(NETWORK_NOTICE);
     await page.getByRole('button', { name: 'Dismiss' }).click();
     await expect(notice(page)).toHaveCount(0);
