@@ -353,3 +353,20 @@ for (const theme of ['light', 'dark'] as const) {
     await page.screenshot({ path: `test-results/chat-rich-${theme}-top.png` });
   });
 }
+
+test('an answer whose formulas try to reach outside draws their glyphs or their error output and fetches nothing', async ({
+  page,
+  seen,
+}) => {
+  await ask(page, `hostile ${unique('formulas')}`);
+  const entry = messages(page).nth(0);
+  await expect_answered(entry);
+  await expect(entry.getByText('still typeset:')).toBeVisible();
+  const formulas = entry.getByTestId('md-latex');
+  await expect(formulas.locator('svg')).toHaveCount(5);
+  await expect(entry.locator('image, a[href], use, foreignObject, [style*="url("]')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  const own = [new URL(page.url()).origin, new URL(service_base).origin];
+  expect(seen.requests.map((r) => r.url).filter((url) => !own.includes(new URL(url).origin))).toEqual([]);
+  await entry.screenshot({ path: 'test-results/chat-hostile-formulas.png' });
+});

@@ -7,6 +7,7 @@ import { app_style, opacity_color, useColor, type Palette } from '../ui/theme';
 import { Dummy_table } from './Dummy_table';
 import { code_background, highlight_runs, load_highlighter, loaded_highlighter, plain_runs } from './code_runs';
 import { Latex } from './Latex';
+import { MAX_FORMULA } from './latex_cache';
 import { Offscreen_skip } from './Offscreen_skip';
 import { lex_grow, type Lex_state } from './lexer';
 import { align2justify } from './table_layout';
@@ -75,24 +76,50 @@ export function render_text(token: Token, index: number, color: Color): ReactNod
           {(token as Tokens.Codespan).text}
         </Text>
       );
+    case 'escape':
+      return <Text key={index}>{(token as Tokens.Escape).text}</Text>;
     case 'inlineKatex':
-      return <Latex key={index} text={(token as Tokens.Generic).text as string} />;
+      return <Formula key={index} text={(token as Tokens.Generic).text as string} />;
     default:
       console.error('unknown md text el', token.type, token.raw);
       return <Text key={index}>{token.raw}</Text>;
   }
 }
 
+/** Past `MAX_FORMULA` characters a formula is shown as its source in the monospace family, not typeset. */
+function Formula({ text }: { text: string }) {
+  const foreground = useColor().foreground;
+  const too_long = text.length > MAX_FORMULA;
+  useEffect(() => {
+    if (too_long) console.warn('formula too long to typeset, shown as source', text.length);
+  }, [too_long, text.length]);
+  if (!too_long) return <Latex text={text} />;
+  return (
+    <Text style={[styles.mono, { color: foreground }]} testID="md-latex-source">
+      {text}
+    </Text>
+  );
+}
+
 function inline_of(token: Token, color: Color): ReactNode {
   return has_tokens(token) ? token.tokens.map((t, i) => render_text(t, i, color)) : null;
 }
 
+/** A bullet row: the dot, then the item's text, or a block of the item (code, quote, table, formula, heading) as `render` draws it. */
 function render_list_item(token: Token, index: number, color: Color): ReactNode {
-  const runs = has_tokens(token) && token.tokens.length > 0 ? inline_of(token, color) : ' ';
+  let body: ReactNode;
+  if (token.type === 'text' || token.type === 'paragraph') {
+    const runs = has_tokens(token) && token.tokens.length > 0 ? inline_of(token, color) : ' ';
+    body = <Text style={[styles.body_text, { color: color.foreground }]}>{runs}</Text>;
+  } else {
+    const code = token as Tokens.Code;
+    const block = token.type === 'code' ? <Code_block text={code.text} lang={code.lang ?? ''} in_item /> : render(token, 0, color);
+    body = <View style={styles.item_block}>{block}</View>;
+  }
   return (
     <View key={index} style={styles.bullet_row}>
       <View style={[styles.dot, { backgroundColor: opacity_color(color.foreground, 0.6) }]} />
-      <Text style={[styles.body_text, { color: color.foreground }]}>{runs}</Text>
+      {body}
     </View>
   );
 }
@@ -138,7 +165,8 @@ export function render_table(token: Token, index: number, color: Color): ReactNo
   );
 }
 
-function Code_block({ text, lang }: { text: string; lang: string }) {
+/** A code block; inside a list item it stays within the item instead of reaching past the page padding. */
+function Code_block({ text, lang, in_item = false }: { text: string; lang: string; in_item?: boolean }) {
   const [highlighter, set_highlighter] = useState(loaded_highlighter);
   useEffect(() => {
     if (highlighter !== null) return;
@@ -156,7 +184,7 @@ function Code_block({ text, lang }: { text: string; lang: string }) {
     [highlighter, text, lang],
   );
   return (
-    <View style={styles.code} testID="md-code">
+    <View style={[styles.code, in_item && styles.code_in_item]} testID="md-code">
       {/* Focusable, so that a keyboard can scroll a line longer than the page. */}
       <ScrollView horizontal focusable contentContainerStyle={styles.code_content}>
         <Text style={styles.code_text}>
@@ -213,10 +241,11 @@ export function render(token: Token, index: number, color: Color): ReactNode {
     case 'table':
       return render_table(token, index, color);
     case 'blockKatex':
+      // A formula wider than the column scrolls sideways in its row.
       return (
-        <View key={index} style={styles.block_formula}>
-          <Latex text={(token as Tokens.Generic).text as string} />
-        </View>
+        <ScrollView key={index} horizontal style={styles.block_formula} contentContainerStyle={styles.block_formula_content}>
+          <Formula text={(token as Tokens.Generic).text as string} />
+        </ScrollView>
       );
     default:
       console.error('unknown md el', token.type, token.raw);
@@ -329,9 +358,12 @@ const styles = StyleSheet.create({
   nested_list: { paddingLeft: lg / 2 },
   hr: { height: 1, marginVertical: md, marginHorizontal: 8, width: fullwidth - md },
   quote: { borderLeftWidth: 1, paddingVertical: 8, paddingLeft: md, opacity: 0.8 },
-  block_formula: { flexDirection: 'row', justifyContent: 'center', marginVertical: md },
+  block_formula: { marginVertical: md },
+  block_formula_content: { flexGrow: 1, flexDirection: 'row', justifyContent: 'center' },
+  item_block: { flex: 1 },
   cell_text: { flexDirection: 'row' },
   code: { marginHorizontal: -padding_x, marginVertical: md, backgroundColor: code_background },
+  code_in_item: { marginHorizontal: 0 },
   // Room at the right of the first line for the copy button.
   code_content: { flexGrow: 1, paddingVertical: 12, paddingLeft: padding_x, paddingRight: padding_x + 72 },
   code_text: { fontFamily: monospace, fontSize: sm + 1, lineHeight: (sm + 1) * 1.5, color: CODE_TEXT },

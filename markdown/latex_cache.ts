@@ -28,38 +28,86 @@ export function typesetter_ready(): boolean {
 
 /** Half the medium font size: one ex of the typeset formula in layout units. */
 export const EX = 8;
-const LIMIT = 1000;
-const svg_cache = new Map<string, string>();
-const image_cache = new Map<string, Formula_image>();
+/**
+ * Formulas longer than this are shown as their source: honest formulas stay well below it (a long
+ * aligned derivation is about a thousand characters), and typesetting and drawing this many
+ * characters already takes about a tenth of a second.
+ */
+export const MAX_FORMULA = 2500;
+/** The largest image drawn, in layout units; larger formulas are scaled down to fit. */
+export const MAX_WIDTH = 4096;
+export const MAX_HEIGHT = 2048;
 
-function remember<T>(cache: Map<string, T>, key: string, value: T): T {
-  if (cache.size >= LIMIT) cache.delete(cache.keys().next().value as string);
-  cache.set(key, value);
-  return value;
+/**
+ * A map that forgets its least recently used entries once it holds more than `limit` entries or
+ * their weights add up to more than `budget`.
+ */
+class Lru<T> {
+  private readonly map = new Map<string, T>();
+  private total = 0;
+  constructor(
+    private readonly limit: number,
+    private readonly budget: number,
+    private readonly weigh: (value: T) => number,
+  ) {}
+  get(key: string): T | undefined {
+    const value = this.map.get(key);
+    if (value !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, value);
+    }
+    return value;
+  }
+  set(key: string, value: T): T {
+    const known = this.map.get(key);
+    if (known !== undefined) {
+      this.total -= this.weigh(known);
+      this.map.delete(key);
+    }
+    this.map.set(key, value);
+    this.total += this.weigh(value);
+    while (this.map.size > 1 && (this.map.size > this.limit || this.total > this.budget)) {
+      const [oldest, dropped] = this.map.entries().next().value as [string, T];
+      this.map.delete(oldest);
+      this.total -= this.weigh(dropped);
+    }
+    return value;
+  }
+  get size(): number {
+    return this.map.size;
+  }
+}
+
+/** Typeset formulas kept: at most 500, and about 16 MB of SVG text in each cache (a long formula's is some 100 KB). */
+const svg_cache = new Lru<string>(500, 8_000_000, (svg) => svg.length);
+const image_cache = new Lru<Formula_image>(500, 8_000_000, (image) => image.xml.length);
+
+/** How many typeset formulas and drawable images the caches hold. */
+export function cached_formulas(): { svgs: number; images: number } {
+  return { svgs: svg_cache.size, images: image_cache.size };
 }
 
 /**
  * Readies MathJax's SVG for the SVG view. MathJax colours its error output through a style sheet
  * keyed on data attributes, so those colours are written onto the elements first (red text on
- * yellow); then what the view does not draw (and React warns about on the web) is dropped: data
- * attributes, titles, the root's style, roles and focus flags. The image also gets about a tenth smaller.
+ * yellow), and fonts named in a style become attributes. What the view does not draw is dropped
+ * later, by `flatten_svg`.
  */
 export function clean_svg(svg: string): string {
   return svg
     .replace(/<g data-mml-node="merror"/g, '<g fill="red" stroke="red" data-mml-node="merror"')
     .replace(/<rect data-background="true"/g, '<rect fill="yellow" stroke="none"')
-    .replace(/\sstyle="font-family: ([\w-]+);"/g, ' font-family="$1"')
-    .replace(/<title>[^<]*<\/title>/g, '')
-    .replace(/\s(?:data-[\w-]+|role|focusable|aria-hidden|title)="[^"]*"/g, '')
-    .replace(/^<svg([^>]*?)\sstyle="[^"]*"/, '<svg$1');
+    .replace(/\sstyle="font-family: ([\w-]+);"/g, ' font-family="$1"');
 }
 
-type El = { name: string; attrs: string; children: (El | string)[] };
+type Attr = [string, string];
+type El = { name: string; attrs: Attr[]; children: (El | string)[]; d?: string[] };
 
 function parse_tags(svg: string): El {
-  const root: El = { name: '', attrs: '', children: [] };
+  const root: El = { name: '', attrs: [], children: [] };
   const stack: El[] = [root];
   const tag = /<(\/)?([\w:-]+)((?:\s+[\w:-]+="[^"]*")*)\s*(\/)?>/g;
+  const attr = /([\w:-]+)="([^"]*)"/g;
   let at = 0;
   for (let m = tag.exec(svg); m !== null; m = tag.exec(svg)) {
     const top = stack[stack.length - 1];
@@ -69,7 +117,9 @@ function parse_tags(svg: string): El {
       if (stack.length > 1) stack.pop();
       continue;
     }
-    const el: El = { name: m[2], attrs: m[3], children: [] };
+    const attrs: Attr[] = [];
+    for (const a of m[3].matchAll(attr)) attrs.push([a[1], a[2]]);
+    const el: El = { name: m[2], attrs, children: [] };
     top.children.push(el);
     if (m[4] === undefined) stack.push(el);
   }
@@ -77,15 +127,104 @@ function parse_tags(svg: string): El {
   return root;
 }
 
-function print(node: El | string): string {
-  if (typeof node === 'string') return node;
-  const inner = node.children.map(print).join('');
-  if (node.name === '') return inner;
-  return node.children.length === 0 ? `<${node.name}${node.attrs}/>` : `<${node.name}${node.attrs}>${inner}</${node.name}>`;
+const number = String.raw`-?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?`;
+const length = new RegExp(`^${number}(?:ex|px|em|%)?$`);
+const numbers = new RegExp(`^(?:${number}|[\\s,])*$`);
+const transform_list = new RegExp(String.raw`^(?:\s*(?:translate|scale|matrix|rotate)\((?:${number}|[\s,])*\))*\s*$`);
+const value_rules: Record<string, RegExp> = {
+  d: new RegExp(`^(?:[MLHVCSQTAZmlhvcsqtaz]|${number}|[\\s,])*$`),
+  transform: transform_list,
+  fill: /^(?:#[\da-fA-F]{3,8}|[a-zA-Z]+)$/,
+  stroke: /^(?:#[\da-fA-F]{3,8}|[a-zA-Z]+)$/,
+  'stroke-width': length,
+  width: length,
+  height: length,
+  x: length,
+  y: length,
+  x1: length,
+  y1: length,
+  x2: length,
+  y2: length,
+  cx: length,
+  cy: length,
+  rx: length,
+  ry: length,
+  viewBox: numbers,
+  points: numbers,
+  'font-size': length,
+  'font-family': /^[a-zA-Z][\w -]*$/,
+  'font-weight': /^\w+$/,
+  'font-style': /^\w+$/,
+  preserveAspectRatio: /^(?:none|x(?:Min|Mid|Max)Y(?:Min|Mid|Max))$/,
+};
+
+/** The elements a drawn formula may hold; anything else is dropped with all it holds. */
+export const drawn_elements: ReadonlySet<string> = new Set(['svg', 'g', 'path', 'rect', 'line', 'ellipse', 'polygon', 'text']);
+/** The attributes a drawn formula may hold, each with the form its value must have. */
+export const drawn_attributes: ReadonlySet<string> = new Set(Object.keys(value_rules));
+
+const entities: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+
+/**
+ * Text for inside a text element, as the SVG view's parser reads it: it takes characters as they
+ * stand up to the next "<", so references are decoded, and a text holding "<" goes in a CDATA section.
+ */
+function view_text(text: string): string {
+  const plain = text.replace(/&(?:(lt|gt|amp|quot|apos)|#(\d+)|#x([\da-fA-F]+));/g, (m, name?: string, dec?: string, hex?: string) => {
+    if (name !== undefined) return entities[name];
+    const code = dec !== undefined ? Number(dec) : parseInt(hex as string, 16);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : m;
+  });
+  return plain.includes('<') ? `<![CDATA[${plain.replace(/]]>/g, ']]]]><![CDATA[>')}]]>` : plain;
 }
 
-const only_d = /^\s+d="([^"]*)"$/;
-const transform_attr = /^\s+transform="([^"]*)"$/;
+/**
+ * The formula's tree rebuilt from the allowed elements and attributes only. A formula with an
+ * equation number is as wide as its container with its real width in a style (MathJax sets the
+ * number against the right edge); it gets that width.
+ */
+function allowed(el: El, is_root: boolean): El | null {
+  if (!drawn_elements.has(el.name)) return null;
+  const attrs: Attr[] = [];
+  for (const [name, value] of el.attrs) {
+    const rule = value_rules[name];
+    if (rule !== undefined && rule.test(value)) attrs.push([name, value]);
+  }
+  if (is_root) {
+    const style = el.attrs.find(([name]) => name === 'style')?.[1] ?? '';
+    const min_width = /(?:^|;)\s*min-width:\s*([\d.]+ex)\s*(?:;|$)/.exec(style);
+    const width = attrs.findIndex(([name, value]) => name === 'width' && value.endsWith('%'));
+    if (width >= 0) attrs[width] = ['width', min_width === null ? '0ex' : min_width[1]];
+  }
+  const children: (El | string)[] = [];
+  for (const c of el.children) {
+    if (typeof c === 'string') {
+      if (el.name === 'text') children.push(view_text(c));
+      continue;
+    }
+    const child = allowed(c, false);
+    if (child !== null) children.push(child);
+  }
+  return { name: el.name, attrs, children };
+}
+
+function print(node: El | string, out: string[]): void {
+  if (typeof node === 'string') {
+    out.push(node);
+    return;
+  }
+  out.push('<', node.name);
+  for (const [name, value] of node.attrs) out.push(' ', name, '="', value, '"');
+  if (node.d !== undefined) out.push(' d="', node.d.join(' '), '"');
+  if (node.children.length === 0) {
+    out.push('/>');
+    return;
+  }
+  out.push('>');
+  for (const c of node.children) print(c, out);
+  out.push('</', node.name, '>');
+}
+
 const transform_value = /^(?:translate\((-?[\d.]+)(?:[ ,]\s*(-?[\d.]+))?\))?\s*(?:scale\((-?[\d.]+)(?:[ ,]\s*(-?[\d.]+))?\))?$/;
 
 /** Path data with absolute commands moved by `x' = tx + sx * x`, `y' = ty + sy * y`; null for data it cannot move. */
@@ -111,6 +250,13 @@ export function transform_path(d: string, tx: number, ty: number, sx: number, sy
   return out.join(' ');
 }
 
+/** The path data of a path element that holds nothing else, or null. */
+function plain_path(node: El | string): string[] | null {
+  if (typeof node === 'string' || node.name !== 'path' || node.children.length > 0) return null;
+  if (node.d !== undefined) return node.attrs.length === 0 ? node.d : null;
+  return node.attrs.length === 1 && node.attrs[0][0] === 'd' ? [node.attrs[0][1]] : null;
+}
+
 function fold(el: El): El {
   const children: (El | string)[] = [];
   for (const raw of el.children) {
@@ -119,20 +265,19 @@ function fold(el: El): El {
       continue;
     }
     const child = fold(raw);
-    if (child.name === 'g' && child.attrs.trim() === '') {
-      children.push(...child.children);
+    if (child.name === 'g' && child.attrs.length === 0) {
+      for (const c of child.children) children.push(c);
       continue;
     }
-    const t = child.name === 'g' ? transform_attr.exec(child.attrs) : null;
-    const m = t === null ? null : transform_value.exec(t[1]);
-    if (m !== null && child.children.length > 0 && child.children.every((c) => typeof c !== 'string' && c.name === 'path' && only_d.test(c.attrs))) {
+    const t = child.name === 'g' && child.attrs.length === 1 && child.attrs[0][0] === 'transform' ? child.attrs[0][1] : null;
+    const m = t === null ? null : transform_value.exec(t);
+    const paths = m === null ? null : child.children.map(plain_path);
+    if (m !== null && paths !== null && paths.length > 0 && paths.every((p) => p !== null)) {
       const sx = m[3] === undefined ? 1 : Number(m[3]);
       const sy = m[4] === undefined ? sx : Number(m[4]);
-      const moved = (child.children as El[]).map((c) =>
-        transform_path((only_d.exec(c.attrs) as RegExpExecArray)[1], Number(m[1] ?? 0), Number(m[2] ?? 0), sx, sy),
-      );
+      const moved = (paths as string[][]).flat().map((d) => transform_path(d, Number(m[1] ?? 0), Number(m[2] ?? 0), sx, sy));
       if (moved.every((d) => d !== null)) {
-        for (const d of moved) children.push({ name: 'path', attrs: ` d="${d}"`, children: [] });
+        children.push({ name: 'path', attrs: [], children: [], d: moved as string[] });
         continue;
       }
     }
@@ -141,21 +286,32 @@ function fold(el: El): El {
   const merged: (El | string)[] = [];
   for (const c of children) {
     const last = merged[merged.length - 1];
-    const d = typeof c !== 'string' && c.name === 'path' ? only_d.exec(c.attrs) : null;
-    const last_d = last !== undefined && typeof last !== 'string' && last.name === 'path' ? only_d.exec(last.attrs) : null;
-    if (d !== null && last_d !== null && typeof last !== 'string') last.attrs = ` d="${last_d[1]} ${d[1]}"`;
-    else merged.push(c);
+    const d = plain_path(c);
+    const last_d = last === undefined ? null : plain_path(last);
+    if (d !== null && last_d !== null) {
+      if ((last as El).d === undefined) merged[merged.length - 1] = { name: 'path', attrs: [], children: [], d: [...last_d] };
+      for (const part of d) ((merged[merged.length - 1] as El).d as string[]).push(part);
+    } else merged.push(c);
   }
   return { ...el, children: merged };
 }
 
 /**
- * Fewer elements for the SVG view, which costs about as much per element as per formula: MathJax
- * puts every glyph in a group of its own that moves it; those moves are applied to the glyph's path
- * data, groups without attributes are dropped, and neighbouring paths become one path.
+ * The formula as the SVG view gets it: rebuilt from an allowlist of elements and attributes with
+ * checked values (nothing a formula says can add links, images, styles, handlers or ids), and with
+ * fewer elements, as the view costs about as much per element as per formula: MathJax puts every
+ * glyph in a group of its own that moves it; those moves are applied to the glyph's path data,
+ * groups without attributes are dropped, and neighbouring paths become one path. Linear in the
+ * length of the SVG.
  */
 export function flatten_svg(svg: string): string {
-  return print(fold(parse_tags(svg)));
+  const root = parse_tags(svg);
+  const top = root.children.find((c): c is El => typeof c !== 'string');
+  const kept = top === undefined ? null : allowed(top, true);
+  if (kept === null || kept.name !== 'svg') return '';
+  const out: string[] = [];
+  print(fold(kept), out);
+  return out.join('');
 }
 
 function ex_of(svg: string, name: 'width' | 'height'): number {
@@ -168,11 +324,7 @@ export function formula_image(source: string, color: string): Formula_image | nu
   if (engine === null) return null;
   const key = `${color}\n${source}`;
   const known = image_cache.get(key);
-  if (known !== undefined) {
-    image_cache.delete(key);
-    image_cache.set(key, known);
-    return known;
-  }
+  if (known !== undefined) return known;
   let svg = svg_cache.get(source);
   if (svg === undefined) {
     let raw: string;
@@ -181,7 +333,7 @@ export function formula_image(source: string, color: string): Formula_image | nu
     } catch {
       raw = '';
     }
-    svg = remember(svg_cache, source, flatten_svg(clean_svg(raw)));
+    svg = svg_cache.set(source, flatten_svg(clean_svg(raw)));
   }
   const xml = svg.replace(/currentColor/g, color);
   let ast: JsxAST | null = null;
@@ -190,7 +342,10 @@ export function formula_image(source: string, color: string): Formula_image | nu
   } catch {
     ast = null;
   }
-  return remember(image_cache, key, { xml, ast, width: ex_of(svg, 'width') * EX, height: ex_of(svg, 'height') * EX });
+  const width = ex_of(svg, 'width') * EX;
+  const height = ex_of(svg, 'height') * EX;
+  const scale = Math.min(1, MAX_WIDTH / width, MAX_HEIGHT / height);
+  return image_cache.set(key, { xml, ast, width: width * scale, height: height * scale });
 }
 
 /** The formula between the "$$" pairs of a display source. */

@@ -1,6 +1,6 @@
 import { Lexer, marked, type Token, type TokensList } from 'marked';
 
-import { format_grow, prepare, type Format_state } from './format_answer';
+import { format_answer, format_grow, type Format_state } from './format_answer';
 import { math_extensions } from './math_extension';
 
 type Links = TokensList['links'];
@@ -18,7 +18,7 @@ export function install_dialect(): void {
 /** Formats and lexes a whole text in the app's dialect. */
 export function lex_answer(text: string): TokensList {
   install_dialect();
-  return marked.lexer(prepare(text));
+  return marked.lexer(format_answer(text));
 }
 
 type Def_record = { tag: string; link: Link; top: number };

@@ -36,7 +36,7 @@ export function make_summary(question: string, max = 40): string {
   return (space >= max / 2 ? cut.slice(0, space) : cut).trimEnd() + '…';
 }
 
-const triggers = ['table', 'code', 'math', 'list', 'quote', 'link', 'long', 'short'] as const;
+const triggers = ['table', 'code', 'math', 'list', 'quote', 'link', 'hostile', 'formulawall', 'deeplist', 'long', 'short'] as const;
 type Trigger = (typeof triggers)[number];
 
 function find_triggers(question: string): Trigger[] {
@@ -181,6 +181,15 @@ Things to keep in mind:
 - [Ethereum documentation](https://ethereum.org/en/developers/docs/)
 - See also <https://en.wikipedia.org/wiki/Blockchain> for the background.
 `,
+  hostile: () => `## Formulas that try to reach outside
+
+Font: $\\unicode[x"/><image href="http://img.invalid/p.png" width="60" height="60"/><g a="]{x41}$ and
+token: $\\mmlToken{mi}[href="http://img.invalid/t" style="fill:url(http://img.invalid/f.svg)"]{x}$ and
+colour: $\\color{x"/><image href="http://img.invalid/c.png"/><g a="}{y}$ and
+link: $\\href{http://img.invalid/l}{z}$, still typeset: $a^2+b^2=c^2$.
+`,
+  formulawall: () => `$$${'x+'.repeat(3000)}$$`,
+  deeplist: () => Array.from({ length: 400 }, (_, i) => `${'  '.repeat(i)}- level ${i + 1}`).join('\n'),
 };
 
 function intro(topic: string, seed: number): string {

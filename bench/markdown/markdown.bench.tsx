@@ -10,7 +10,8 @@ jest.mock('../../ui/theme', () => {
 });
 
 import { load_highlighter } from '../../markdown/code_runs';
-import { load_typesetter } from '../../markdown/latex_cache';
+import { clean_svg, flatten_svg, load_typesetter } from '../../markdown/latex_cache';
+import { tex_to_svg } from '../../markdown/mathjax_engine';
 import { lex_answer, lex_grow, type Lex_state } from '../../markdown/lexer';
 import { format_answer } from '../../markdown/format_answer';
 import { Markdown } from '../../markdown/Markdown';
@@ -98,6 +99,19 @@ import { IS_BENCH, KB, LARGE, PIECE, SMALL, median, record } from './figures';
     }
     record('adversarial', rows);
   });
+
+  it('(4) flattens formulas of 1 000, 4 000 and 16 000 glyphs: time per glyph', () => {
+    const rows: Record<string, number> = {};
+    for (const glyphs of [1000, 4000, 16000]) {
+      const raw = clean_svg(tex_to_svg('x+'.repeat(glyphs / 2)));
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const t0 = performance.now();
+        flatten_svg(raw);
+        times.push(performance.now() - t0);
+      }
+      rows[String(glyphs)] = (median(times) * 1000) / glyphs;
+    }
+    record('flatten', rows);
+  });
 });
-
-

@@ -46,4 +46,10 @@ if (adversarial !== null) {
     console.log(`    ${name.padEnd(22)} 10 KB ${ms(a)}   100 KB ${ms(b)}   ratio ${ratio(b, a)}`);
   }
 }
+const flatten = read_figure<Record<string, number>>(out, 'flatten');
+if (flatten !== null) {
+  console.log('\n(4) flattening a typeset formula, time per glyph (linear: flat across sizes)');
+  const per = Object.entries(flatten);
+  console.log(`    ${per.map(([g, us]) => `${g.padStart(6)} glyphs ${us.toFixed(2).padStart(7)} µs`).join('   ')}   16 000 / 1 000 ${ratio(per[per.length - 1][1], per[0][1])}`);
+}
 process.exit(result.status ?? 1);

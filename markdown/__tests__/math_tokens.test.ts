@@ -1,6 +1,6 @@
 import { marked, type Token } from 'marked';
 
-import { format_answer, format_grow } from '../format_answer';
+import { format_answer, format_grow, MAX_INDENT, MAX_QUOTES } from '../format_answer';
 import { install_dialect } from '../lexer';
 import { inline_start, tokenize_block, tokenize_inline } from '../math_tokens';
 
@@ -23,14 +23,47 @@ describe('format_answer', () => {
     ['\\(x\\)', ' $x$ '],
     ['\\[x\\]', '\n\n$\nx\n$\n\n'],
     ['$$$', '\n\n$\n\n$'],
-    ['\\\\(', '\\ $'],
+    ['a doubled backslash opens nothing', '\\\\(', '\\\\('],
+    ['row spacing in an aligned formula', '$$\\begin{aligned}a\\\\[4pt]b\\end{aligned}$$', '\n\n$\n\n\\begin{aligned}a\\\\[4pt]b\\end{aligned}\n\n$\n\n'],
     ['no math', 'no math'],
-  ])('%j becomes %j', (input, output) => {
+  ].map((c) => (c.length === 2 ? [c[0], c[0], c[1]] : c)))('%s: %j becomes %j', (_, input, output) => {
+    expect(format_answer(input)).toBe(output);
+  });
+
+  it.each([
+    ['a fenced block', 'run:\n\n```bash\necho $$\ngrep "\\(\\d+\\)" f\n```\n'],
+    ['a fenced LaTeX snippet', '~~~latex\n\\[ x \\] and $$y$$\n~~~'],
+    ['a fence left open', '```\n$$ \\(x\\)'],
+    ['an indented block', 'text\n\n    echo $$\n    \\[a\\]\n'],
+    ['a code span', 'match `\\(\\d+\\)` or ``a ` $$ ``'],
+    ['a fence inside a numbered step', '1. Install:\n\n   ```sh\n   echo $$\n   ```\n'],
+    ['a fence inside a quote', '> ```\n> $$x$$\n> ```\n'],
+  ])('leaves code as written: %s', (_, code) => {
+    expect(format_answer(code)).toBe(code);
+  });
+
+  it.each([
+    ['after a fence', '```\ncode\n```\n$$x$$', '```\ncode\n```\n\n\n$\n\nx\n\n$\n\n'],
+    ['beside a code span', '`$$` and \\(x\\)', '`$$` and  $x$ '],
+    ['after a backtick run that closes nothing', '`` a $$ b', '`` a \n\n$\n\n b'],
+    ['after an escaped backtick', '\\`$$` x', '\\`\n\n$\n\n` x'],
+    ['in a paragraph of a list item indented four spaces', '- a\n\n    so \\(x\\)', '- a\n\n    so  $x$ '],
+    ['in a paragraph line indented four spaces', 'a\n    \\(x\\)', 'a\n     $x$ '],
+  ])('rewrites formulas %s', (_, input, output) => {
+    expect(format_answer(input)).toBe(output);
+  });
+
+  it.each([
+    ['a list nested past the depth cap', `- a\n${' '.repeat(MAX_INDENT + 2)}- deep`, `- a\n${' '.repeat(MAX_INDENT)}\\- deep`],
+    ['a numbered item past it', `- a\n${'\t'.repeat(MAX_INDENT / 4 + 1)}12. deep`, `- a\n${' '.repeat(MAX_INDENT)}12\\. deep`],
+    ['quotes past it', `${'> '.repeat(MAX_QUOTES)}> deep`, `${'> '.repeat(MAX_QUOTES)}\\> deep`],
+    ['a list at the cap', `- a\n${' '.repeat(MAX_INDENT)}- ok`, `- a\n${' '.repeat(MAX_INDENT)}- ok`],
+  ])('shows nesting too deep as text: %s', (_, input, output) => {
     expect(format_answer(input)).toBe(output);
   });
 
   it('formats a growing text as a whole, also where a pair straddles two pieces', () => {
-    const text = 'x $$a$$ \\(b\\) \\[c\\] $$$ \\';
+    const text = 'x $$a$$ \\(b\\) \\[c\\] $$$ \\\r\n\n```\n$$\n```\n\n    $$\n\n- `a\n$$` \\(x\\)\n\n  - b\n\n      $$\n';
     let state = null;
     for (let i = 0; i <= text.length; i++) {
       state = format_grow(state, text.slice(0, i));
@@ -58,7 +91,7 @@ describe('the dialect, from answer text to tokens', () => {
     ['lone "$$" splits the paragraph', 'one $$ two', ['p[text:one ]', 'p[text:$]', 'p[text:two]']],
     ['block delimiters on their own lines', '$\nE=mc^2\n$', ['blockKatex:E=mc^2']],
     ['block opener followed by the formula on its line', '$E=mc^2\n$', ['p[text:$E=mc^2\n$]']],
-    ['"$$" inside a code block shows a lone "$"', '```\na $$ b\n```', ['code:a \n\n$\n\n b']],
+    ['"$$" inside a code block stays as written', '```\na $$ b\n```', ['code:a $$ b']],
     ['formula wins over emphasis', '$*a*$ ok', ['p[inlineKatex:*a* | text: ok]']],
     ['three "$" open nothing', '$$$a$$$ x', ['blockKatex:$a', 'p[text:$ x]']],
   ])('%s', (_, text, expected) => {

@@ -6,6 +6,7 @@ import { capture_logs } from '../../jest/capture_logs';
 import { palettes, type Theme_mode } from '../../ui/theme';
 import { code_background } from '../code_runs';
 import { Dummy_table } from '../Dummy_table';
+import { MAX_INDENT } from '../format_answer';
 import { formula_image, load_typesetter } from '../latex_cache';
 import { Markdown } from '../Markdown';
 import { align2justify, init_measure, report_width } from '../table_layout';
@@ -79,11 +80,57 @@ describe('block tokens', () => {
     expect(flat(lists[0])).toMatchObject({ paddingLeft: 4 });
   });
 
-  it('gives a code block inside an item a dot beside an empty line, without the code', () => {
-    render(<Markdown text={'- item text\n\n  ```\n  hidden code\n  ```'} />);
-    expect(screen.getByText('item text')).toBeTruthy();
-    expect(screen.queryByText(/hidden code/)).toBeNull();
-    expect(screen.getByText(' ')).toBeTruthy();
+  it('draws the blocks of a list item inside its rows, each after a dot', () => {
+    const md = [
+      '1. Install:',
+      '',
+      '   ```sh',
+      '   npm i orvane',
+      '   ```',
+      '',
+      '   > a note',
+      '',
+      '   | a | b |',
+      '   |---|---|',
+      '   | 1 | 2 |',
+      '',
+      '   $',
+      '   x^2',
+      '   $',
+      '',
+      '   ### Then',
+      '',
+      '   more text',
+      '2. Done',
+    ].join('\n');
+    render(<Markdown text={md} />);
+    const list = screen.getByTestId('md-list');
+    const inside = (n: { parent: unknown }) => {
+      for (let p = n.parent as { parent: unknown } | null; p !== null; p = p.parent as { parent: unknown } | null) if (p === list) return true;
+      return false;
+    };
+    expect(screen.getByText('npm i orvane')).toBeTruthy();
+    const code = screen.getByTestId('md-code');
+    expect(inside(code as never)).toBe(true);
+    expect(flat(code)).toMatchObject({ marginHorizontal: 0 });
+    expect(inside(screen.getByTestId('md-quote') as never)).toBe(true);
+    expect(screen.getByText('a note')).toBeTruthy();
+    expect(inside(screen.UNSAFE_getByType(Dummy_table) as never)).toBe(true);
+    expect(inside(screen.getByTestId('md-latex') as never)).toBe(true);
+    expect(block_style('Then')).toMatchObject({ fontSize: 20, fontWeight: '500' });
+    expect(screen.getByText('more text')).toBeTruthy();
+    // One dot per block of the first item (text, code, quote, table, formula, heading, text) and one for the second.
+    const dots = screen.UNSAFE_root.findAll((n) => n.type === View && flat(n).borderRadius === 2);
+    expect(dots).toHaveLength(8);
+    expect(logs.lines('error')).toEqual([]);
+  });
+
+  it('draws a list nested past the depth cap with its deep items as text of the deepest item drawn', () => {
+    const md = Array.from({ length: 120 }, (_, i) => `${'  '.repeat(i)}- level ${i + 1}`).join('\n');
+    render(<Markdown text={md} />);
+    expect(screen.getAllByTestId('md-list')).toHaveLength(MAX_INDENT / 2 + 1);
+    expect(screen.getByText(/level 120$/)).toBeTruthy();
+    expect(logs.lines('error')).toEqual([]);
   });
 
   it('draws code blocks dark in both themes, reaching past the page padding', () => {
@@ -116,6 +163,17 @@ describe('inline tokens', () => {
     expect(text_style('b `c`')).toMatchObject({ fontWeight: '500' });
   });
 
+  it.each([
+    ['a dollar', 'costs \\$5,000 today', 'costs ', '$'],
+    ['a star', 'a \\* b', 'a ', '*'],
+  ])('draws an escaped %s as the character alone', (_, md, before, shown) => {
+    render(<Markdown text={md} />);
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(run_of(before)).toBeTruthy();
+    expect(screen.queryByText(/\\/)).toBeNull();
+    expect(logs.lines('error')).toEqual([]);
+  });
+
   it('draws links in the primary colour, emphasis inside included, and opens only web and mail addresses', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     render(<Markdown text={'[web](https://a.b) [*em*](mailto:x@y.z) [bad](javascript:alert(1)) [rel](/x)'} />);
@@ -132,7 +190,6 @@ describe('inline tokens', () => {
   it.each([
     ['strikethrough', 'a ~~gone~~ b', '~~gone~~', 'del'],
     ['image', 'a ![alt](http://i.png) b', '![alt](http://i.png)', 'image'],
-    ['escape', 'a \\* b', '\\*', 'escape'],
   ])('logs %s and shows its raw source', (_, md, raw, type) => {
     render(<Markdown text={md} />);
     expect(screen.getByText(raw)).toBeTruthy();
@@ -189,6 +246,19 @@ describe('formulas', () => {
     const xml = ['\\frac{a', '\\href{https://x.y}{z}', '\\style{color:red}{w}'].map((tex) => formula_image(`$$${tex}$$`, '#000')?.xml ?? '');
     expect(xml[0]).toContain('fill="yellow"');
     expect(xml.join('')).not.toMatch(/href|style=/);
+  });
+});
+
+describe('formulas past the length cap', () => {
+  it('shows them as their source in the monospace family, with a log line, and the rest as usual', () => {
+    const long = `${'x+'.repeat(3000)}x`;
+    render(<Markdown text={`before $$${long}$$ after $y$ end`} />);
+    const source = screen.getByTestId('md-latex-source');
+    expect(flat(source)).toMatchObject({ fontFamily: expect.stringMatching(/^(Menlo|monospace)$/), color: '#000' });
+    expect(screen.getByText(long)).toBeTruthy();
+    expect(screen.getAllByTestId('md-latex')).toHaveLength(1);
+    expect(run_of('after ')).toBeTruthy();
+    expect(logs.lines('warn')).toEqual(['formula too long to typeset, shown as source']);
   });
 });
 
