@@ -103,12 +103,12 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
         style={[styles.button, { backgroundColor: waiting || blank ? color.foreground_oo : color.foreground }, disabled && styles.dimmed]}
       >
         {stop !== null ? (
-          <View style={styles.busy}>
+          <>
             <Loading_icon />
             <View style={styles.stop_mark} pointerEvents="none">
               <Glyph name="stop" size={app_style.font.size.md} color={color.background} />
             </View>
-          </View>
+          </>
         ) : waiting ? (
           <Loading_icon />
         ) : (
@@ -148,7 +148,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   glyph: { marginLeft: 4 },
-  busy: { alignItems: 'center', justifyContent: 'center' },
   stop_mark: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.3 },
   counter: { position: 'absolute', left: 24, top: -20, fontSize: app_style.font.size.sm },
