@@ -25,6 +25,11 @@ const service = {
     ORVANE_POLL_READY_MS: '300',
     ORVANE_FAULTS: '1',
     ORVANE_RATE_PER_MIN: process.env.ORVANE_RATE_PER_MIN ?? '600',
+    // The suite signs in hundreds of times from one address, some with wrong passwords on purpose;
+    // the throttle and the session cap have their own service tests.
+    ORVANE_SIGN_IN_FAILURES: '100000',
+    ORVANE_SIGN_IN_ADDRESS_FAILURES: '100000',
+    ORVANE_SESSIONS_PER_USER: '100000',
     ORVANE_WEB_ORIGINS: web_origin,
   },
 };

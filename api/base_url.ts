@@ -2,7 +2,7 @@ export const BASE_URL_SETTING = 'EXPO_PUBLIC_ORVANE_BASE_URL';
 export const DEFAULT_BASE_URL = 'http://localhost:8787/api';
 
 export const BASE_URL_RULE =
-  `${BASE_URL_SETTING} must be an https:// address whose path ends in /api with no slash at the end; ` +
+  `${BASE_URL_SETTING} must be an https:// address whose path ends in /api with no slash, query, fragment or white space; ` +
   'plain http:// is allowed only for localhost, 127.x.x.x, [::1] and 10.0.2.2';
 
 function is_loopback(hostname: string): boolean {
@@ -29,7 +29,8 @@ export function base_url_problem_of(value: string): string | null {
   if (url.username !== '' || url.password !== '') return `${BASE_URL_SETTING} must not hold a user name or password`;
   const shown = `"${url.protocol}//${url.host}${url.pathname}"`;
   const scheme_ok = url.protocol === 'https:' || (url.protocol === 'http:' && is_loopback(url.hostname));
-  const shape_ok = url.pathname.endsWith('/api') && url.search === '' && url.hash === '' && !value.endsWith('/');
+  // The parser drops an empty "?" or "#" and white space at the ends: the written value is checked too.
+  const shape_ok = url.pathname.endsWith('/api') && !/[?#\s]/.test(value) && !value.endsWith('/');
   if (!scheme_ok || !shape_ok) return `${BASE_URL_SETTING} ${shown} is refused. ${BASE_URL_RULE}`;
   return null;
 }

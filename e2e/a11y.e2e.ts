@@ -25,7 +25,8 @@ type Violation = { id: string; impact: string | null; help: string; nodes: { tar
  * softened greys are the app's chosen palette, so they are reported (printed and attached), not failed on.
  */
 async function serious_violations(page: Page): Promise<{ failures: string[]; contrast: string[] }> {
-  await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated by the test runner rather than added as an inline script, which the page's policy blocks.
+  await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: Document, opt: object) => Promise<{ violations: Violation[] }> } }).axe;
     const r = await axe.run(document, { resultTypes: ['violations'] });

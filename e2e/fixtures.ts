@@ -24,6 +24,10 @@ export const test = base.extend<{ seen: Seen }>({
   seen: [
     async ({ page }, use) => {
       const secrets = await watch_secrets(page, { password: DEMO_PASSWORD });
+      // The web server sends a Content-Security-Policy: anything it blocks fails the test.
+      await page.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`)),
+      );
       const seen: Seen = { console: [], page_errors: [], requests: [], watched: secrets.watched };
       page.on('console', (m) => seen.console.push({ type: m.type(), text: m.text() }));
       page.on('pageerror', (e) => seen.page_errors.push(`${e.name}: ${e.message}`));
@@ -36,6 +40,7 @@ export const test = base.extend<{ seen: Seen }>({
         ...seen.requests.map((r) => ({ where: 'request URL', text: r.url })),
       ]);
       expect(leaks, 'a session token or password leaked').toEqual([]);
+      expect(seen.console.filter((m) => m.text.startsWith('CSP violation')).map((m) => m.text)).toEqual([]);
     },
     { auto: true },
   ],

@@ -3,7 +3,7 @@ import { Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-nat
 import type { Token, Tokens } from 'marked';
 
 import { Copy_btn } from '../ui/Copy_btn';
-import { app_style, opacity_color, useColor, type Palette } from '../ui/theme';
+import { app_style, font_medium, opacity_color, useColor, type Palette } from '../ui/theme';
 import { Dummy_table } from './Dummy_table';
 import { code_background, highlight_runs, load_highlighter, loaded_highlighter, plain_runs } from './code_runs';
 import { Latex } from './Latex';
@@ -15,7 +15,7 @@ import { align2justify } from './table_layout';
 type Color = Readonly<Palette>;
 
 const { sm, md, lg } = app_style.font.size;
-const { padding_x, fullwidth } = app_style.page;
+const { padding_x } = app_style.page;
 const CODE_TEXT = '#abb2bf';
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
@@ -347,16 +347,17 @@ function draw_text(prev: Drawn | null, text: string): Drawn {
 
 const styles = StyleSheet.create({
   em: { fontStyle: 'italic' },
-  strong: { fontWeight: '500' },
+  strong: { fontWeight: font_medium },
   mono: { fontFamily: monospace },
   paragraph: { fontSize: md, lineHeight: md * 1.7, marginVertical: md },
-  heading: { fontWeight: '500', marginVertical: md },
+  heading: { fontWeight: font_medium, marginVertical: md },
   body_text: { flex: 1, fontSize: md, lineHeight: md * 1.7 },
   bullet_row: { flexDirection: 'row' },
   dot: { width: 4, height: 4, borderRadius: 2, marginTop: 12, marginRight: md / 3 },
   list: { paddingLeft: md / 4 },
   nested_list: { paddingLeft: lg / 2 },
-  hr: { height: 1, marginVertical: md, marginHorizontal: 8, width: fullwidth - md },
+  // The rule spans its column, whatever the window's width is now.
+  hr: { height: 1, marginVertical: md, marginHorizontal: 8, alignSelf: 'stretch' },
   quote: { borderLeftWidth: 1, paddingVertical: 8, paddingLeft: md, opacity: 0.8 },
   block_formula: { marginVertical: md },
   block_formula_content: { flexGrow: 1, flexDirection: 'row', justifyContent: 'center' },

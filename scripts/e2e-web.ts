@@ -17,16 +17,17 @@ export function e2e_web_dir(port: number): string {
 
 async function main() {
   const dir = e2e_web_dir(web_port);
+  const base_url = process.env.E2E_BASE_URL ?? `http://127.0.0.1:${service_port}/api`;
   if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(join(dir, 'index.html'))) {
     // A Metro cache per port keeps builds for other ports, running side by side, apart from this one.
     export_web({
       project: ROOT,
       out: dir,
-      base_url: process.env.E2E_BASE_URL ?? `http://127.0.0.1:${service_port}/api`,
+      base_url,
       cache_dir: join(ROOT, '.e2e', `metro-${web_port}`),
     });
   }
-  const server = await serve_static(dir, web_port);
+  const server = await serve_static(dir, web_port, '127.0.0.1', base_url);
   console.log(`e2e web app at ${server.url}`);
 }
 

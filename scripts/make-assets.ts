@@ -1,5 +1,5 @@
 // Draws the app's own artwork: the logo and the default avatar per theme, and one wordmark per model
-// and theme, each in the proportions of the box it is drawn in (at 3x for sharp screens).
+// and theme, each trimmed to its ink and filling the box it is drawn in (at 3x for sharp screens).
 // Run with `npm run assets`; the results are committed, so this is needed only to change them.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -21,18 +21,19 @@ function escape_xml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** Lettering on a generous canvas; the caller trims it to the ink and fits it into its box. */
-function lettering_svg(parts: { text: string; color: string; weight: number }[], size: number): string {
+type Spaced_svg = (spacing: number) => string;
+
+/** Lettering on a generous canvas, its letters `spacing` em apart; the caller trims it to the ink and fits it into its box. */
+function lettering_svg(parts: { text: string; color: string; weight: number }[], size: number): Spaced_svg {
   const spans = parts
     .map((p) => `<tspan fill="${p.color}" font-weight="${p.weight}">${escape_xml(p.text)}</tspan>`)
     .join('');
   const width = size * 40;
   const height = size * 2;
-  return (
+  return (spacing) =>
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
-    `<text xml:space="preserve" x="${size / 2}" y="${size * 1.4}" font-family="${FONT}" font-size="${size}" letter-spacing="${size * 0.02}">${spans}</text>` +
-    `</svg>`
-  );
+    `<text xml:space="preserve" x="${size / 2}" y="${size * 1.4}" font-family="${FONT}" font-size="${size}" letter-spacing="${size * spacing}">${spans}</text>` +
+    `</svg>`;
 }
 
 /** Count of pixels with any ink, to catch a machine whose fonts do not render. */
@@ -43,31 +44,73 @@ async function ink_pixels(png: Buffer): Promise<number> {
   return n;
 }
 
-async function wordmark(svg: string, box: { width: number; height: number }, left: boolean): Promise<Buffer> {
+/** The drawing cut down to its ink, with the ink's proportions. */
+async function trimmed_ink(svg: string): Promise<{ png: Buffer; ratio: number }> {
   const drawn = await sharp(Buffer.from(svg)).png().toBuffer();
   if ((await ink_pixels(drawn)) < 50) {
     throw new Error('the lettering drew nothing: install a font (e.g. `apt-get install fonts-dejavu-core`) and run again');
   }
-  const trimmed = await sharp(drawn).trim({ threshold: 1 }).png().toBuffer();
-  return sharp(trimmed)
+  const { data, info } = await sharp(drawn).trim({ threshold: 1 }).png().toBuffer({ resolveWithObject: true });
+  return { png: data, ratio: info.width / info.height };
+}
+
+/** How far apart the letters may be drawn, in em, to bring a short word nearer its box's proportions. */
+const SPACING = { least: 0.02, most: 0.12 };
+/** Proportions this close to the box's are stretched into it; the eye does not see the difference. */
+const STRETCH_TOLERANCE = 0.04;
+
+/**
+ * The artwork for a box: the ink only, its letter spacing widened (within `SPACING`) until its
+ * proportions come as near the box's as they can, then stretched to the box when they match, else
+ * centred in it. The picture is drawn stretched to its box, so whatever transparent margin is left
+ * lies evenly on both sides.
+ */
+async function wordmark(svg: Spaced_svg, box: { width: number; height: number }): Promise<Buffer> {
+  const target = box.width / box.height;
+  let ink = await trimmed_ink(svg(SPACING.least));
+  if (ink.ratio < target) {
+    let [low, high] = [SPACING.least, SPACING.most];
+    for (let step = 0; step < 8; step++) {
+      const mid = (low + high) / 2;
+      const tried = await trimmed_ink(svg(mid));
+      if (tried.ratio <= target) [low, ink] = [mid, tried];
+      else high = mid;
+    }
+  }
+  const near = Math.abs(ink.ratio / target - 1) <= STRETCH_TOLERANCE;
+  return sharp(ink.png)
     .resize(Math.round(box.width * SCALE), Math.round(box.height * SCALE), {
-      fit: 'contain',
-      position: left ? 'left' : 'centre',
+      fit: near ? 'fill' : 'contain',
+      position: 'centre',
       background: { r: 0, g: 0, b: 0, alpha: 0 },
     })
     .webp({ lossless: true })
     .toBuffer();
 }
 
-function logo_svg(mode: Mode): string {
+function logo_svg(mode: Mode): Spaced_svg {
   const c = ink[mode];
-  // A ringed "o" mark followed by the name; the mark is drawn, the name lettered.
+  // A ringed "o" mark as tall as the capitals, followed by the name; the mark is drawn, the name lettered.
   const size = 120;
+  const baseline = size * 1.18;
+  const cap = size * 0.73;
+  const ring = { cx: size * 0.5, cy: baseline - cap / 2, r: cap * 0.41, stroke: cap * 0.18 };
+  return (spacing) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size * 12}" height="${size * 1.6}">` +
+    `<circle cx="${ring.cx}" cy="${ring.cy}" r="${ring.r}" fill="none" stroke="${c.accent}" stroke-width="${ring.stroke}"/>` +
+    `<circle cx="${ring.cx}" cy="${ring.cy}" r="${cap * 0.12}" fill="${c.accent}"/>` +
+    `<text x="${size * 1.1}" y="${baseline}" font-family="${FONT}" font-size="${size}" font-weight="700" letter-spacing="${size * (0.1 + spacing)}" fill="${c.text}">ORVANE</text>` +
+    `</svg>`;
+}
+
+/** The logo's ringed mark alone, on a square: the browser tab's icon. */
+function favicon_svg(): string {
+  const s = 192;
+  const c = ink.light;
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${size * 8}" height="${size * 1.6}">` +
-    `<circle cx="${size * 0.6}" cy="${size * 0.8}" r="${size * 0.42}" fill="none" stroke="${c.accent}" stroke-width="${size * 0.16}"/>` +
-    `<circle cx="${size * 0.6}" cy="${size * 0.8}" r="${size * 0.12}" fill="${c.accent}"/>` +
-    `<text x="${size * 1.25}" y="${size * 1.18}" font-family="${FONT}" font-size="${size}" font-weight="700" letter-spacing="${size * 0.12}" fill="${c.text}">ORVANE</text>` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}">` +
+    `<circle cx="${s / 2}" cy="${s / 2}" r="${s * 0.36}" fill="none" stroke="${c.accent}" stroke-width="${s * 0.16}"/>` +
+    `<circle cx="${s / 2}" cy="${s / 2}" r="${s * 0.12}" fill="${c.accent}"/>` +
     `</svg>`
   );
 }
@@ -105,15 +148,16 @@ async function main() {
     mkdirSync(img_dir, { recursive: true });
     mkdirSync(icon_dir, { recursive: true });
 
-    const logo = await wordmark(logo_svg(mode), { width: 175.333, height: 21.333 }, false);
+    const logo = await wordmark(logo_svg(mode), { width: 175.333, height: 21.333 });
     await sharp(logo).toFile(join(img_dir, 'logo.webp'));
     await sharp(Buffer.from(avatar_svg(mode))).webp({ lossless: true }).toFile(join(img_dir, 'avatar-tmp.webp'));
 
     for (const m of models) {
-      const art = await wordmark(lettering_svg(m.words(ink[mode]), 120), m.box, true);
+      const art = await wordmark(lettering_svg(m.words(ink[mode]), 120), m.box);
       await sharp(art).toFile(join(icon_dir, m.file));
     }
   }
+  await sharp(Buffer.from(favicon_svg())).png().toFile(join(ROOT, 'assets/img/favicon.png'));
   console.log(`assets written under ${join(ROOT, 'assets')}`);
 }
 

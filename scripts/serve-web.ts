@@ -44,12 +44,48 @@ export function file_for(root: string, url_path: string): string | null {
   return is_file(full) ? full : null;
 }
 
+function origin_of(url: string | undefined): string | null {
+  try {
+    return url === undefined ? null : new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The headers of every answer. The page may load only its own bundle, fonts and images and talk only
+ * to the service (any loopback port when none is named). Styles may be inline: react-native-web and
+ * the app write their style sheets into <style> elements at run time; scripts may not.
+ */
+export function security_headers(service_url?: string): Record<string, string> {
+  const connect = origin_of(service_url) ?? 'http://127.0.0.1:* http://localhost:*';
+  const policy = [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect}`,
+    "manifest-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'Content-Security-Policy': policy,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
 export type Static_server = { port: number; url: string; close: () => Promise<void> };
 
-export function serve_static(dir: string, port: number, host = '127.0.0.1'): Promise<Static_server> {
+export function serve_static(dir: string, port: number, host = '127.0.0.1', service_url?: string): Promise<Static_server> {
   const root = resolve(dir);
   const index = join(root, 'index.html');
+  const headers = security_headers(service_url);
   const server: Server = createServer((req, res) => {
+    for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -62,7 +98,8 @@ export function serve_static(dir: string, port: number, host = '127.0.0.1'): Pro
       return;
     }
     const file = found ?? index;
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const ext = extname(file);
+    const type = Object.hasOwn(TYPES, ext) ? TYPES[ext] : 'application/octet-stream';
     res.writeHead(200, {
       'Content-Type': type,
       'Cache-Control': file === index ? 'no-cache' : 'public, max-age=3600',
@@ -86,8 +123,8 @@ export function serve_static(dir: string, port: number, host = '127.0.0.1'): Pro
   });
 }
 
-export function serve_web({ dir, port, host }: { dir: string; port: number; host?: string }): Promise<Static_server> {
-  return serve_static(dir, port, host);
+export function serve_web({ dir, port, host, service_url }: { dir: string; port: number; host?: string; service_url?: string }): Promise<Static_server> {
+  return serve_static(dir, port, host, service_url);
 }
 
 async function main() {
@@ -96,7 +133,7 @@ async function main() {
     console.error('usage: tsx scripts/serve-web.ts <export dir> [port]');
     process.exit(2);
   }
-  const server = await serve_static(dir, Number(port_text ?? process.env.PORT ?? 8081));
+  const server = await serve_static(dir, Number(port_text ?? process.env.PORT ?? 8081), '127.0.0.1', process.env.EXPO_PUBLIC_ORVANE_BASE_URL);
   console.log(`serving ${dir} at ${server.url}`);
 }
 

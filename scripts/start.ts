@@ -68,7 +68,7 @@ async function main(): Promise<void> {
       stop_build = build.stop;
       await build.done;
     }
-    web = await serve_static(web_dir, web_port);
+    web = await serve_static(web_dir, web_port, '127.0.0.1', service.url);
   } catch (err) {
     if (stopping) return;
     console.error(err instanceof Error ? err.message : String(err));

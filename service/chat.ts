@@ -6,7 +6,7 @@ import type { Model_name } from './content';
 import { make_summary } from './content';
 import type { Ask, Ctx } from './context';
 import { sleep, token_user } from './context';
-import type { Msg_row } from './db';
+import type { Msg_row, Progress } from './db';
 import type { Fault } from './faults';
 import { Http_error, read_json_body, send_envelope, send_json, text_member } from './http_util';
 import type { Chat_turn } from './llm';
@@ -67,7 +67,7 @@ function parse_question(route: Chat_route, body: Record<string, unknown>): Parse
   if (route.research) {
     if (body.steam !== undefined && body.steam !== true) throw new Http_error(400, 400, '"steam" must be true');
     const t = body.req_type;
-    if (t !== undefined && (typeof t !== 'string' || !(t in research_types))) {
+    if (t !== undefined && (typeof t !== 'string' || !Object.hasOwn(research_types, t))) {
       throw new Http_error(400, 400, '"req_type" must be "crypto", "general" or "enhanced"');
     }
     req_type = t;
@@ -82,7 +82,7 @@ function parse_question(route: Chat_route, body: Record<string, unknown>): Parse
 
 function history_of(ctx: Ctx, user_id: number, conversation_id: string): Chat_turn[] {
   const turns: Chat_turn[] = [];
-  for (const m of ctx.store.msgs_of(user_id, conversation_id).slice(-10)) {
+  for (const m of ctx.store.last_msgs(user_id, conversation_id, 10)) {
     if (m.status !== 'done') continue;
     turns.push({ role: 'user', content: m.question }, { role: 'assistant', content: m.answer });
   }
@@ -233,6 +233,31 @@ class Piece_writer {
   }
 }
 
+/** Streamed text stored as it streams, in batches (every 500 ms or 8 K characters, one transaction each). */
+class Progress_log {
+  private held: Progress = { reasoning: '', draft: '' };
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly id: string,
+  ) {}
+
+  add(kind: keyof Progress, text: string): void {
+    this.held[kind] += text;
+    if (this.held.reasoning.length + this.held.draft.length >= 8192) this.flush();
+    else this.timer ??= setTimeout(() => this.flush(), 500).unref();
+  }
+
+  flush(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.held.reasoning === '' && this.held.draft === '') return;
+    this.ctx.store.append_progress(this.id, this.held, Date.now());
+    this.held = { reasoning: '', draft: '' };
+  }
+}
+
 function model_failed(ctx: Ctx, msg: Msg_row, err: unknown): void {
   const why = err instanceof Error ? err.message : String(err);
   ctx.settings.log(`model failed on message ${msg.id}: ${why}`);
@@ -268,25 +293,29 @@ export async function handle_chat(ctx: Ctx, route: Chat_route, req: IncomingMess
     paced: route.flow !== 'simple',
   };
   const fault = ctx.faults.take(req.method ?? 'POST', route.path, [...stream_kinds, 'answer_error']);
-  if (route.flow === 'read_mind') await read_mind(ctx, msg, ask, res, fault);
-  else if (route.flow === 'stream_answer') await stream_answer(ctx, msg, ask, res, fault);
-  else await simple(ctx, msg, ask, res);
+  if (route.flow === 'read_mind') await ctx.track(read_mind(ctx, msg, ask, res, fault));
+  else if (route.flow === 'stream_answer') await ctx.track(stream_answer(ctx, msg, ask, res, fault));
+  else await ctx.track(simple(ctx, msg, ask, res));
 }
 
 function finish(ctx: Ctx, msg: Msg_row, answer: string, ok: boolean): void {
-  if (ctx.signal.aborted) return;
   ctx.store.finish_msg(msg.id, ok ? answer : 'error', ok ? 'done' : 'error', Date.now());
+}
+
+/** The answer to a request cut by the service stopping, when nothing of it was sent yet. */
+function stopping(res: ServerResponse): void {
+  if (!res.headersSent && !res.destroyed) send_envelope(res, 503, 503, 'the service is stopping');
 }
 
 async function read_mind(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerResponse, fault: Fault | undefined): Promise<void> {
   const writer = new Piece_writer(res, fault?.kind === 'answer_error' ? undefined : fault, ctx);
-  let reasoning = '';
+  const log = new Progress_log(ctx, msg.id);
   let answer = '';
   let ok = true;
   try {
     await writer.start(msg.id);
     if (fault?.kind === 'split_utf8') {
-      reasoning += utf8_probe;
+      log.add('reasoning', utf8_probe);
       await writer.split_utf8(utf8_probe);
     }
     for await (const d of ctx.backend(ask, ctx.signal)) {
@@ -294,16 +323,20 @@ async function read_mind(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerResponse, 
         answer += d.text;
         continue;
       }
-      reasoning += d.text;
+      log.add('reasoning', d.text);
       await writer.text(d.text);
     }
   } catch (err) {
-    if (ctx.signal.aborted) return;
     ok = false;
-    model_failed(ctx, msg, err);
+    if (!ctx.signal.aborted) model_failed(ctx, msg, err);
   }
-  if (ctx.signal.aborted) return;
-  ctx.store.set_reasoning(msg.id, reasoning, Date.now());
+  log.flush();
+  if (ctx.signal.aborted) {
+    // Stopping: what streamed is kept, the answer that never came is "error".
+    writer.abort();
+    finish(ctx, msg, answer, false);
+    return;
+  }
   writer.end();
   const good = ok && fault?.kind !== 'answer_error' && answer.trim() !== '';
   // The research answer becomes readable a little after the reasoning stream has ended.
@@ -312,6 +345,7 @@ async function read_mind(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerResponse, 
 
 async function stream_answer(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerResponse, fault: Fault | undefined): Promise<void> {
   const writer = new Piece_writer(res, fault?.kind === 'answer_error' ? undefined : fault, ctx);
+  const log = new Progress_log(ctx, msg.id);
   let answer = '';
   try {
     for await (const d of ctx.backend(ask, ctx.signal)) {
@@ -320,22 +354,29 @@ async function stream_answer(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerRespon
         await writer.start(msg.id);
         if (fault?.kind === 'split_utf8') {
           answer += utf8_probe;
+          log.add('draft', utf8_probe);
           await writer.split_utf8(utf8_probe);
         }
       }
       answer += d.text;
+      log.add('draft', d.text);
       await writer.text(d.text);
     }
     if (!writer.has_started) await writer.start(msg.id);
   } catch (err) {
-    if (ctx.signal.aborted) return;
-    model_failed(ctx, msg, err);
+    log.flush();
     finish(ctx, msg, answer, false);
+    if (ctx.signal.aborted) {
+      writer.abort();
+      stopping(res);
+      return;
+    }
+    model_failed(ctx, msg, err);
     if (writer.has_started) writer.abort();
     else send_envelope(res, 502, 502, 'the model failed to answer');
     return;
   }
-  if (ctx.signal.aborted) return;
+  log.flush();
   // Stored before the body ends, so a client that lists conversations right after sees this one.
   finish(ctx, msg, answer, true);
   writer.end();
@@ -346,13 +387,15 @@ async function simple(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerResponse): Pr
   try {
     for await (const d of ctx.backend(ask, ctx.signal)) if (d.kind === 'answer') answer += d.text;
   } catch (err) {
-    if (ctx.signal.aborted) return;
-    model_failed(ctx, msg, err);
     finish(ctx, msg, answer, false);
+    if (ctx.signal.aborted) {
+      stopping(res);
+      return;
+    }
+    model_failed(ctx, msg, err);
     send_envelope(res, 502, 502, 'the model failed to answer');
     return;
   }
-  if (ctx.signal.aborted) return;
   finish(ctx, msg, answer, true);
   if (!res.destroyed) send_json(res, 200, { text: answer });
 }

@@ -243,9 +243,16 @@ A simple rule of thumb for growth is $g = \\frac{V_1 - V_0}{V_0}$, applied per p
   ].join('\n');
 }
 
-function long_answer(topic: string, seed: number): string {
+/** "longN" (N from 1 to 16) asks for the long answer's sections N times over (about 11 KB each time). */
+function long_times(question: string): number {
+  const m = /\blong(\d{1,2})\b/i.exec(question);
+  const n = m === null ? 0 : Number(m[1]);
+  return n >= 1 && n <= 16 ? n : 0;
+}
+
+function long_answer(topic: string, seed: number, times = 1): string {
   const parts = [intro(topic, seed)];
-  for (let i = 1; i <= 12; i++) {
+  for (let i = 1; i <= 12 * times; i++) {
     parts.push(`## Part ${i}: ${pick(['Background', 'Analysis', 'Risks', 'Outlook', 'Details'], seed, i)}
 
 ${'This section looks at one side of the question in some depth, with enough text to fill the screen several times over. '.repeat(3)}
@@ -266,6 +273,8 @@ export function scripted_answer(question: string): string {
   const seed = text_hash(question);
   const topic = topic_of(question);
   const found = find_triggers(question);
+  const times = long_times(question);
+  if (times > 0) return long_answer(topic, seed, times);
   if (found.includes('long')) return long_answer(topic, seed);
   if (found.includes('short')) return `Sure: **${topic}** in one line. ${pick(['Yes.', 'It depends.', 'Mostly, yes.'], seed, 3)}`;
   const kinds = found.filter((t): t is Exclude<Trigger, 'long' | 'short'> => t !== 'long' && t !== 'short');

@@ -8,7 +8,7 @@ import type { Fault_queue } from './faults';
 import { Http_error } from './http_util';
 import type { Chat_turn, Delta } from './llm';
 import { llm_stream } from './llm';
-import type { Rate_limiter } from './rate';
+import type { Rate_limiter, Sign_in_guard } from './rate';
 import type { Settings } from './settings';
 
 export interface Ask {
@@ -27,10 +27,13 @@ export interface Ctx {
   store: Store;
   faults: Fault_queue;
   rate: Rate_limiter;
+  sign_in: Sign_in_guard;
   backend: Backend;
   signal: AbortSignal;
-  /** A timer that the service clears when it closes. */
+  /** A timer that the service runs at once when it closes, so that what it stores is not lost. */
   later(ms: number, fn: () => void): void;
+  /** Tracks an answer in progress; the service waits for it (up to a deadline) when it closes. */
+  track(work: Promise<void>): Promise<void>;
 }
 
 export function sleep(ms: number, signal: AbortSignal): Promise<void> {

@@ -14,6 +14,9 @@ export class Http_error extends Error {
   }
 }
 
+/** The client went away before its request body ended: its own doing, not the service's. */
+export class Client_abort extends Error {}
+
 export function send_json(res: ServerResponse, status: number, body: Json, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
@@ -55,7 +58,10 @@ export function read_body(req: IncomingMessage, limit: number): Promise<Buffer> 
       if (!refused) resolve(Buffer.concat(parts));
     });
     req.on('error', (err) => {
-      if (!refused) reject(err);
+      if (!refused) reject(new Client_abort(`the body was cut short (${err.message})`));
+    });
+    req.on('close', () => {
+      if (!refused && !req.complete) reject(new Client_abort('the body was cut short'));
     });
   });
 }

@@ -44,8 +44,15 @@ async function main(argv: string[]): Promise<number> {
   console.log(`models: ${settings.llm === null ? 'scripted answers' : `${settings.llm.model} at ${settings.llm.base_url}`}`);
   console.log(`demo sign-in: ${service.demo.email} / ${service.demo.password}`);
   if (settings.faults) console.log('fault injection is on (loopback clients only)');
-  const stop = () => {
-    service.close().then(() => process.exit(0));
+  const stop = (signal: string) => {
+    console.log(`${signal}: stopping (answers in progress get ${settings.stop_grace_ms} ms to end)`);
+    service.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err instanceof Error ? err.message : String(err));
+        process.exit(1);
+      },
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -1,18 +1,22 @@
 // Account and history endpoints: JSON envelopes with "code", 200 on success.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { check_password, hash_token, new_token, session_life_ms } from './auth';
+import { check_password, hash_password, hash_token, new_token, session_life_ms } from './auth';
 import type { Ctx } from './context';
 import { token_user } from './context';
 import type { Conversation_summary, Msg_row } from './db';
+import { epoch_start_of, week_ms } from './db';
 import type { Json } from './http_util';
-import { Http_error, read_json_body, send_json, text_member } from './http_util';
+import { Http_error, read_json_body, send_envelope, send_json, text_member } from './http_util';
 
-const week_ms = 7 * 24 * 3600 * 1000;
-// Epochs run from Monday 00:00 UTC to the next Monday (1970-01-05 was a Monday).
-const epoch_anchor = Date.UTC(1970, 0, 5);
+// Made once, on the first sign-in, from a password nobody knows.
+let dummy: Promise<string> | undefined;
+function dummy_hash(): Promise<string> {
+  dummy ??= hash_password(new_token());
+  return dummy;
+}
 
 export function epoch_bounds(now: number): { start: number; end: number } {
-  const start = epoch_anchor + Math.floor((now - epoch_anchor) / week_ms) * week_ms;
+  const start = epoch_start_of(now);
   return { start, end: start + week_ms };
 }
 
@@ -31,20 +35,27 @@ export function normalise_email(email: string): string {
 
 export async function gen_token(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const body = await read_json_body(req, ctx.settings.body_limit);
-  const email = text_member(body, 'email', 320);
+  const email = normalise_email(text_member(body, 'email', 320));
   const passwd = text_member(body, 'passwd', 1024);
-  const user = ctx.store.user_by_email(normalise_email(email));
-  if (user === undefined) {
-    send_json(res, 200, { code: 1219, msg: 'email not registered' });
+  const address = req.socket.remoteAddress ?? '';
+  const wait = ctx.sign_in.wait_s(email, address, Date.now());
+  if (wait > 0) {
+    send_envelope(res, 429, 429, 'too many failed sign-ins', { 'Retry-After': String(wait) });
     return;
   }
-  if (!(await check_password(passwd, user.password))) {
-    send_json(res, 200, { code: 1221, msg: 'password incorrect' });
+  const user = ctx.store.user_by_email(email);
+  // An unknown address costs the same scrypt as a wrong password, so the time tells nothing.
+  const right = await check_password(passwd, user?.password ?? (await dummy_hash()));
+  if (user === undefined || !right) {
+    ctx.sign_in.failed(email, address, Date.now());
+    if (user === undefined) send_json(res, 200, { code: 1219, msg: 'email not registered' });
+    else send_json(res, 200, { code: 1221, msg: 'password incorrect' });
     return;
   }
+  ctx.sign_in.succeeded(email);
   const token = new_token();
   const now = Date.now();
-  ctx.store.insert_session(hash_token(token), user.id, now, now + session_life_ms);
+  ctx.store.insert_session(hash_token(token), user.id, now, now + session_life_ms, ctx.settings.sessions_per_user);
   send_json(res, 200, { code: 200, msg: 'success', token });
 }
 
@@ -54,7 +65,7 @@ export function user_info(ctx: Ctx, req: IncomingMessage, res: ServerResponse): 
   if (user === undefined) throw new Http_error(200, 1102, 'invalid token');
   const now = Date.now();
   const epoch = epoch_bounds(now);
-  const points = ctx.store.points(user_id, epoch.start);
+  const points = ctx.store.points(user_id, now);
   const body: Record<string, Json> = {
     code: 200,
     msg: 'success',

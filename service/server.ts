@@ -1,5 +1,6 @@
 // The substitute Orvane service over node:http. `start_service` is the programmatic start used by
 // `service/main.ts` and by tests (see service/README.md).
+import { setMaxListeners } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { hash_password, hash_token, new_token, session_life_ms } from './auth';
@@ -9,8 +10,8 @@ import { llm_backend, scripted_backend } from './context';
 import { Store } from './db';
 import type { Fault } from './faults';
 import { Fault_queue, is_loopback, parse_fault } from './faults';
-import { cors_headers, Http_error, read_json_body, send_envelope, send_json } from './http_util';
-import { Rate_limiter } from './rate';
+import { Client_abort, cors_headers, Http_error, read_json_body, send_envelope, send_json } from './http_util';
+import { Rate_limiter, Sign_in_guard } from './rate';
 import { all_conversations, conversation, gen_token, get_msg, normalise_email, user_info } from './routes';
 import type { Settings } from './settings';
 import { default_settings } from './settings';
@@ -26,7 +27,10 @@ export interface Service {
   url: string;
   port: number;
   demo: { email: string; password: string };
-  /** Stops listening, cuts open streams, clears timers and closes the database. */
+  /**
+   * Stops taking requests, gives answers in progress `stop_grace_ms` to end, then cuts them (each
+   * stores what it has), stores the research answers waiting to be readable and closes the database.
+   */
   close(): Promise<void>;
   add_user(email: string, password: string, name?: string, extra?: User_extra): Promise<{ id: number; email: string }>;
   /** A session token for an existing user, as a sign-in would give it. */
@@ -96,8 +100,16 @@ function hold_answer(ctx: Ctx, res: http.ServerResponse, ms: number): void {
   }) as typeof res.end;
 }
 
+function target_of(req: http.IncomingMessage): URL {
+  try {
+    return new URL(req.url ?? '/', 'http://service.local');
+  } catch {
+    throw new Http_error(400, 400, 'malformed request target');
+  }
+}
+
 async function dispatch(ctx: Ctx, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-  const url = new URL(req.url ?? '/', 'http://service.local');
+  const url = target_of(req);
   const method = req.method ?? 'GET';
   for (const [k, v] of Object.entries(cors_headers(req.headers.origin, ctx.settings.web_origins))) res.setHeader(k, v);
   if (method === 'OPTIONS') {
@@ -110,6 +122,7 @@ async function dispatch(ctx: Ctx, req: http.IncomingMessage, res: http.ServerRes
   if (url.pathname !== '/api' && !url.pathname.startsWith('/api/')) throw new Http_error(404, 404, 'not found');
   const path = url.pathname.slice(4);
   if (path === fault_path && ctx.settings.faults && is_loopback(req.socket.remoteAddress)) {
+    refuse_non_json(req, method);
     await admin_faults(ctx, req, res);
     return;
   }
@@ -119,10 +132,22 @@ async function dispatch(ctx: Ctx, req: http.IncomingMessage, res: http.ServerRes
     res.setHeader('Allow', route.method);
     throw new Http_error(405, 405, 'method not allowed');
   }
+  refuse_non_json(req, method);
   const delay = ctx.faults.take(method, path, ['delay']);
   if (delay !== undefined) hold_answer(ctx, res, delay.delay_ms);
   if (answer_fault(ctx, method, path, res)) return;
   await route.handler(ctx, req, res, url);
+}
+
+/**
+ * Only JSON is posted: a form or text/plain POST, which a page of any origin may send without asking
+ * first, is refused before anything reads it.
+ */
+function refuse_non_json(req: http.IncomingMessage, method: string): void {
+  const type = req.headers['content-type'];
+  if (method === 'POST' && (type === undefined || type.split(';')[0].trim().toLowerCase() !== 'application/json')) {
+    throw new Http_error(415, 415, 'the body must be sent as application/json');
+  }
 }
 
 /** Adds an account; refuses a malformed e-mail address, an empty password or a taken address. */
@@ -149,16 +174,26 @@ export async function create_user(
   return { id, email: e };
 }
 
+const purge_every_ms = 10 * 60_000;
+
 export async function start_service(given: Partial<Settings> = {}): Promise<Service> {
   const settings: Settings = { ...default_settings, port: 0, db: ':memory:', log: () => {}, ...given };
   const store = new Store(settings.db);
+  const left = store.complete_pending(Date.now());
+  if (left > 0) settings.log(`completed ${left} answers left pending by an earlier run as "error"`);
   const stop = new AbortController();
-  const timers = new Set<NodeJS.Timeout>();
+  // Every paced piece of every answer in progress listens to it for a moment.
+  setMaxListeners(Infinity, stop.signal);
+  let stopping = false;
+  // Answer-ready timers, run at once when the service stops so that their answers are stored.
+  const timers = new Map<NodeJS.Timeout, () => void>();
+  const work = new Set<Promise<void>>();
   const ctx: Ctx = {
     settings,
     store,
     faults: new Fault_queue(),
     rate: new Rate_limiter(settings.rate_per_min),
+    sign_in: new Sign_in_guard({ account: settings.sign_in_failures, address: settings.sign_in_address_failures }),
     backend: settings.llm === null ? scripted_backend(settings) : llm_backend(settings),
     signal: stop.signal,
     later(ms, fn) {
@@ -166,9 +201,20 @@ export async function start_service(given: Partial<Settings> = {}): Promise<Serv
         timers.delete(t);
         fn();
       }, ms);
-      timers.add(t);
+      timers.set(t, fn);
+    },
+    track(p) {
+      work.add(p);
+      return p.finally(() => work.delete(p));
     },
   };
+  const purge = () => {
+    const now = Date.now();
+    store.purge_sessions(now);
+    ctx.sign_in.prune(now);
+  };
+  purge();
+  const purge_timer = setInterval(purge, purge_every_ms).unref();
 
   const add_user: Service['add_user'] = (email, password, name, extra) => create_user(store, email, password, name, extra);
 
@@ -182,33 +228,81 @@ export async function start_service(given: Partial<Settings> = {}): Promise<Serv
   }
 
   const sockets = new Set<Socket>();
-  const server = http.createServer({ noDelay: true }, (req, res) => {
-    const began = Date.now();
-    res.on('close', () => {
-      // Method, path and status only: bodies, queries and headers may hold passwords or tokens.
-      const path = (req.url ?? '').split('?')[0];
-      const cut = res.writableFinished ? '' : ' (closed early)';
-      settings.log(`${req.method} ${path} ${res.statusCode} ${Date.now() - began}ms${cut}`);
-    });
-    dispatch(ctx, req, res).catch((err: unknown) => {
-      if (err instanceof Http_error) {
-        // After a refused body the rest of it is not read: the connection is closed instead.
-        const extra: Record<string, string> = err.status === 413 ? { Connection: 'close' } : {};
-        if (!res.headersSent) send_envelope(res, err.status, err.code, err.message, extra);
-        else res.destroy();
-        return;
+  const per_address = new Map<string, number>();
+  // A deadline per connection: its next request's headers, then that request's body. Node's own
+  // request timeouts are checked in a sweep that lets hundreds of trickling clients stay.
+  const deadlines = new WeakMap<Socket, NodeJS.Timeout>();
+  const disarm = (s: Socket) => clearTimeout(deadlines.get(s));
+  const arm = (s: Socket, ms: number) => {
+    disarm(s);
+    const t = setTimeout(() => {
+      if (s.writable && !s.destroyed) s.write('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => s.destroy());
+      else s.destroy();
+    }, ms);
+    deadlines.set(s, t.unref());
+  };
+  const server = http.createServer(
+    { noDelay: true, headersTimeout: Math.min(settings.header_timeout_ms, settings.body_timeout_ms), requestTimeout: settings.body_timeout_ms },
+    (req, res) => {
+      const began = Date.now();
+      // The whole body must come within the body timeout; streamed answers are not limited.
+      if (req.complete) disarm(req.socket);
+      else {
+        arm(req.socket, settings.body_timeout_ms);
+        req.once('end', () => disarm(req.socket));
       }
-      settings.log(`internal error: ${err instanceof Error ? err.message : String(err)}`);
-      if (!res.headersSent) send_envelope(res, 500, 500, 'internal error');
-      else res.destroy();
+      res.once('finish', () => {
+        if (!req.socket.destroyed) arm(req.socket, settings.header_timeout_ms);
+      });
+      res.on('close', () => {
+        // Method, path and status only: bodies, queries and headers may hold passwords or tokens.
+        const path = (req.url ?? '').split('?')[0];
+        const cut = res.writableFinished ? '' : ' (closed early)';
+        settings.log(`${req.method} ${path} ${res.statusCode} ${Date.now() - began}ms${cut}`);
+      });
+      const handled = stopping
+        ? Promise.reject(new Http_error(503, 503, 'the service is stopping'))
+        : dispatch(ctx, req, res);
+      handled.catch((err: unknown) => {
+        if (err instanceof Client_abort) {
+          settings.debug(`client aborted: ${err.message}`);
+          res.destroy();
+          return;
+        }
+        if (err instanceof Http_error) {
+          // After a refused body the rest of it is not read: the connection is closed instead.
+          const extra: Record<string, string> = [413, 415, 503].includes(err.status) ? { Connection: 'close' } : {};
+          if (!res.headersSent) send_envelope(res, err.status, err.code, err.message, extra);
+          else res.destroy();
+          return;
+        }
+        settings.log(`internal error: ${err instanceof Error ? err.message : String(err)}`);
+        if (!res.headersSent) send_envelope(res, 500, 500, 'internal error');
+        else res.destroy();
+      });
+    },
+  );
+  server.on('connection', (s) => {
+    const address = s.remoteAddress ?? '';
+    const open = per_address.get(address) ?? 0;
+    if (open >= settings.connections_per_address) {
+      s.destroy();
+      return;
+    }
+    per_address.set(address, open + 1);
+    sockets.add(s);
+    arm(s, settings.header_timeout_ms);
+    s.on('close', () => {
+      disarm(s);
+      sockets.delete(s);
+      const n = (per_address.get(address) ?? 1) - 1;
+      if (n > 0) per_address.set(address, n);
+      else per_address.delete(address);
     });
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    const timed_out = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+    if (socket.writable) socket.end(`HTTP/1.1 ${timed_out ? '408 Request Timeout' : '400 Bad Request'}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });
 
@@ -223,6 +317,29 @@ export async function start_service(given: Partial<Settings> = {}): Promise<Serv
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 
   let closing: Promise<void> | null = null;
+  const shut = async () => {
+    stopping = true;
+    clearInterval(purge_timer);
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeIdleConnections();
+    let grace: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.allSettled([...work]),
+      new Promise<void>((resolve) => (grace = setTimeout(resolve, settings.stop_grace_ms))),
+    ]);
+    clearTimeout(grace);
+    // Answers still going are cut: each stores what it has and becomes "error".
+    stop.abort();
+    sockets.forEach((s) => s.destroy());
+    await Promise.allSettled([...work]);
+    timers.forEach((fn, t) => {
+      clearTimeout(t);
+      fn();
+    });
+    timers.clear();
+    await closed;
+    store.close();
+  };
   return {
     url: `http://${host}:${port}/api`,
     port,
@@ -233,7 +350,7 @@ export async function start_service(given: Partial<Settings> = {}): Promise<Serv
       if (user === undefined) throw new Error(`no user with the e-mail address ${email}`);
       const token = new_token();
       const now = Date.now();
-      store.insert_session(hash_token(token), user.id, now, now + session_life_ms);
+      store.insert_session(hash_token(token), user.id, now, now + session_life_ms, settings.sessions_per_user);
       return token;
     },
     inject_fault(fault) {
@@ -243,16 +360,7 @@ export async function start_service(given: Partial<Settings> = {}): Promise<Serv
       return f;
     },
     close() {
-      closing ??= new Promise<void>((resolve) => {
-        stop.abort();
-        timers.forEach((t) => clearTimeout(t));
-        timers.clear();
-        server.close(() => {
-          store.close();
-          resolve();
-        });
-        sockets.forEach((s) => s.destroy());
-      });
+      closing ??= shut();
       return closing;
     },
   };

@@ -20,8 +20,22 @@ export interface Settings {
   web_origins: string[];
   faults: boolean;
   body_limit: number;
+  /** How long in-flight answers may go on after SIGTERM or SIGINT before they are cut and stored. */
+  stop_grace_ms: number;
+  /** Failed sign-ins per account, and per client address, in 15 minutes before 429. */
+  sign_in_failures: number;
+  sign_in_address_failures: number;
+  /** Sessions kept per user; a sign-in past it drops the oldest. */
+  sessions_per_user: number;
+  header_timeout_ms: number;
+  /** Time to receive a whole request, body included. */
+  body_timeout_ms: number;
+  /** Open connections per client address; more are refused. */
+  connections_per_address: number;
   llm: Llm_settings | null;
   log: (line: string) => void;
+  /** Lines about clients, such as a body cut short; silent unless ORVANE_DEBUG=1. */
+  debug: (line: string) => void;
 }
 
 const default_demo_email = 'demo@orvane.local';
@@ -39,8 +53,16 @@ export const default_settings: Settings = {
   web_origins: ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:8788', 'http://127.0.0.1:8788'],
   faults: false,
   body_limit: 64 * 1024,
+  stop_grace_ms: 3000,
+  sign_in_failures: 5,
+  sign_in_address_failures: 50,
+  sessions_per_user: 20,
+  header_timeout_ms: 10_000,
+  body_timeout_ms: 30_000,
+  connections_per_address: 256,
   llm: null,
   log: (line) => console.log(line),
+  debug: () => {},
 };
 
 export class Settings_error extends Error {}
@@ -99,6 +121,24 @@ export function read_settings(env: Env): Settings {
         : origins.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== ''),
     faults: env.ORVANE_FAULTS === '1',
     body_limit: whole_number(env, 'ORVANE_BODY_LIMIT', default_settings.body_limit, 1024),
+    stop_grace_ms: whole_number(env, 'ORVANE_STOP_GRACE_MS', default_settings.stop_grace_ms, 0),
+    sign_in_failures: whole_number(env, 'ORVANE_SIGN_IN_FAILURES', default_settings.sign_in_failures, 1),
+    sign_in_address_failures: whole_number(
+      env,
+      'ORVANE_SIGN_IN_ADDRESS_FAILURES',
+      default_settings.sign_in_address_failures,
+      1,
+    ),
+    sessions_per_user: whole_number(env, 'ORVANE_SESSIONS_PER_USER', default_settings.sessions_per_user, 1),
+    header_timeout_ms: whole_number(env, 'ORVANE_HEADER_TIMEOUT_MS', default_settings.header_timeout_ms, 100),
+    body_timeout_ms: whole_number(env, 'ORVANE_BODY_TIMEOUT_MS', default_settings.body_timeout_ms, 100),
+    connections_per_address: whole_number(
+      env,
+      'ORVANE_CONNECTIONS_PER_ADDRESS',
+      default_settings.connections_per_address,
+      1,
+    ),
     llm,
+    debug: env.ORVANE_DEBUG === '1' ? (line) => console.log(`debug: ${line}`) : default_settings.debug,
   };
 }

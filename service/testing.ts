@@ -40,10 +40,11 @@ function flat_headers(h: http.IncomingHttpHeaders): Record<string, string> {
 }
 
 // node:http rather than the global fetch, which test environments may replace.
-function send(service: Service, method: string, path: string, c: Call): Promise<Opened> {
+function send(service: Pick<Service, 'url'>, method: string, path: string, c: Call): Promise<Opened> {
   const headers: Record<string, string> = { ...c.headers };
   if (c.token !== undefined) headers.Token = c.token;
   let body = c.raw;
+  if (c.raw !== undefined) headers['Content-Type'] ??= 'application/json';
   if (c.body !== undefined) {
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(c.body);
@@ -67,7 +68,7 @@ function send(service: Service, method: string, path: string, c: Call): Promise<
   });
 }
 
-export async function call(service: Service, method: string, path: string, c: Call = {}): Promise<Reply> {
+export async function call(service: Pick<Service, 'url'>, method: string, path: string, c: Call = {}): Promise<Reply> {
   const r = await send(service, method, path, c);
   const text = Buffer.concat(r.pieces.map((p) => p.bytes)).toString('utf8');
   let json: unknown;
@@ -135,6 +136,7 @@ export async function test_service(settings: Partial<Settings> = {}): Promise<Te
     pace_ms: 0,
     poll_ready_ms: 60,
     rate_per_min: 1000,
+    stop_grace_ms: 200,
     faults: true,
     log: (line) => log.push(line),
     ...settings,

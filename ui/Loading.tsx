@@ -23,8 +23,9 @@ export function useDot_index(): number {
   return index;
 }
 
+/** Even the resting dots keep 3:1 against the page in both themes; the walking one is the full colour. */
 export function dot_opacity(active: boolean): number {
-  return active ? 0.3 : 0.1;
+  return active ? 1 : 0.5;
 }
 
 function Dot({ active, color }: { active: boolean; color: string }) {

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
-import { Dimensions, Platform, StyleSheet, useColorScheme, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, useColorScheme, useWindowDimensions, type TextStyle, type ViewStyle } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router';
@@ -69,22 +69,35 @@ export const palettes: Readonly<Record<Theme_mode, Readonly<Palette>>> = {
   },
 };
 
-/** Page width inside both margins; the window width is taken once, at start-up. */
+const PADDING_X = 14;
+
+/** Page width inside both margins. */
 export function calc_fullwidth(window_width: number): number {
-  return window_width - 2 * 14;
+  return window_width - 2 * PADDING_X;
+}
+
+/** The page width inside both margins of the window as it is now: it follows rotation and resizing. */
+export function useFullwidth(): number {
+  return calc_fullwidth(useWindowDimensions().width);
 }
 
 export const app_style = {
   page: {
-    padding_x: 14,
-    fullwidth: calc_fullwidth(Dimensions.get('window').width),
-    /** The widest a column of text is drawn (messages, input bar, sign-in form): wide windows centre it. */
+    padding_x: PADDING_X,
+    /** The widest a column of text is drawn (messages, input bar): wide windows centre it. */
     reading_width: 720,
   },
   font: {
     size: { sm: 12, md: 16, lg: 20 },
   },
 } as const;
+
+/**
+ * The medium weight of headings and strong text. Phones draw 500 with a face of its own; the web's
+ * system font stacks on Linux and Windows often have no 500 face and draw it as regular, so there
+ * the browser is asked for 600, which it draws with the nearest heavier face it has.
+ */
+export const font_medium: TextStyle['fontWeight'] = Platform.OS === 'web' ? '600' : '500';
 
 export function get_size_val<T extends { md: number }>(table: T, key: keyof T = 'md'): T[keyof T] {
   return table[key];

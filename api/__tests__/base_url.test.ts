@@ -25,12 +25,20 @@ describe('base_url_problem_of', () => {
     ['https://orvane.example', 'no /api path'],
     ['https://orvane.example/apis', 'a path that only starts like /api'],
     ['https://orvane.example/api?x=1', 'a query'],
+    ['https://orvane.example/api?', 'an empty query'],
+    ['https://orvane.example/api#', 'an empty fragment'],
+    ['https://orvane.example/api#x', 'a fragment'],
+    ['https://orvane.example/api ', 'a space at the end'],
+    [' https://orvane.example/api', 'a space at the start'],
+    ['https://orvane.example/api\n', 'a line break at the end'],
+    ['https://orvane.example/a%20pi/api\t', 'a tab'],
     ['orvane.example/api', 'no scheme'],
     ['', 'nothing'],
   ])('refuses %s (%s), naming the setting and the rule', (url) => {
     const problem = base_url_problem_of(url);
     expect(problem).toContain(BASE_URL_SETTING);
     expect(problem).toContain('https://');
+    expect(problem).toContain('no slash, query, fragment or white space');
   });
 
   test('a user name or password in the address is refused without repeating it', () => {

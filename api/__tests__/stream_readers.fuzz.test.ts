@@ -230,7 +230,12 @@ describe('reasoning stream against the service', () => {
   beforeAll(async () => {
     const conv = conv_id();
     await post_stream(t.service, '/webAI/deepResearchSteam', t.token, { steam: true, conversation_id: conv, user_query: 'short', req_type: 'general' });
-    msg = (data_of(await call(t.service, 'GET', `/webAI/getConversation?conversation_id=${conv}`, { token: t.token })) as Msg_wire[])[0];
+    // The answer is stored a timer's turn after the reasoning stream ends: wait for it, so the answer
+    // the reader polls is the one expected here.
+    for (let tries = 0; tries < 100 && !msg?.answer; tries++) {
+      if (tries > 0) await new Promise((done) => setTimeout(done, 10));
+      msg = (data_of(await call(t.service, 'GET', `/webAI/getConversation?conversation_id=${conv}`, { token: t.token })) as Msg_wire[])[0];
+    }
   });
 
   test('whatever the split, the message named on the first line is polled and its answer ends the sequence', async () => {

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { scripted_answer, split_pieces } from '../../service/content';
 import { start_service } from '../../service/server';
+import { load_figures } from './load';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 30);
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
   agent.destroy();
   bare.close();
   await service.close();
+  await load_figures();
 }
 
 void main();

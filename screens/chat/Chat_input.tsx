@@ -1,12 +1,13 @@
-import { memo, useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputContentSizeChangeEventData } from 'react-native';
+import { memo, useCallback, useMemo, useRef } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { no_outline, useFocus_ring } from '../../ui/focus_ring';
 import { Glyph } from '../../ui/icons';
 import { Loading_icon } from '../../ui/Loading';
 import { app_style, style_shadow, useColor, useStyle_text, useTheme_mode } from '../../ui/theme';
 import { haptic_success } from './haptics';
 import { enter_sends } from './enter_sends';
-import { calc_input_height_android } from './input_height';
+import { useField_height } from './field_height';
 import { cut_to_limit, limit_counter, QUESTION_LIMIT } from './question_limit';
 
 export type Value_pair<T> = { val: T; set: (next: T) => void };
@@ -41,11 +42,9 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
   const color = useColor();
   const mode = useTheme_mode();
   const text_style = useStyle_text(color);
-  const [height, set_height] = useState(calc_input_height_android(null));
-
-  const on_content_size = useCallback((e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
-    set_height(calc_input_height_android(e.nativeEvent.contentSize?.height));
-  }, []);
+  const field = useRef<TextInput>(null);
+  const { height, on_content_size } = useField_height(field, state.val);
+  const { ring, on_focus, on_blur } = useFocus_ring(color.primary);
 
   const on_press = useCallback(() => {
     switch (send_refusal(state.val, waiting)) {
@@ -77,14 +76,18 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
         styles.bar,
         { backgroundColor: mode === 'light' ? color.background : color.background_o },
         style_shadow(mode),
+        ring,
       ]}
     >
       <TextInput
-        style={[styles.field, text_style, { height }]}
+        ref={field}
+        style={[styles.field, no_outline, text_style, { height }]}
         value={state.val}
         onChangeText={on_change}
         maxLength={QUESTION_LIMIT}
         onContentSizeChange={on_content_size}
+        onFocus={on_focus}
+        onBlur={on_blur}
         placeholder="Chat with Orvane"
         placeholderTextColor={PLACEHOLDER}
         aria-label="Question"
@@ -137,8 +140,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     fontSize: 16,
     lineHeight: 24,
-    // The pill is the field's frame; a browser's focus rectangle would cut across it.
-    outlineWidth: 0,
   },
   button: {
     width: BUTTON,

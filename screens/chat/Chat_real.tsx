@@ -1,5 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation } from 'expo-router';
 
@@ -15,6 +15,7 @@ import { Enhance_input } from './Enhance_input';
 import { haptic_select } from './haptics';
 import { Model_select } from './Model_select';
 import { Msg_list } from './Msg_list';
+import { CARET, TITLE_GAP, title_wordmark_box } from './title_box';
 
 /** The list's own bottom margin, which the floating block already covers. */
 const LIST_MARGIN = 40;
@@ -29,11 +30,12 @@ type Title_props = { model_key: Model_key; on_press: () => void };
 /** The header title: the current model's wordmark and a down arrow, opening the picker. */
 const Model_title = memo(function Model_title({ model_key, on_press }: Title_props) {
   const color = useColor();
+  const { width } = useWindowDimensions();
   const entry = model_map[model_key];
   return (
     <Pressable onPress={on_press} role="button" aria-label="Choose model" style={styles.title}>
-      <Img source={entry.icon} style={entry.icon_style} />
-      <Glyph name="triangle-down" size={20} color={color.foreground} />
+      <Img source={entry.icon} style={title_wordmark_box(entry.icon_style, width)} />
+      <Glyph name="triangle-down" size={CARET} color={color.foreground} />
     </Pressable>
   );
 });
@@ -129,8 +131,8 @@ export function Chat_real() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flex: 1 },
-  title: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  // The window's width, not the one at start-up: a resized window keeps the bar inside it.
+  title: { flexDirection: 'row', alignItems: 'center', gap: TITLE_GAP },
+  // Both margins of the window as it is now: a resized window keeps the bar inside it.
   block: {
     position: 'absolute',
     bottom: 0,

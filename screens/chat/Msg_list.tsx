@@ -137,7 +137,7 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_
         {answer === null ? (
           !stopped && <Loading style={styles.dots} />
         ) : answer.error ? (
-          <Text>answer has error</Text>
+          <Text style={text_style}>answer has error</Text>
         ) : (
           <Answer_press text={finished}>
             <Markdown text={answer.text} />

@@ -6,10 +6,11 @@ import { request_login } from '../../api/account';
 import { useApi } from '../../api/core';
 import { useNotice_board } from '../../api/global_err';
 import { useLocal_token } from '../../store/local_data_provider';
+import { useFocus_ring } from '../../ui/focus_ring';
 import { Img } from '../../ui/Img';
 import { Loading_icon } from '../../ui/Loading';
 import { useKeyboard_height } from '../../ui/keyboard_height';
-import { app_style, opacity_color, useColor } from '../../ui/theme';
+import { app_style, font_medium, opacity_color, useColor } from '../../ui/theme';
 import { sign_in } from './sign_in';
 
 const FIELD_HEIGHT = 2.4 * app_style.font.size.lg;
@@ -40,6 +41,7 @@ export function Input({ kind, val, set, err, on_submit, input_ref }: Input_props
   const color = useColor();
   const { label, placeholder } = INPUT_TEXT[kind];
   const is_email = kind === 'email';
+  const { ring, on_focus, on_blur } = useFocus_ring(color.primary);
   return (
     <View style={styles.field}>
       <Text style={[styles.label, { color: color.foreground }]}>{label}</Text>
@@ -58,8 +60,10 @@ export function Input({ kind, val, set, err, on_submit, input_ref }: Input_props
         textContentType={is_email ? 'emailAddress' : 'password'}
         returnKeyType={is_email ? 'next' : 'go'}
         onSubmitEditing={on_submit}
+        onFocus={on_focus}
+        onBlur={on_blur}
         submitBehavior={is_email ? 'submit' : 'blurAndSubmit'}
-        style={[styles.box, styles.input, { color: color.foreground, backgroundColor: opacity_color(color.foreground, 0.07) }]}
+        style={[styles.box, styles.input, { color: color.foreground, backgroundColor: opacity_color(color.foreground, 0.07) }, ring]}
       />
       {err !== null && (
         <Text role="alert" style={[styles.err, { color: color.error }]}>
@@ -158,7 +162,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     opacity: 0.7,
     fontSize: app_style.font.size.md,
-    fontWeight: '500',
+    fontWeight: font_medium,
     marginBottom: app_style.font.size.md,
   },
   field: { gap: 6 },

@@ -6,6 +6,7 @@ import { useIsFocused, useNavigation } from 'expo-router';
 import { useAuth_api } from '../../api/core';
 import { request_chat_list, type Chat_list_item } from '../../api/history';
 import { useAction__current_chat } from '../../store/current_chat';
+import { no_outline, useFocus_ring } from '../../ui/focus_ring';
 import { Glyph } from '../../ui/icons';
 import { Loading } from '../../ui/Loading';
 import { app_style, opacity_color, useColor, useStyle_text } from '../../ui/theme';
@@ -50,15 +51,18 @@ export function Header({ query, set_query, on_cancel, field_ref }: Header_props)
   const color = useColor();
   const text_style = useStyle_text(color);
   const faint = color.foreground_oooo;
+  const { ring, on_focus, on_blur } = useFocus_ring(color.primary);
   return (
     <View style={styles.header}>
-      <View style={[styles.box, { backgroundColor: color.background_o }]}>
+      <View style={[styles.box, { backgroundColor: color.background_o }, ring]}>
         <Glyph name="search" size={16} color={faint} />
         <TextInput
           ref={field_ref}
-          style={[text_style, styles.field]}
+          style={[text_style, styles.field, no_outline]}
           value={query}
           onChangeText={set_query}
+          onFocus={on_focus}
+          onBlur={on_blur}
           placeholder="Search for historical chats"
           placeholderTextColor={faint}
           aria-label="Search for historical chats"
@@ -180,7 +184,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 10,
   },
-  field: { flex: 1, fontSize: app_style.font.size.md, paddingVertical: 8, outlineWidth: 0 },
+  // A text field's own width would not give way to "Cancel" on a narrow window.
+  field: { flex: 1, minWidth: 0, fontSize: app_style.font.size.md, paddingVertical: 8, paddingHorizontal: 4 },
   cancel: { fontSize: app_style.font.size.md },
   dots: { marginTop: 32 },
   list: { borderTopWidth: StyleSheet.hairlineWidth },

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { app_style, opacity_color, useColor, useStyle_text } from '../../ui/theme';
+import { app_style, opacity_color, useColor, useFullwidth, useStyle_text } from '../../ui/theme';
 import { Simple_radio } from './Simple_radio';
 
 export type Choice<K extends string> = { key: K; label: string };
@@ -18,11 +18,12 @@ const ROW_HEIGHT = 2.5 * app_style.font.size.lg;
 function Select_inner<K extends string>({ title, val, set, choices }: Props<K>) {
   const color = useColor();
   const text = useStyle_text(color);
+  const fullwidth = useFullwidth();
   const separator = opacity_color(color.foreground_ooo, 0.25);
   return (
     <View>
       {title ? <Text style={[styles.title, { color: opacity_color(color.foreground_ooo, 0.7) }]}>{title}</Text> : null}
-      <View style={[styles.box, { backgroundColor: color.background_o }]} role="radiogroup" aria-label={title}>
+      <View style={[styles.box, { width: fullwidth, backgroundColor: color.background_o }]} role="radiogroup" aria-label={title}>
         {choices.map((c, i) => {
           const selected = c.key === val;
           return (
@@ -56,7 +57,6 @@ const styles = StyleSheet.create({
     marginLeft: app_style.font.size.sm,
   },
   box: {
-    width: app_style.page.fullwidth,
     borderRadius: app_style.font.size.md / 2,
     overflow: 'hidden',
   },

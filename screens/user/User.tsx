@@ -6,7 +6,7 @@ import { format_basic_userinfo, useUserinfo } from '../../api/userinfo';
 import { useLogout } from '../../store/local_data_provider';
 import { Glyph } from '../../ui/icons';
 import { Img } from '../../ui/Img';
-import { app_style, opacity_color, useColor, useTheme_mode } from '../../ui/theme';
+import { app_style, font_medium, opacity_color, useColor, useTheme_mode } from '../../ui/theme';
 import { align_address, align_email, format_end, plain_number } from './format';
 
 const { sm, md, lg } = app_style.font.size;
@@ -84,15 +84,15 @@ const styles = StyleSheet.create({
   content: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: md * 1.5 },
   identity: { alignItems: 'center', gap: md / 2 },
   avatar: { width: 100, height: 100, borderRadius: 50, marginBottom: md / 2 },
-  name: { fontSize: 2 * md, fontWeight: '500', textAlign: 'center' },
+  name: { fontSize: 2 * md, fontWeight: font_medium, textAlign: 'center' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6, opacity: 0.7 },
   line_text: { fontFamily: MONO, fontSize: sm + 2 },
   points_box: { flexDirection: 'row', borderRadius: md, paddingVertical: md * 1.5 },
   half: { flex: 1, alignItems: 'center', gap: 4 },
   divider: { width: StyleSheet.hairlineWidth * 2, alignSelf: 'stretch' },
-  points: { fontSize: 2 * lg, fontWeight: '500' },
+  points: { fontSize: 2 * lg, fontWeight: font_medium },
   points_label: { fontSize: sm + 2, opacity: 0.7 },
   epoch: { textAlign: 'center', fontSize: sm, opacity: 0.6 },
   sign_out: { alignSelf: 'center', paddingVertical: md, paddingHorizontal: lg * 2, marginBottom: md },
-  sign_out_text: { fontSize: md, fontWeight: '500' },
+  sign_out_text: { fontSize: md, fontWeight: font_medium },
 });

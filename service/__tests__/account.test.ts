@@ -127,9 +127,10 @@ describe('sessions', () => {
     const store = new Store(':memory:');
     try {
       const { id } = await create_user(store, 'kim@example.com', 'pw');
-      store.insert_session('h1', id, 1000, 2000);
+      store.insert_session('h1', id, 1000, 2000, 20);
       expect([999, 1999, 2000, 5000].map((now) => store.session_user('h1', now))).toEqual([id, id, undefined, undefined]);
-      store.insert_session('h2', id, 2000, 3000);
+      store.insert_session('h2', id, 2000, 3000, 20);
+      expect(store.purge_sessions(2000)).toBe(1);
       const rows = store.db.prepare('SELECT token_hash FROM sessions').all();
       expect(rows).toEqual([{ token_hash: 'h2' }]);
     } finally {

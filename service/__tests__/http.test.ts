@@ -153,8 +153,16 @@ describe('read_settings', () => {
       ORVANE_LLM_BASE_URL: 'http://127.0.0.1:11434/v1/',
       ORVANE_LLM_MODEL: 'qwen3:0.6b',
       ORVANE_LLM_API_KEY: 'k',
+      ORVANE_STOP_GRACE_MS: '0',
+      ORVANE_SIGN_IN_FAILURES: '3',
+      ORVANE_SIGN_IN_ADDRESS_FAILURES: '30',
+      ORVANE_SESSIONS_PER_USER: '4',
+      ORVANE_HEADER_TIMEOUT_MS: '2000',
+      ORVANE_BODY_TIMEOUT_MS: '3000',
+      ORVANE_CONNECTIONS_PER_ADDRESS: '7',
+      ORVANE_DEBUG: '1',
     });
-    expect({ ...s, log: undefined }).toEqual({
+    expect({ ...s, log: undefined, debug: undefined }).toEqual({
       host: '0.0.0.0',
       port: 9000,
       db: ':memory:',
@@ -166,9 +174,18 @@ describe('read_settings', () => {
       web_origins: ['http://a.test', 'http://b.test:8080'],
       faults: true,
       body_limit: 2048,
+      stop_grace_ms: 0,
+      sign_in_failures: 3,
+      sign_in_address_failures: 30,
+      sessions_per_user: 4,
+      header_timeout_ms: 2000,
+      body_timeout_ms: 3000,
+      connections_per_address: 7,
       llm: { base_url: 'http://127.0.0.1:11434/v1', model: 'qwen3:0.6b', api_key: 'k', timeout_ms: 120000 },
       log: undefined,
+      debug: undefined,
     });
+    expect(s.debug).not.toBe(default_settings.debug);
   });
 
   test.each([

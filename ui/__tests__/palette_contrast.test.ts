@@ -1,5 +1,6 @@
 import Color from 'color';
 
+import { dot_opacity } from '../Loading';
 import { opacity_color, palettes, type Palette, type Theme_mode } from '../theme';
 
 // The palettes are the app's chosen colours: this prints the contrast of every text colour role over every
@@ -59,6 +60,13 @@ describe('palette contrast', () => {
 
     for (const role of ['foreground', 'foreground_o', 'foreground_oo'] as const) {
       expect(contrast(p[role], p.background)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  test.each<[Theme_mode]>([['light'], ['dark']])('%s: every loading dot, resting or walking, keeps 3:1 on the page', (mode) => {
+    const p = palettes[mode];
+    for (const active of [false, true]) {
+      expect(contrast(opacity_color(p.foreground, dot_opacity(active)), p.background)).toBeGreaterThanOrEqual(3);
     }
   });
 

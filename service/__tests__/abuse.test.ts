@@ -1,0 +1,224 @@
+// Hostile clients against a real service: bad input gets 4xx (never 500), sign-in guessing is
+// throttled, sessions are capped, and slow or numerous connections are cut without slowing others.
+import net from 'node:net';
+import type { Test_service } from '../testing';
+import { call, conv_id, test_service } from '../testing';
+
+/** Writes `text` on a fresh connection and gives what comes back until the service closes it. */
+function raw_exchange(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const s = net.connect(port, '127.0.0.1', () => s.write(text));
+    let got = '';
+    s.on('data', (b: Buffer) => (got += b.toString('latin1')));
+    s.on('close', () => resolve(got));
+    s.on('error', reject);
+  });
+}
+
+describe('bad input', () => {
+  let t: Test_service;
+  beforeAll(async () => {
+    t = await test_service({ rate_per_min: 2 });
+  });
+  afterAll(() => t.service.close());
+
+  const research = (req_type: string) => ({ steam: true, conversation_id: conv_id(), user_query: 'short', req_type });
+  test.each([
+    ['"req_type": "toString"', '/webAI/deepResearchSteam', 400, research('toString')],
+    ['"req_type": "__proto__"', '/webAI/deepResearchSteam', 400, research('__proto__')],
+    ['"req_type": "constructor"', '/webAI/autoPilot', 400, research('constructor')],
+    ['"req_type": "hasOwnProperty"', '/webAI/deepResearchSteam', 400, research('hasOwnProperty')],
+  ])('%s on %s is %d and spends no rate budget', async (_name, path, status, body) => {
+    const r = await call(t.service, 'POST', path, { token: t.token, body });
+    expect(r.status).toBe(status);
+  });
+
+  test('the rate budget is still whole after the refused questions', async () => {
+    const asks = [1, 2].map(() => call(t.service, 'POST', '/webAI/qwen', { token: t.token, body: { conversation_id: conv_id(), prompt: 'short' } }));
+    expect((await Promise.all(asks)).map((r) => r.status)).toEqual([200, 200]);
+  });
+
+  test.each([
+    ['text/plain', '/user/genToken', 'text/plain'],
+    ['a form', '/user/genToken', 'application/x-www-form-urlencoded'],
+    ['JSON in disguise', '/webAI/kimi', 'text/plain; a=application/json'],
+    ['no type', '/user/genToken', undefined],
+    ['text/plain to the fault endpoint', '/__faults', 'text/plain'],
+  ])('a POST of %s to %s is 415', async (_name, path, type) => {
+    const headers: Record<string, string> = type === undefined ? {} : { 'Content-Type': type };
+    const raw = JSON.stringify({ path: '/webAI/kimi', kind: 'status', email: 'a@b.c', passwd: 'x' });
+    const r = await raw_exchange(
+      t.service.port,
+      `POST /api${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\nToken: ${t.token}\r\n` +
+        Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('') +
+        `Content-Length: ${raw.length}\r\n\r\n${raw}`,
+    );
+    expect(r).toMatch(/^HTTP\/1\.1 415 /);
+    expect(t.service.inject_fault({ path: '/x', kind: 'status' })).toBeDefined();
+    expect((await call(t.service, 'DELETE', '/__faults')).status).toBe(200);
+  });
+
+  test('"application/json; charset=utf-8" is JSON', async () => {
+    const r = await call(t.service, 'POST', '/user/genToken', {
+      raw: JSON.stringify({ email: t.service.demo.email, passwd: t.service.demo.password }),
+      headers: { 'Content-Type': 'Application/JSON; charset=utf-8' },
+    });
+    expect((r.json as { code: number }).code).toBe(200);
+  });
+
+  test.each([
+    ['GET //[ HTTP/1.1', 400],
+    ['GET //[::1 HTTP/1.1', 400],
+    ['GET http://[ HTTP/1.1', 400],
+    ['GET /api/webAI/getMsg?msg_id=%E0%A4%A HTTP/1.1', 200],
+  ])('the request line "%s" is answered %d', async (line, status) => {
+    const r = await raw_exchange(t.service.port, `${line}\r\nHost: x\r\nToken: ${t.token}\r\nConnection: close\r\n\r\n`);
+    expect(r.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+  });
+
+  test('no bad input above was an internal error', () => {
+    expect(t.log.filter((l) => /internal error| 500 /.test(l))).toEqual([]);
+  });
+});
+
+describe('a body cut short', () => {
+  test('is a client abort at debug level, not an internal error', async () => {
+    const debug: string[] = [];
+    const t = await test_service({ debug: (line) => debug.push(line) });
+    try {
+      await new Promise<void>((resolve) => {
+        const s = net.connect(t.service.port, '127.0.0.1', () => {
+          s.write('POST /api/user/genToken HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email"');
+          setTimeout(() => s.destroy(), 50);
+        });
+        s.on('close', () => resolve());
+      });
+      await new Promise((r) => setTimeout(r, 100));
+      expect(debug).toEqual([expect.stringMatching(/^client aborted: the body was cut short/)]);
+      expect(t.log.filter((l) => l.includes('internal error'))).toEqual([]);
+    } finally {
+      await t.service.close();
+    }
+  });
+});
+
+describe('sign-in', () => {
+  let t: Test_service;
+  beforeAll(async () => {
+    t = await test_service({ sign_in_failures: 3, sign_in_address_failures: 100, sessions_per_user: 3 });
+    await t.service.add_user('ann@example.com', 'right one');
+    await t.service.add_user('bob@example.com', 'right too');
+  });
+  afterAll(() => t.service.close());
+
+  const sign_in = (email: string, passwd: string) => call(t.service, 'POST', '/user/genToken', { body: { email, passwd } });
+  const code = (r: { json: unknown }) => (r.json as { code: number }).code;
+
+  test('a success clears the failures of its account', async () => {
+    for (let round = 0; round < 3; round++) {
+      expect(code(await sign_in('ann@example.com', 'wrong'))).toBe(1221);
+      expect(code(await sign_in('ANN@example.com ', 'wrong'))).toBe(1221);
+      expect(code(await sign_in('ann@example.com', 'right one'))).toBe(200);
+    }
+  });
+
+  test('past the failures allowed, the account answers 429 with Retry-After, even to the right password', async () => {
+    for (let i = 0; i < 3; i++) expect(code(await sign_in('bob@example.com', `guess ${i}`))).toBe(1221);
+    const refused = await sign_in('bob@example.com', 'right too');
+    expect([refused.status, code(refused), refused.headers['retry-after']]).toEqual([429, 429, '30']);
+  });
+
+  test('a user keeps only the newest sessions', async () => {
+    const tokens = [1, 2, 3, 4, 5].map(() => t.service.token_for('ann@example.com'));
+    const codes = await Promise.all(tokens.map(async (token) => code(await call(t.service, 'GET', '/user/oneuserInfo', { token }))));
+    expect(codes).toEqual([1102, 1102, 200, 200, 200]);
+  });
+});
+
+describe('sign-in from one client address', () => {
+  test('guesses spread over many accounts are throttled per client address', async () => {
+    const t = await test_service({ sign_in_failures: 100, sign_in_address_failures: 3 });
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const r = await call(t.service, 'POST', '/user/genToken', { body: { email: `nobody${i}@example.com`, passwd: 'x' } });
+        codes.push((r.json as { code: number }).code);
+      }
+      expect(codes).toEqual([1219, 1219, 1219, 429, 429]);
+    } finally {
+      await t.service.close();
+    }
+  });
+});
+
+describe('connections', () => {
+  test('past the cap per client address, new connections are closed at once', async () => {
+    const t = await test_service({ connections_per_address: 3 });
+    const open: net.Socket[] = [];
+    try {
+      for (let i = 0; i < 3; i++) {
+        const s = net.connect(t.service.port, '127.0.0.1');
+        await new Promise((r) => s.once('connect', r));
+        open.push(s);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await raw_exchange(t.service.port, 'GET /api/user/oneuserInfo HTTP/1.1\r\nHost: x\r\n\r\n')).toBe('');
+      open.pop()?.destroy();
+      await new Promise((r) => setTimeout(r, 50));
+      const r = await raw_exchange(t.service.port, 'GET /api/user/oneuserInfo HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      expect(r).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      open.forEach((s) => s.destroy());
+      await t.service.close();
+    }
+  });
+
+  test('a few hundred trickling clients are all cut by the timeouts while a probe is answered at once', async () => {
+    const timeout_ms = 1500;
+    const t = await test_service({ header_timeout_ms: timeout_ms, body_timeout_ms: timeout_ms, connections_per_address: 1000 });
+    const count = 300;
+    const began = Date.now();
+    const closed_after: number[] = [];
+    const sockets: net.Socket[] = [];
+    const trickle = setInterval(() => sockets.forEach((s) => s.writable && s.write('a')), 200);
+    try {
+      await Promise.all(
+        Array.from(
+          { length: count },
+          (_, i) =>
+            new Promise<void>((resolve) => {
+              // From another loopback address than the probe, as from another client.
+              const s = net.connect({ port: t.service.port, host: '127.0.0.1', localAddress: '127.0.0.2' }, () => {
+                // Half trickle their headers, half a body.
+                s.write(
+                  i % 2 === 0
+                    ? 'GET /api/user/oneuserInfo HTTP/1.1\r\nHost: x\r\nX-Slow: '
+                    : 'POST /api/user/genToken HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n',
+                );
+                resolve();
+              });
+              s.on('error', () => {});
+              s.on('close', () => closed_after.push(Date.now() - began));
+              sockets.push(s);
+            }),
+        ),
+      );
+      const probes: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const at = Date.now();
+        const r = await call(t.service, 'GET', '/user/oneuserInfo', { token: t.token });
+        expect(r.status).toBe(200);
+        probes.push(Date.now() - at);
+      }
+      expect(probes.sort((a, b) => a - b)[1]).toBeLessThan(50);
+      const deadline = Date.now() + timeout_ms + 5000;
+      while (closed_after.length < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      expect(closed_after).toHaveLength(count);
+      expect(Math.min(...closed_after)).toBeGreaterThanOrEqual(timeout_ms - 100);
+    } finally {
+      clearInterval(trickle);
+      sockets.forEach((s) => s.destroy());
+      await t.service.close();
+    }
+  });
+});

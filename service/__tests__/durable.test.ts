@@ -1,0 +1,177 @@
+// The real service as a child process, stopped mid-stream by SIGKILL or SIGTERM and started again on
+// the same database: no answer stays pending, what streamed is kept, the conversation is listed.
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { call, conv_id, data_of, type Msg_wire } from '../testing';
+
+jest.setTimeout(60_000);
+
+const root = path.resolve(__dirname, '../..');
+
+interface Child {
+  proc: ChildProcess;
+  url: string;
+  exited: Promise<number | null>;
+}
+
+function start_child(db: string, env: Record<string, string> = {}): Promise<Child> {
+  // One process (no tsx wrapper), so that SIGKILL reaches the service itself.
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      ORVANE_PORT: '0',
+      ORVANE_DB: db,
+      ORVANE_PACE_MS: '20',
+      ORVANE_POLL_READY_MS: '50',
+      ORVANE_RATE_PER_MIN: '100',
+      ORVANE_STOP_GRACE_MS: '300',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout?.on('data', (b: Buffer) => {
+      out += b.toString('utf8');
+      const m = /listening on (\S+)/.exec(out);
+      if (m !== null) resolve({ proc, url: m[1], exited });
+    });
+    proc.on('exit', () => reject(new Error(`the service ended before listening: ${out}`)));
+  });
+}
+
+async function sign_in(url: string): Promise<string> {
+  const r = await call({ url }, 'POST', '/user/genToken', { body: { email: 'demo@orvane.local', passwd: 'orvane-demo' } });
+  return (r.json as { token: string }).token;
+}
+
+interface Open_stream {
+  /** The text received so far, with the time each piece came. */
+  pieces: { text: string; at: number }[];
+  ended: Promise<void>;
+}
+
+function open_stream(url: string, token: string, route: string, body: unknown): Open_stream {
+  const pieces: Open_stream['pieces'] = [];
+  const ended = new Promise<void>((resolve) => {
+    const req = http.request(`${url}${route}`, { method: 'POST', headers: { Token: token, 'Content-Type': 'application/json' } }, (res) => {
+      res.setEncoding('utf8');
+      res.on('data', (text: string) => pieces.push({ text, at: Date.now() }));
+      res.on('close', () => resolve());
+      res.on('error', () => resolve());
+    });
+    req.on('error', () => resolve());
+    req.end(JSON.stringify(body));
+  });
+  return { pieces, ended };
+}
+
+const text_of = (s: Open_stream, before = Infinity) =>
+  s.pieces
+    .filter((p) => p.at <= before)
+    .map((p) => p.text)
+    .join('');
+
+async function until(check: () => boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+let dir: string;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-durable-'));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const flows = [
+  ['research', '/webAI/deepResearchSteam', (id: string) => ({ steam: true, conversation_id: id, user_query: 'bulk200 short' }), 'reasoning'],
+  ['Kimi', '/webAI/kimi', (id: string) => ({ conversation_id: id, prompt: 'long' }), 'draft'],
+] as const;
+
+describe.each(['SIGKILL', 'SIGTERM'] as const)('stopped by %s mid-stream', (signal) => {
+  test.each(flows)('a %s answer becomes "error", keeps what streamed and is listed', async (_name, route, body, column) => {
+    const db = path.join(dir, `${signal}-${route.replace(/\W/g, '')}.db`);
+    const first = await start_child(db);
+    const token = await sign_in(first.url);
+    const conversation_id = conv_id();
+    const s = open_stream(first.url, token, route, body(conversation_id));
+    // Well past one batch of writes (500 ms) after the first piece.
+    await until(() => s.pieces.length > 0 && Date.now() - s.pieces[0].at > 1200);
+    const kill_at = Date.now();
+    first.proc.kill(signal);
+    expect(await first.exited).toBe(signal === 'SIGTERM' ? 0 : null);
+    await s.ended;
+    const received = text_of(s);
+    const id = received.split('\n')[0];
+    const streamed = received.slice(id.length + 1);
+    expect(streamed.length).toBeGreaterThan(0);
+
+    // What reached the client more than one batch before the kill is stored.
+    const stored_before = (() => {
+      const file = new Database(db, { readonly: true });
+      try {
+        return file.prepare(`SELECT ${column} AS text FROM messages WHERE id = ?`).get(id) as { text: string };
+      } finally {
+        file.close();
+      }
+    })().text;
+    const one_batch_before = text_of(s, kill_at - 600).slice(id.length + 1);
+    expect(stored_before.length).toBeGreaterThanOrEqual(one_batch_before.length);
+    expect(stored_before.length).toBeGreaterThan(0);
+    const shorter = Math.min(stored_before.length, streamed.length);
+    expect(stored_before.slice(0, shorter)).toBe(streamed.slice(0, shorter));
+
+    const second = await start_child(db);
+    try {
+      const token2 = await sign_in(second.url);
+      const msg = data_of(await call({ url: second.url }, 'GET', `/webAI/getMsg?msg_id=${id}`, { token: token2 })) as Msg_wire;
+      expect(msg.answer).toBe('error');
+      if (column === 'reasoning') expect(msg.reasoning).toBe(stored_before);
+      const list = data_of(await call({ url: second.url }, 'GET', '/webAI/getAllConversation', { token: token2 })) as [{ conversation_id: string }, number][];
+      expect(list.map(([c]) => c.conversation_id)).toContain(conversation_id);
+    } finally {
+      second.proc.kill('SIGTERM');
+      await second.exited;
+    }
+  });
+});
+
+describe('SIGTERM', () => {
+  test('answers that end within the grace time, and research answers waiting to be readable, are stored in full', async () => {
+    const db = path.join(dir, 'grace.db');
+    const first = await start_child(db, { ORVANE_STOP_GRACE_MS: '10000', ORVANE_POLL_READY_MS: '60000' });
+    const token = await sign_in(first.url);
+    const research = open_stream(first.url, token, '/webAI/deepResearchSteam', { steam: true, conversation_id: conv_id(), user_query: 'short' });
+    await research.ended;
+    const kimi = open_stream(first.url, token, '/webAI/kimi', { conversation_id: conv_id(), prompt: 'short' });
+    await until(() => kimi.pieces.length > 0);
+    first.proc.kill('SIGTERM');
+    await kimi.ended;
+    expect(await first.exited).toBe(0);
+
+    const second = await start_child(db);
+    try {
+      const token2 = await sign_in(second.url);
+      for (const s of [research, kimi]) {
+        const [id, ...rest] = text_of(s).split('\n');
+        const msg = data_of(await call({ url: second.url }, 'GET', `/webAI/getMsg?msg_id=${id}`, { token: token2 })) as Msg_wire;
+        expect(msg.answer).not.toBe('error');
+        expect(msg.answer).not.toBe('');
+        if (s === kimi) expect(msg.answer).toBe(rest.join('\n'));
+        else expect(msg.reasoning).toBe(rest.join('\n'));
+      }
+    } finally {
+      second.proc.kill('SIGTERM');
+      await second.exited;
+    }
+  });
+});
