@@ -5,7 +5,7 @@
 export type Draft_storage = { read: () => string | null; write: (text: string | null) => void };
 
 /** At most this many conversations keep a draft; the longest unused goes first. */
-export const MAX_DRAFTS = 50;
+export const MAX_DRAFTS = 20;
 
 export type Drafts = {
   get: (key: string) => string;

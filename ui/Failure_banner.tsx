@@ -1,7 +1,9 @@
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useFailure_notice, useNotice_board } from '../api/global_err';
+import { announce } from './announce';
 import { Glyph } from './icons';
 import { app_style, style_shadow, useColor, useTheme_mode } from './theme';
 
@@ -15,12 +17,17 @@ export function Failure_banner() {
   const color = useColor();
   const mode = useTheme_mode();
   const insets = useSafeAreaInsets();
+  const text = notice?.text ?? null;
+  const id = notice?.id ?? null;
+  // Each report is read out again, also when its sentence is the same as the last one.
+  useEffect(() => {
+    if (id !== null && text !== null) announce(text);
+  }, [id, text]);
   if (notice === null) return null;
   return (
     <View pointerEvents="box-none" style={[styles.place, { top: insets.top + BELOW_HEADER }]}>
       <View
         role="alert"
-        accessibilityLiveRegion="assertive"
         style={[styles.banner, { backgroundColor: color.background_o, borderLeftColor: color.error }, style_shadow(mode)]}
       >
         <Text style={[styles.text, { color: color.foreground }]}>{notice.text}</Text>
