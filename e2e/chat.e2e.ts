@@ -191,6 +191,49 @@ test('a long old conversation shows its newest messages at once, then the rest a
   expect(questions).toEqual(Array.from({ length: count }, (_, i) => String(i)));
 });
 
+test.describe('on a phone', () => {
+  // Taps, not a mouse: under a mouse the web toolkit's hover handling keeps a pressable's last
+  // pointer-enter event, whose related target may hold one closed conversation until the next hover.
+  test.use({ isMobile: true, hasTouch: true, viewport: { width: 390, height: 760 } });
+
+  test('opening conversations one after another keeps no closed conversation alive', async ({ page, request }) => {
+    const token = await service_token(request);
+    const ids = [unique('roundone'), unique('roundtwo'), unique('roundthree')];
+    for (const id of ids) {
+      for (const prompt of [`${id} table math`, 'long table math question']) {
+        const res = await request.post(`${service_base}/webAI/qwen`, { headers: { Token: token }, data: { conversation_id: id, prompt } });
+        expect(res.status()).toBe(200);
+      }
+    }
+    await page.reload();
+    const cdp = await page.context().newCDPSession(page);
+    // Only one conversation is drawn at a time: after garbage collection, what a round leaves is what the
+    // first round left, whatever the number of rounds.
+    const counters = async () => {
+      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+      const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+      return { nodes, listeners: jsEventListeners };
+    };
+    const rounds: { nodes: number; listeners: number }[] = [];
+    for (let round = 0; round < 4; round++) {
+      for (const id of ids) {
+        await page.getByRole('button', { name: 'Show navigation menu' }).tap();
+        await history_rows(page).filter({ hasText: id }).tap();
+        await expect(messages(page)).toHaveCount(2);
+        await expect(messages(page).nth(0)).toContainText(id);
+        await expect(msg_scroll(page).getByRole('progressbar')).toHaveCount(0);
+        await expect.poll(() => distance_from_end(page)).toBeLessThan(2);
+      }
+      rounds.push(await counters());
+    }
+    const [first, ...later] = rounds;
+    for (const r of later) {
+      expect(r.nodes, `DOM nodes by round: ${rounds.map((x) => x.nodes).join(', ')}`).toBeLessThanOrEqual(first.nodes * 1.05);
+      expect(r.listeners, `listeners by round: ${rounds.map((x) => x.listeners).join(', ')}`).toBeLessThanOrEqual(first.listeners * 1.05);
+    }
+  });
+});
+
 test.describe('following the end', () => {
   async function long_stream(page: Page, request: Parameters<typeof inject>[0]) {
     await choose_model(page, 'kimi');
@@ -268,6 +311,67 @@ test.describe('following the end', () => {
     await ask(page, 'short after scrolling up');
     await expect(messages(page)).toHaveCount(2);
     await expect.poll(() => distance_from_end(page)).toBeLessThan(30);
+  });
+
+  test.describe('after a fling', () => {
+    test.use({ hasTouch: true });
+
+    test('a fling back to the end while the answer grows resumes following; so do the End key and a program', async ({ page, request }) => {
+      const scroll = await long_stream(page, request);
+      await scroll.hover();
+      await page.mouse.wheel(0, -400);
+      await expect.poll(() => distance_from_end(page)).toBeGreaterThan(300);
+      const box = await scroll.boundingBox();
+      if (box === null) throw new Error('the message list has no box');
+      // Whether the list touches its end at any scroll on the way down.
+      await scroll.evaluate((el) => {
+        el.addEventListener('scroll', () => {
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) el.dataset.reached = 'yes';
+        });
+      });
+      // A quick swipe upwards, which the browser carries on as a fling past the end the list had; a
+      // weak fling that stops short is followed by another, as a person would.
+      const cdp = await page.context().newCDPSession(page);
+      const x = box.x + box.width / 2;
+      const from = box.y + box.height * 0.8;
+      const reached = () => scroll.evaluate((el) => el.dataset.reached === 'yes');
+      for (let swipe = 0; swipe < 3 && !(await reached()); swipe++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+        for (let i = 1; i <= 10; i++) {
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - i * 50 }] });
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await page.waitForTimeout(1_000);
+      }
+      expect(await reached()).toBe(true);
+      // From the end the list follows the growing answer again, piece after piece, to its last one.
+      const screen_height = await scroll.evaluate((el) => el.clientHeight);
+      const follows = async () => {
+        for (let i = 0; i < 3; i++) {
+          const before = await scroll.evaluate((el) => el.scrollHeight);
+          await expect.poll(() => scroll.evaluate((el) => el.scrollHeight)).toBeGreaterThan(before + 100);
+          await expect.poll(() => distance_from_end(page)).toBeLessThan(screen_height);
+        }
+      };
+      await follows();
+      // The keyboard's End key, and a scroll made by a program, bring it back as well.
+      for (const back of [
+        async () => {
+          await scroll.focus();
+          await page.keyboard.press('End');
+        },
+        () => scroll.evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        }),
+      ]) {
+        await page.mouse.wheel(0, -400);
+        await expect.poll(() => distance_from_end(page)).toBeGreaterThan(300);
+        // A moment later, once the list's own animated scrolls from before the wheel are over.
+        await page.waitForTimeout(800);
+        await back();
+        await follows();
+      }
+    });
   });
 });
 

@@ -1,5 +1,5 @@
 import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Linking, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Token, Tokens } from 'marked';
 
 import { Copy_btn } from '../ui/Copy_btn';
@@ -8,6 +8,7 @@ import { Dummy_table } from './Dummy_table';
 import { code_background, highlight_runs, load_highlighter, loaded_highlighter, plain_runs } from './code_runs';
 import { Latex } from './Latex';
 import { MAX_FORMULA } from './latex_cache';
+import { Md_link } from './Md_link';
 import { Offscreen_skip } from './Offscreen_skip';
 import { lex_grow, type Lex_state } from './lexer';
 import { align2justify } from './table_layout';
@@ -28,16 +29,6 @@ const heading_scale: Record<number, { fontSize: number; lineHeight: number }> = 
   6: { fontSize: 16, lineHeight: 24 },
 };
 
-/** Only web and mail addresses are handed to the link opener; any other link does nothing when pressed. */
-export function is_openable(href: string): boolean {
-  return /^(?:https?:|mailto:)/i.test(href.trim());
-}
-
-function open_link(href: string): void {
-  if (!is_openable(href)) return;
-  Linking.openURL(href.trim()).catch(() => undefined);
-}
-
 function has_tokens(token: Token): token is Token & { tokens: Token[] } {
   return Array.isArray((token as { tokens?: unknown }).tokens);
 }
@@ -48,9 +39,9 @@ export function render_text(token: Token, index: number, color: Color): ReactNod
     case 'link': {
       const link = token as Tokens.Link;
       return (
-        <Text key={index} style={{ color: color.primary }} onPress={() => open_link(link.href)}>
+        <Md_link key={index} href={link.href} color={color.primary}>
           {link.tokens.map((t, i) => render_text(t, i, color))}
-        </Text>
+        </Md_link>
       );
     }
     case 'text':

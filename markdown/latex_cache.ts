@@ -78,9 +78,12 @@ class Lru<T> {
   }
 }
 
-/** Typeset formulas kept: at most 500, and about 16 MB of SVG text in each cache (a long formula's is some 100 KB). */
-const svg_cache = new Lru<string>(500, 8_000_000, (svg) => svg.length);
-const image_cache = new Lru<Formula_image>(500, 8_000_000, (image) => image.xml.length);
+// A typeset formula holds about 20 KB (its SVG text and the parsed tree): the formulas of a long answer
+// must not stay for the session once it is closed, so only the few used last are kept, and never more
+// than about 16 MB of SVG text in each cache (a long formula's is some 100 KB).
+const KEPT = 32;
+const svg_cache = new Lru<string>(KEPT, 8_000_000, (svg) => svg.length);
+const image_cache = new Lru<Formula_image>(KEPT, 8_000_000, (image) => image.xml.length);
 
 /** How many typeset formulas and drawable images the caches hold. */
 export function cached_formulas(): { svgs: number; images: number } {

@@ -7,8 +7,13 @@ import { Failure_banner } from '../ui/Failure_banner';
 import { CTX_provider_local_data, useLocal_token } from '../store/local_data_provider';
 import { CTX_provider__keyboard_height } from '../ui/keyboard_height';
 import { Set_navigation_theme } from '../ui/theme';
+// Before the router starts: the chat drawer's history marks must be read before the router rewrites them.
+import '../screens/chat/history_mark';
 
 export const unstable_settings = { initialRouteName: '(auth)' };
+
+// A throw while drawing any screen shows the error with a "Retry" that draws the screen again.
+export { ErrorBoundary } from 'expo-router';
 
 function App() {
   const { token } = useLocal_token();

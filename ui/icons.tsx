@@ -70,7 +70,8 @@ export type Glyph_props = {
 };
 
 export function Glyph({ name, size, color, style }: Glyph_props) {
-  const common = { size, color, style };
+  // A glyph is a private-use character of its font: read aloud or put in a name, it means nothing.
+  const common = { size, color, style, 'aria-hidden': true };
   switch (name) {
     case 'send':
     case 'new-label':

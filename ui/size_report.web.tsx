@@ -1,4 +1,4 @@
-import { useCallback, type Ref } from 'react';
+import { useMemo, type Ref } from 'react';
 import type { View } from 'react-native';
 
 export type Size = { width: number; height: number };
@@ -24,11 +24,21 @@ function observe(node: Element, report: (size: Size) => void): () => void {
   };
 }
 
+/**
+ * A ref that observes each view it is given and lets go of it when it is given null or another view.
+ * The toolkit's views hand a ref on through a merged ref that drops a clean-up the ref returns, so the
+ * call with null, as the view goes, is the one sure sign that it is gone.
+ */
+function observing_ref(report: (size: Size) => void): (node: View | null) => void {
+  let stop: (() => void) | null = null;
+  return (node) => {
+    stop?.();
+    stop = node === null ? null : observe(node as unknown as Element, report);
+  };
+}
+
 /** Props for a view that report its laid-out size, the first layout included, each time it changes. */
 export function useSize_report(report: (size: Size) => void): { ref: Ref<View> } {
-  const ref = useCallback(
-    (node: View | null) => (node === null ? undefined : observe(node as unknown as Element, report)),
-    [report],
-  );
+  const ref = useMemo(() => observing_ref(report), [report]);
   return { ref };
 }

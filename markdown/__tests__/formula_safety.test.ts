@@ -122,15 +122,15 @@ describe('what formulas draw', () => {
 });
 
 describe('the formula caches', () => {
-  it('keep at most 500 formulas, forgetting the least recently used first', () => {
+  it('keep at most the 32 formulas used last, forgetting the least recently used first', () => {
     const kept = image('k_{used}');
     const dropped = image('d_{once}');
-    for (let i = 0; i < 600; i++) {
+    for (let i = 0; i < 100; i++) {
       image(`x_{${i}}`);
       expect(image('k_{used}')).toBe(kept);
     }
-    expect(cached_formulas().svgs).toBeLessThanOrEqual(500);
-    expect(cached_formulas().images).toBeLessThanOrEqual(500);
+    expect(cached_formulas().svgs).toBeLessThanOrEqual(32);
+    expect(cached_formulas().images).toBeLessThanOrEqual(32);
     expect(image('d_{once}')).not.toBe(dropped);
   });
 });

@@ -176,15 +176,39 @@ describe('inline tokens', () => {
 
   it('draws links in the primary colour, emphasis inside included, and opens only web and mail addresses', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    render(<Markdown text={'[web](https://a.b) [*em*](mailto:x@y.z) [bad](javascript:alert(1)) [rel](/x)'} />);
+    render(
+      <Markdown
+        text={'[web](https://a.b) [*em*](mailto:x@y.z) [bad](javascript:alert(1)) [rel](/x) [tel](tel:+100) [Up](HTTPS://A.B/c)'}
+      />,
+    );
     expect(flat(host_parent(run_of('web'))).color).toBe(palettes.light.primary);
     // The link's run carries the colour; the italic run inside it sets none and so keeps it.
     expect(text_style('em')).toMatchObject({ fontStyle: 'italic' });
     expect(text_style('em').color).toBeUndefined();
     expect(flat(host_parent(run_of('em'))).color).toBe(palettes.light.primary);
-    for (const name of ['web', 'em', 'bad', 'rel']) fireEvent.press(run_of(name) as never);
-    expect(open.mock.calls.map((c) => c[0])).toEqual(['https://a.b', 'mailto:x@y.z']);
+    for (const name of ['web', 'em', 'bad', 'rel', 'tel', 'Up']) fireEvent.press(run_of(name) as never);
+    expect(open.mock.calls.map((c) => c[0])).toEqual(['https://a.b', 'mailto:x@y.z', 'HTTPS://A.B/c']);
     open.mockRestore();
+  });
+
+  it('makes a link that opens a link for assistive technology, with its address as the hint', () => {
+    render(<Markdown text={'see [the docs](https://a.b/docs) or [*mail*](mailto:x@y.z)'} />);
+    const links = screen.getAllByRole('link');
+    expect(links.map((l) => l.props.accessibilityHint)).toEqual(['https://a.b/docs', 'mailto:x@y.z']);
+    expect(screen.getByRole('link', { name: 'the docs' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a script', '[bad](javascript:alert(1))', 'bad'],
+    ['a script in capitals behind blanks', '[bad]( JAVASCRIPT:alert(1))', 'bad'],
+    ['a path of this site', '[rel](/x)', 'rel'],
+    ['a phone number', '[tel](tel:+100)', 'tel'],
+    ['a data address', '[data](data:text/html,hi)', 'data'],
+  ])('draws a link to %s as plain text: no link role, not in the link colour', (_, md, text) => {
+    render(<Markdown text={md} />);
+    expect(screen.queryAllByRole('link')).toEqual([]);
+    expect(flat(host_parent(run_of(text))).color).not.toBe(palettes.light.primary);
+    expect(block_style(text).color).toBe('#000');
   });
 
   it.each([

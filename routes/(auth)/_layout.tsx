@@ -2,13 +2,16 @@ import { Stack } from 'expo-router';
 
 import { CTX_provider_userinfo } from '../../api/userinfo';
 
+const no_title = () => null;
+
 export default function Auth_layout() {
   return (
     <CTX_provider_userinfo>
       <Stack>
         <Stack.Screen name="index" options={{ title: 'Chat', headerShown: false }} />
         <Stack.Screen name="setting" options={{ title: 'Settings' }} />
-        <Stack.Screen name="user" options={{ title: '' }} />
+        {/* The header shows no title; the page is still named in the browser's tab and history. */}
+        <Stack.Screen name="user" options={{ title: 'Profile', headerTitle: no_title }} />
       </Stack>
     </CTX_provider_userinfo>
   );

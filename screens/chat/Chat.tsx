@@ -1,25 +1,53 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { useTheme } from 'expo-router';
+import { useIsFocused, useTheme } from 'expo-router';
 import { NavigationContainer, NavigationIndependentTree } from 'expo-router/react-navigation';
-import { createDrawerNavigator, type DrawerContentComponentProps } from 'expo-router/build/react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  getDrawerStatusFromState,
+  type DrawerContentComponentProps,
+} from 'expo-router/build/react-navigation/drawer';
 
 import { CTX_provider__chat_list } from '../../store/chat_list';
 import { CTX_provider__current_chat } from '../../store/current_chat';
 import { Search } from '../search/Search';
 import { Chat_real } from './Chat_real';
+import { CLOSE_DRAWER_LABEL } from './drawer_steps';
+import { useDrawer_web } from './drawer_web';
 import { Main_menu, type Drawer_screen } from './Main_menu';
 
 // The router's own copy of the drawer: a second copy of the navigation library would not share its context.
 const Drawer = createDrawerNavigator();
 
-function Drawer_content({ navigation }: DrawerContentComponentProps) {
+function Drawer_content({ navigation, state }: DrawerContentComponentProps) {
+  const panel = useRef<View>(null);
   const close_drawer = useCallback(() => navigation.closeDrawer(), [navigation]);
-  const nav = useCallback((screen: Drawer_screen) => navigation.navigate(screen), [navigation]);
-  return <Main_menu close_drawer={close_drawer} nav={nav} />;
+  const release = useDrawer_web(panel, {
+    open: getDrawerStatusFromState(state) === 'open',
+    screen: state.routes[state.index].name as Drawer_screen,
+    open_drawer: navigation.openDrawer,
+    close_drawer,
+    to_chat: () => navigation.navigate('Chat'),
+  });
+  // The screen the drawer leads to may take focus as it appears: the page must be free to give it.
+  const nav = useCallback(
+    (screen: Drawer_screen) => {
+      release();
+      navigation.navigate(screen);
+    },
+    [navigation, release],
+  );
+  return (
+    <View ref={panel} style={styles.panel}>
+      <Main_menu close_drawer={close_drawer} nav={nav} />
+    </View>
+  );
 }
 
 const render_drawer = (props: DrawerContentComponentProps) => <Drawer_content {...props} />;
+
+const screen_options = { overlayAccessibilityLabel: CLOSE_DRAWER_LABEL };
 
 /**
  * The chat route: the history and the open conversation around a drawer of the chat page and search.
@@ -28,13 +56,16 @@ const render_drawer = (props: DrawerContentComponentProps) => <Drawer_content {.
  */
 export function Chat() {
   const theme = useTheme();
+  // The page title follows the drawer's screen only while the chat route is the one shown.
+  const focused = useIsFocused();
+  const document_title = useMemo(() => ({ enabled: focused }), [focused]);
   return (
     <CTX_provider__chat_list>
       <CTX_provider__current_chat>
         <GestureHandlerRootView style={{ flex: 1 }}>
           <NavigationIndependentTree>
-            <NavigationContainer theme={theme}>
-              <Drawer.Navigator drawerContent={render_drawer}>
+            <NavigationContainer theme={theme} documentTitle={document_title}>
+              <Drawer.Navigator drawerContent={render_drawer} screenOptions={screen_options}>
                 <Drawer.Screen name="Chat" component={Chat_real} />
                 <Drawer.Screen name="Search" component={Search} options={{ headerShown: false }} />
               </Drawer.Navigator>
@@ -45,3 +76,5 @@ export function Chat() {
     </CTX_provider__chat_list>
   );
 }
+
+const styles = StyleSheet.create({ panel: { flex: 1 } });

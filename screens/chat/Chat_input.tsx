@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { no_outline, useFocus_ring } from '../../ui/focus_ring';
 import { Glyph } from '../../ui/icons';
+import { useKeep_focus } from '../../ui/keep_focus';
 import { Loading_icon } from '../../ui/Loading';
 import { app_style, style_shadow, useColor, useStyle_text, useTheme_mode } from '../../ui/theme';
 import { haptic_success } from './haptics';
@@ -45,8 +46,10 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
   const field = useRef<TextInput>(null);
   const { height, on_content_size } = useField_height(field, state.val);
   const { ring, on_focus, on_blur } = useFocus_ring(color.primary);
+  const { on_press_in, give_back } = useKeep_focus(field);
 
   const on_press = useCallback(() => {
+    give_back();
     switch (send_refusal(state.val, waiting)) {
       case 'blank':
         console.warn('no user input, send what?');
@@ -61,14 +64,23 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
         on_press_send();
         haptic_success();
     }
-  }, [state.val, waiting, on_press_send]);
+  }, [state.val, waiting, on_press_send, give_back]);
   const key_props = useMemo(() => enter_sends(on_press), [on_press]);
   const blank = state.val.trim() === '';
   const { set } = state;
   const on_change = useCallback((text: string) => set(cut_to_limit(text)), [set]);
   const counter = limit_counter(state.val.length);
   // Only an answer can be stopped; a conversation that loads shows the spinner alone.
-  const stop = waiting ? on_stop : null;
+  const stop = useMemo(
+    () =>
+      waiting && on_stop !== null
+        ? () => {
+            give_back();
+            on_stop();
+          }
+        : null,
+    [waiting, on_stop, give_back],
+  );
 
   return (
     <View
@@ -95,6 +107,7 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
         {...key_props}
       />
       <Pressable
+        onPressIn={on_press_in}
         onPress={stop ?? on_press}
         role="button"
         aria-label={stop !== null ? 'Stop' : 'Send'}

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation } from 'expo-router';
@@ -47,6 +47,7 @@ const select_waiting = (state: Current_chat_state) =>
 const select_sending = (state: Current_chat_state) => state.type === 'ready' && state.sending === true;
 /** The open conversation failed to load and takes no question until it is opened again. */
 const select_failed = (state: Current_chat_state) => state.type === 'loading' && state.failed === true;
+const select_page_index = (state: Current_chat_state) => state.page_index;
 
 /** The chat page: model title, messages, the "Enhanced" switch for autopilot, the input bar and a tip. */
 export function Chat_real() {
@@ -57,6 +58,7 @@ export function Chat_real() {
   const waiting = useSelect__current_chat(select_waiting);
   const failed = useSelect__current_chat(select_failed);
   const sending = useSelect__current_chat(select_sending);
+  const page_index = useSelect__current_chat(select_page_index);
   const { new_msg, stop, retry } = useAction__current_chat();
 
   const [picker_shown, set_picker_shown] = useState(false);
@@ -64,6 +66,12 @@ export function Chat_real() {
   const [text, set_text] = useDraft(useSelect__current_chat(draft_key));
   const [enhanced, set_enhanced] = useState(false);
   const [block_height, set_block_height] = useState(0);
+  // How many answers to questions sent from here arrived in the conversation still open: each one is told once.
+  const [answers_told, set_answers_told] = useState(0);
+  const open_page = useRef(page_index);
+  useEffect(() => {
+    open_page.current = page_index;
+  }, [page_index]);
 
   const open_picker = useCallback(() => {
     set_picker_shown(true);
@@ -84,11 +92,12 @@ export function Chat_real() {
       // The text as typed: blanks around it only decided whether to send. A question that got nothing
       // back returns to the field, unless something new has been typed there meanwhile.
       await new_msg(text, model_key, enhanced, (question) => set_text((now) => (now === '' ? question : now)));
+      if (open_page.current === page_index) set_answers_told((n) => n + 1);
     } catch (e) {
       console.error('error on sending msg from chat index page');
       console.error(e);
     }
-  }, [new_msg, text, set_text, model_key, enhanced]);
+  }, [new_msg, text, set_text, model_key, enhanced, page_index]);
   const send = useCallback(() => {
     void on_press_send();
   }, [on_press_send]);
@@ -124,6 +133,10 @@ export function Chat_real() {
         </View>
       </View>
       <Model_select show={picker_pair} state={model_pair} />
+      {/* A screen reader hears that the answer is complete, once, rather than every piece of it. */}
+      <View aria-live="polite" style={styles.unseen}>
+        {answers_told > 0 && <Text key={answers_told}>Answer received</Text>}
+      </View>
     </View>
   );
 }
@@ -143,4 +156,5 @@ const styles = StyleSheet.create({
   block_column: { width: '100%', maxWidth: app_style.page.reading_width, gap: 8 },
   operations: { flexDirection: 'row', justifyContent: 'flex-end' },
   tip: { fontSize: app_style.font.size.sm, textAlign: 'center' },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

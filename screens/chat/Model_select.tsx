@@ -1,9 +1,10 @@
-import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { model_list, model_map, type Model_key } from '../../store/model';
 import { Img } from '../../ui/Img';
+import { useModal } from '../../ui/modal';
 import { app_style, useColor } from '../../ui/theme';
 import type { Value_pair } from './Chat_input';
 import { haptic_select } from './haptics';
@@ -12,13 +13,19 @@ type Props = { show: Value_pair<boolean>; state: Value_pair<Model_key> };
 
 const BACKDROP = 'rgba(0, 0, 0, 0.5)';
 
-/** The model picker: a panel of the seven models over a dark backdrop, covering the chat page. */
+/**
+ * The model picker: a panel of the seven models over a dark backdrop, covering the chat page. It is a
+ * modal dialog: focus stays inside while it is up and Escape closes it. The panel scrolls when the
+ * seven rows do not fit (a phone held sideways); a strip of backdrop always stays to tap on.
+ */
 export const Model_select = memo(function Model_select({ show, state }: Props) {
   const color = useColor();
   const insets = useSafeAreaInsets();
+  const dialog = useRef<View>(null);
   const { set: set_show } = show;
   const { set: set_model } = state;
   const close = useCallback(() => set_show(false), [set_show]);
+  useModal(dialog, show.val, close);
   const choose = useCallback(
     (key: Model_key) => {
       set_model(key);
@@ -30,21 +37,17 @@ export const Model_select = memo(function Model_select({ show, state }: Props) {
 
   if (!show.val) return null;
   return (
-    <View style={[StyleSheet.absoluteFill, styles.cover]}>
-      <Pressable style={styles.tap_area} onPress={close} role="button" aria-label="Close model list" />
-      <View
-        role="group"
-        aria-label="Models"
-        style={[
-          styles.panel,
-          { backgroundColor: color.background_o, borderTopColor: color.foreground_ooo },
-          { paddingBottom: insets.bottom || 16 },
-        ]}
+    // The panel comes first, drawn at the bottom: the rows are the dialog's first controls.
+    <View ref={dialog} role="dialog" aria-modal aria-label="Models" style={[StyleSheet.absoluteFill, styles.cover]}>
+      <ScrollView
+        style={[styles.panel, { backgroundColor: color.background_o, borderTopColor: color.foreground_ooo }]}
+        contentContainerStyle={{ paddingBottom: insets.bottom || 16 }}
       >
         {model_list.map((key, i) => (
           <Model_row key={key} model_key={key} last={i === model_list.length - 1} on_choose={choose} />
         ))}
-      </View>
+      </ScrollView>
+      <Pressable style={styles.tap_area} onPress={close} role="button" aria-label="Close model list" />
     </View>
   );
 });
@@ -78,9 +81,11 @@ function Model_row({ model_key, last, on_choose }: Row_props) {
 }
 
 const styles = StyleSheet.create({
-  cover: { backgroundColor: BACKDROP, zIndex: 10 },
-  tap_area: { flex: 1 },
+  cover: { backgroundColor: BACKDROP, zIndex: 10, flexDirection: 'column-reverse' },
+  tap_area: { flex: 1, minHeight: 48 },
   panel: {
+    flexGrow: 0,
+    flexShrink: 1,
     borderTopWidth: StyleSheet.hairlineWidth,
     paddingHorizontal: app_style.page.padding_x,
   },

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Component, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   ScrollView,
   type ScrollViewProps,
@@ -22,17 +22,7 @@ import { app_style, opacity_color, useColor, useStyle_text, type Palette } from 
 import { Answer_press } from './Answer_press';
 import { Collapse_btn } from './Collapse_btn';
 import { Collapsible } from './Collapsible';
-import {
-  AUTO_SCROLL_MS,
-  merge_plan,
-  next_following,
-  plan_scroll,
-  USER_SCROLL_MS,
-  type Scroll_cause,
-  type Scroll_metrics,
-  type Scroll_plan,
-  type Scroll_snapshot,
-} from './follow';
+import { follow_end, type Drawn_snapshot } from './follow_end';
 import { format_date } from './format_date';
 import { last_infer } from './last_infer';
 
@@ -44,7 +34,7 @@ export function Waiiiiiit(step: () => void): void {
 /** The browser's wheel events, which the web build of the scroll view passes on. */
 type Wheel_props = { onWheel?: (e: { nativeEvent: { deltaY: number } }) => void };
 
-/** Told of every change of the message list's content size; the scrolls below wait for it. */
+/** Told of every change of the message list's content size; the list's scrolls wait for it. */
 const size_bus = Evt_mng<void>();
 size_bus.listen(() => console.log('msg list scrollview size change'));
 
@@ -160,6 +150,43 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_
   );
 });
 
+/** The text of a message as it stands: question, reasoning (sent from here only) and answer. */
+function plain_text(entry: Msg_entry): string {
+  const { question, answer } = entry.msg;
+  const infer = entry.type === 'tmp msg' ? entry.msg.infer : null;
+  const shown = answer === null ? null : answer.error ? 'answer has error' : answer.text;
+  return [question, infer, shown].filter((part) => part !== null && part !== '').join('\n\n');
+}
+
+type Entry_boundary_props = { entry: Msg_entry; text_style: TextStyle; children: ReactNode };
+
+/**
+ * A message whose drawing throws (content the renderer cannot draw) shows its text as plain text; the
+ * rest of the conversation stays. The failure is logged once, and the message stays plain while it grows.
+ */
+class Entry_boundary extends Component<Entry_boundary_props, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    console.error('message drawing failed, shown as plain text', error);
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.msg} role="article">
+        <Text style={this.props.text_style} selectable>
+          {plain_text(this.props.entry)}
+        </Text>
+      </View>
+    );
+  }
+}
+
 /** How many of an opened conversation's last messages are drawn at once, and how many more per frame. */
 export const FIRST_DRAWN = 4;
 export const DRAWN_PER_FRAME = 3;
@@ -212,64 +239,17 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
   const color = useColor();
   const text_style = useStyle_text(color);
   const scroll_ref = useRef<ScrollView>(null);
-  const following = useRef(true);
-  const last_metrics = useRef<Scroll_metrics>({ visible: 0, offset: 0, content: 0 });
-  // While the user's finger is on the list, pieces never pull it to the end.
-  const dragging = useRef(false);
-  const user_at = useRef(-Infinity);
-  const auto_at = useRef(-Infinity);
-  // At most one scroll waits for the next size change; later requests before it join it.
-  const pending = useRef<{ plan: Scroll_plan } | null>(null);
+  const [follow] = useState(() => follow_end({ now: Date.now, ask_frame: Waiiiiiit, log: (line) => console.log(line) }));
+  useLayoutEffect(() => follow.attach((animated) => scroll_ref.current?.scrollToEnd({ animated })), [follow]);
 
-  const snapshot: Omit<Scroll_snapshot, 'following'> = {
+  const drawn: Drawn_snapshot = {
     type: state.type,
     last_folded: state.type === 'ready' ? (state.infer_collapse_list.at(-1) ?? null) : null,
   };
 
-  // Registered again after every drawing, so the handler sees the state of the list's last drawing.
-  useLayoutEffect(() =>
-    chat_event.listen((evt) => {
-      if (evt === 'old chat loaded') console.log('old chat loaded, listen scrollview size changed');
-      const plan = plan_scroll(evt, { ...snapshot, following: following.current });
-      if (plan === null) return;
-      if (pending.current !== null) {
-        pending.current.plan = merge_plan(pending.current.plan, plan);
-        return;
-      }
-      const waiting = { plan };
-      pending.current = waiting;
-      const unlisten = size_bus.listen(() => {
-        if (pending.current === waiting) pending.current = null;
-        const { log, animated, follow_only } = waiting.plan;
-        console.log(log);
-        Waiiiiiit(() => {
-          unlisten();
-          // The user may have scrolled up since the piece arrived: then it stays where it is.
-          if (follow_only && (!following.current || dragging.current)) return;
-          // A new question or an opened conversation puts the user at the end: from here the list
-          // follows, also when content it had only estimated takes its real height on the way down.
-          if (!follow_only) following.current = true;
-          // Only an animated scroll passes through offsets short of the end.
-          if (animated) auto_at.current = Date.now();
-          scroll_ref.current?.scrollToEnd({ animated });
-        });
-      });
-    }),
-  );
-
-  // Content that grows after its piece was drawn (a table measured in a second pass, a formula
-  // typeset later) keeps the end in view while the user follows and no scroll is waiting for it.
-  useLayoutEffect(
-    () =>
-      size_bus.listen(() => {
-        if (pending.current !== null || !following.current || dragging.current) return;
-        Waiiiiiit(() => {
-          if (!following.current || dragging.current) return;
-          scroll_ref.current?.scrollToEnd({ animated: false });
-        });
-      }),
-    [],
-  );
+  // Registered again after every drawing, so the controller hears what the list showed at its last drawing.
+  useLayoutEffect(() => chat_event.listen((evt) => follow.chat_event(evt, drawn)));
+  useLayoutEffect(() => size_bus.listen(() => follow.size_change()), [follow]);
 
   // The content's size, reported by the content itself: the browser hands over the sizes of a frame
   // all at once, without the extra layout pass of the scroll view's own report.
@@ -282,39 +262,18 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
     }, []),
   );
 
-  const on_scroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { layoutMeasurement, contentOffset, contentSize } = e.nativeEvent;
-    const now = Date.now();
-    const cause: Scroll_cause =
-      dragging.current || now - user_at.current < USER_SCROLL_MS
-        ? 'user'
-        : now - auto_at.current < AUTO_SCROLL_MS
-          ? 'auto'
-          : 'other';
-    const metrics = { visible: layoutMeasurement.height, offset: contentOffset.y, content: contentSize.height };
-    following.current = next_following(following.current, last_metrics.current, metrics, cause);
-    last_metrics.current = metrics;
-  };
-
-  const user_scroll = useMemo(
+  const scroll_props = useMemo(
     (): Partial<ScrollViewProps> & Wheel_props => ({
-      onScrollBeginDrag: () => {
-        dragging.current = true;
+      onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+        const { layoutMeasurement, contentOffset, contentSize } = e.nativeEvent;
+        follow.scroll({ visible: layoutMeasurement.height, offset: contentOffset.y, content: contentSize.height });
       },
-      onScrollEndDrag: () => {
-        dragging.current = false;
-        user_at.current = Date.now();
-      },
-      onTouchMove: () => {
-        user_at.current = Date.now();
-      },
-      // A wheel turned upwards leaves the end at once, before scrolls already asked for can undo it.
-      onWheel: (e) => {
-        user_at.current = Date.now();
-        if (e.nativeEvent.deltaY < 0) following.current = false;
-      },
+      onScrollBeginDrag: follow.drag_begin,
+      onScrollEndDrag: follow.drag_end,
+      onTouchMove: follow.touch_move,
+      onWheel: (e) => follow.wheel(e.nativeEvent.deltaY),
     }),
-    [],
+    [follow],
   );
 
   const msg_list = state.type === 'ready' ? state.msg_list : null;
@@ -329,18 +288,19 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
     return (
       <View style={styles.column}>
         {msg_list.slice(from).map((entry, n) => (
-          <Msg_view
-            // A message keeps its views, and their state, while its position holds it.
-            key={from + n}
-            entry={entry}
-            index={from + n}
-            collapse={collapse_list[from + n]}
-            on_toggle={toggle_infer_collapse}
-            on_retry={on_retry}
-            growing={sending && from + n === msg_list.length - 1}
-            color={color}
-            text_style={text_style}
-          />
+          // A message keeps its views, and their state, while its position holds it.
+          <Entry_boundary key={from + n} entry={entry} text_style={text_style}>
+            <Msg_view
+              entry={entry}
+              index={from + n}
+              collapse={collapse_list[from + n]}
+              on_toggle={toggle_infer_collapse}
+              on_retry={on_retry}
+              growing={sending && from + n === msg_list.length - 1}
+              color={color}
+              text_style={text_style}
+            />
+          </Entry_boundary>
         ))}
       </View>
     );
@@ -350,10 +310,10 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
     <ScrollView
       ref={scroll_ref}
       style={styles.scroll}
-      onScroll={on_scroll}
-      {...user_scroll}
+      {...scroll_props}
       scrollEventThrottle={16}
       fadingEdgeLength={{ start: 0, end: 64 }}
+      role="region"
       aria-label="Messages"
     >
       <View style={{ paddingBottom: end_space }} {...content_size}>

@@ -7,6 +7,7 @@ import { useApi } from '../../api/core';
 import { useNotice_board } from '../../api/global_err';
 import { useLocal_token } from '../../store/local_data_provider';
 import { useFocus_ring } from '../../ui/focus_ring';
+import { useDocument_title } from '../../ui/document_title';
 import { Img } from '../../ui/Img';
 import { Loading_icon } from '../../ui/Loading';
 import { useKeyboard_height } from '../../ui/keyboard_height';
@@ -96,6 +97,7 @@ export function Login_btn({ on_press, busy = false }: { on_press: () => void; bu
 
 /** The sign-in screen: e-mail and password, field errors under their fields, then the chat. */
 export function Login() {
+  useDocument_title('Sign in');
   const color = useColor();
   const keyboard_height = useKeyboard_height();
   const login = useApi(request_login);

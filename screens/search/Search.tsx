@@ -8,6 +8,7 @@ import { request_chat_list, type Chat_list_item } from '../../api/history';
 import { useAction__current_chat } from '../../store/current_chat';
 import { no_outline, useFocus_ring } from '../../ui/focus_ring';
 import { Glyph } from '../../ui/icons';
+import { useKeep_focus } from '../../ui/keep_focus';
 import { Loading } from '../../ui/Loading';
 import { app_style, opacity_color, useColor, useStyle_text } from '../../ui/theme';
 import { format_long_date } from '../chat/format_date';
@@ -52,12 +53,15 @@ export function Header({ query, set_query, on_cancel, field_ref }: Header_props)
   const text_style = useStyle_text(color);
   const faint = color.foreground_oooo;
   const { ring, on_focus, on_blur } = useFocus_ring(color.primary);
+  const own_field = useRef<TextInput>(null);
+  const field = field_ref ?? own_field;
+  const { on_press_in, give_back } = useKeep_focus(field);
   return (
     <View style={styles.header}>
       <View style={[styles.box, { backgroundColor: color.background_o }, ring]}>
         <Glyph name="search" size={16} color={faint} />
         <TextInput
-          ref={field_ref}
+          ref={field}
           style={[text_style, styles.field, no_outline]}
           value={query}
           onChangeText={set_query}
@@ -70,7 +74,11 @@ export function Header({ query, set_query, on_cancel, field_ref }: Header_props)
           returnKeyType="search"
         />
         <Pressable
-          onPress={() => set_query('')}
+          onPressIn={on_press_in}
+          onPress={() => {
+            set_query('');
+            give_back();
+          }}
           role="button"
           aria-label="Clear search"
           hitSlop={8}

@@ -1,9 +1,11 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { useDocument_title } from '../../ui/document_title';
 import { app_style, useColor } from '../../ui/theme';
 import { Theme } from './Theme';
 
 export function Setting() {
+  useDocument_title('Settings');
   const color = useColor();
   return (
     <ScrollView

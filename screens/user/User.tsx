@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Userinfo } from '../../api/account';
 import { format_basic_userinfo, useUserinfo } from '../../api/userinfo';
 import { useLogout } from '../../store/local_data_provider';
+import { useDocument_title } from '../../ui/document_title';
 import { Glyph } from '../../ui/icons';
 import { Img } from '../../ui/Img';
 import { app_style, font_medium, opacity_color, useColor, useTheme_mode } from '../../ui/theme';
@@ -55,6 +56,7 @@ function Points({ info }: { info: Userinfo }) {
 
 /** The profile: who is signed in, masked addresses, points and the epoch's end; then "Sign out". */
 export function User() {
+  useDocument_title('Profile');
   const color = useColor();
   const { state } = useUserinfo();
   const logout = useLogout();
