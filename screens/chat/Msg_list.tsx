@@ -24,6 +24,8 @@ import { Collapse_btn } from './Collapse_btn';
 import { Collapsible } from './Collapsible';
 import { follow_end, type Drawn_snapshot } from './follow_end';
 import { format_date } from './format_date';
+import { Jump_btn } from './Jump_btn';
+import { jump_latest } from './jump_latest';
 import { last_infer } from './last_infer';
 
 /** Runs `step` at the next animation frame, once the display has laid out what was just drawn. */
@@ -39,6 +41,8 @@ const size_bus = Evt_mng<void>();
 size_bus.listen(() => console.log('msg list scrollview size change'));
 
 const TIP_GREY = '#888';
+/** The list's own margin below it, over which the input bar floats. */
+const LIST_BOTTOM = 40;
 
 /** The tip of an empty chat. */
 export function Chat_tip() {
@@ -239,7 +243,12 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
   const color = useColor();
   const text_style = useStyle_text(color);
   const scroll_ref = useRef<ScrollView>(null);
-  const [follow] = useState(() => follow_end({ now: Date.now, ask_frame: Waiiiiiit, log: (line) => console.log(line) }));
+  // "Jump to latest" shows while the list is off its end and new pieces have come below.
+  const [jump_shown, set_jump_shown] = useState(false);
+  const [jump] = useState(() => jump_latest(set_jump_shown));
+  const [follow] = useState(() =>
+    follow_end({ now: Date.now, ask_frame: Waiiiiiit, log: (line) => console.log(line), on_following: jump.following }),
+  );
   useLayoutEffect(() => follow.attach((animated) => scroll_ref.current?.scrollToEnd({ animated })), [follow]);
 
   const drawn: Drawn_snapshot = {
@@ -248,7 +257,12 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
   };
 
   // Registered again after every drawing, so the controller hears what the list showed at its last drawing.
-  useLayoutEffect(() => chat_event.listen((evt) => follow.chat_event(evt, drawn)));
+  useLayoutEffect(() =>
+    chat_event.listen((evt) => {
+      follow.chat_event(evt, drawn);
+      if (evt === 'update answer' || evt === 'update infer') jump.grew();
+    }),
+  );
   useLayoutEffect(() => size_bus.listen(() => follow.size_change()), [follow]);
 
   // The content's size, reported by the content itself: the browser hands over the sizes of a frame
@@ -307,24 +321,28 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
   }, [state.type, failed_conv, msg_list, collapse_list, from, toggle_infer_collapse, on_retry, sending, color, text_style]);
 
   return (
-    <ScrollView
-      ref={scroll_ref}
-      style={styles.scroll}
-      {...scroll_props}
-      scrollEventThrottle={16}
-      fadingEdgeLength={{ start: 0, end: 64 }}
-      role="region"
-      aria-label="Messages"
-    >
-      <View style={{ paddingBottom: end_space }} {...content_size}>
-        {content}
-      </View>
-    </ScrollView>
+    <View style={styles.place}>
+      <ScrollView
+        ref={scroll_ref}
+        style={styles.scroll}
+        {...scroll_props}
+        scrollEventThrottle={16}
+        fadingEdgeLength={{ start: 0, end: 64 }}
+        role="region"
+        aria-label="Messages"
+      >
+        <View style={{ paddingBottom: end_space }} {...content_size}>
+          {content}
+        </View>
+      </ScrollView>
+      {jump_shown && <Jump_btn bottom={end_space + LIST_BOTTOM + 12} on_press={follow.jump} />}
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
-  scroll: { flex: 1, marginBottom: 40 },
+  place: { flex: 1 },
+  scroll: { flex: 1, marginBottom: LIST_BOTTOM },
   tip: {
     marginTop: '70%',
     textAlign: 'center',

@@ -26,6 +26,8 @@ export type Follow_end_deps = {
   /** Runs `step` at the next animation frame; the controller asks for one frame at a time. */
   ask_frame: (step: () => void) => void;
   log: (line: string) => void;
+  /** Told each time the following flag changes (the "Jump to latest" button reads it). */
+  on_following?: (following: boolean) => void;
 };
 
 /** Scrolls the list's view to its end. */
@@ -48,6 +50,8 @@ export type Follow_end = {
   touch_move: () => void;
   /** A turn of the mouse wheel; a negative `delta_y` turns upwards. */
   wheel: (delta_y: number) => void;
+  /** The user asked for the end ("Jump to latest"): the list follows again and scrolls there. */
+  jump: () => void;
   /** True while new content keeps the list at its end. */
   following: () => boolean;
   /** True when the last scroll report had the list at its end. */
@@ -64,6 +68,11 @@ const GROWN: Scroll_plan = { log: '', animated: false, follow_only: true };
  */
 export function follow_end(deps: Follow_end_deps): Follow_end {
   let following = true;
+  const set_following = (next: boolean) => {
+    if (next === following) return;
+    following = next;
+    deps.on_following?.(next);
+  };
   let last: Scroll_metrics = { visible: 0, offset: 0, content: 0 };
   let last_at = -Infinity;
   // The content's height when the current movement down began.
@@ -93,7 +102,7 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
     if (plan.follow_only && (!following || dragging)) return;
     // A new question or an opened conversation puts the user at the end: from here the list follows,
     // also when content it had only estimated takes its real height on the way down.
-    if (!plan.follow_only) following = true;
+    if (!plan.follow_only) set_following(true);
     // Only an animated scroll passes through offsets short of the end.
     if (plan.animated) auto_at = deps.now();
     view?.(plan.animated);
@@ -164,7 +173,7 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
       // A move downwards while following is on its way to the end: a fling that reached the end carries
       // on past where it was while the answer grows, and may stop short of the new end.
       const onwards = following && metrics.offset > last.offset;
-      following = onwards || reached_end(metrics) || next_following(following, last, metrics, cause_now(now));
+      set_following(onwards || reached_end(metrics) || next_following(following, last, metrics, cause_now(now)));
       last = metrics;
       last_at = now;
     },
@@ -186,8 +195,13 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
         toward_at = user_at;
         return;
       }
-      following = false;
+      set_following(false);
       left_at = user_at;
+    },
+    jump() {
+      deps.log('jump to latest => scroll to end');
+      set_following(true);
+      want({ log: '', animated: true, follow_only: false });
     },
     following: () => following,
     at_end: () => is_following(last),
