@@ -260,7 +260,7 @@ test.describe('following the end', () => {
     await expect.poll(() => distance_from_end(page)).toBeLessThan(2);
   });
 
-  test('Jump to latest shows only off the end while the answer grows, hides back at the end, and resumes following', async ({
+  test('Jump to latest shows only off the end while the answer grows, resumes following, and hides at the end', async ({
     page,
     request,
   }) => {
@@ -268,11 +268,6 @@ test.describe('following the end', () => {
     const jump = page.getByRole('button', { name: 'Jump to latest' });
     await expect(jump).toHaveCount(0);
     await scroll.hover();
-    await page.mouse.wheel(0, -400);
-    await expect(jump).toBeVisible();
-    // Back at the end by the user's own hand: it goes.
-    await page.mouse.wheel(0, 100_000);
-    await expect(jump).toHaveCount(0);
     await page.mouse.wheel(0, -400);
     await expect(jump).toBeVisible();
     await page.screenshot({ path: 'test-results/chat-jump-latest.png' });
@@ -285,7 +280,13 @@ test.describe('following the end', () => {
       await expect.poll(() => scroll.evaluate((el) => el.scrollHeight)).toBeGreaterThan(before + 100);
       expect(await distance_from_end(page)).toBeLessThan(screen_height);
     }
+    await scroll.hover();
+    await page.mouse.wheel(0, -400);
+    await expect(jump).toBeVisible();
     await expect(page.getByRole('button', { name: 'Send' })).not.toHaveAttribute('aria-busy', 'true', { timeout: 60_000 });
+    // The answer is complete and the list still off its end: the button stays until the user is back there.
+    await expect(jump).toBeVisible();
+    await page.mouse.wheel(0, 100_000);
     await expect.poll(() => distance_from_end(page)).toBeLessThan(2);
     await expect(jump).toHaveCount(0);
   });
