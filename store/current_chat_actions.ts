@@ -19,8 +19,8 @@ import {
   retry_of,
   send_failed_answer,
   start_recovering,
-  stop_answer,
   start_send,
+  stop_answer,
   toggle_infer_collapse_state,
   update_answer,
   update_infer,
@@ -132,8 +132,9 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
   const recovery_waits = options.recovery_waits ?? RECOVERY_WAITS;
 
   /**
-   * Looks at a message on `schedule` until its answer is there. The holder's signal is the one switch
-   * that ends every poll of the store: when it aborts, the poll rejects with "roll_my_msg aborted".
+   * Looks at a message on `schedule` until its answer is there. The holder's signal ends every poll of
+   * the store, a send's own signal (Stop) the polls of that send: the poll then rejects with
+   * "roll_my_msg aborted".
    */
   const poll = (msg_id: string, schedule: Poll_schedule, signal = options.signal?.()) =>
     poll_answer(() => get_deps().look_msg(msg_id), schedule, { signal, wake: options.wake });
