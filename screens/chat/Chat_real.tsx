@@ -14,11 +14,9 @@ import { draft_key, useDraft } from './draft';
 import { Enhance_input } from './Enhance_input';
 import { haptic_select } from './haptics';
 import { Model_select } from './Model_select';
-import { Msg_list } from './Msg_list';
+import { LIST_MARGIN, Msg_list } from './Msg_list';
 import { CARET, TITLE_GAP, title_wordmark_box } from './title_box';
 
-/** The list's own bottom margin, which the floating block already covers. */
-const LIST_MARGIN = 40;
 
 /** Where the content area ends: above the keyboard while it is up, else above the bottom inset. */
 export function bottom_margin(keyboard_height: number | null, inset_bottom: number): number {

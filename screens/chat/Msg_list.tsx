@@ -41,8 +41,8 @@ const size_bus = Evt_mng<void>();
 size_bus.listen(() => console.log('msg list scrollview size change'));
 
 const TIP_GREY = '#888';
-/** The list's own margin below it, over which the input bar floats. */
-const LIST_BOTTOM = 40;
+/** The list's own bottom margin, which the floating input bar already covers. */
+export const LIST_MARGIN = 40;
 
 /** The tip of an empty chat. */
 export function Chat_tip() {
@@ -335,14 +335,14 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
           {content}
         </View>
       </ScrollView>
-      {jump_shown && <Jump_btn bottom={end_space + LIST_BOTTOM + 12} on_press={follow.jump} />}
+      {jump_shown && <Jump_btn bottom={end_space + LIST_MARGIN + 12} on_press={follow.jump} />}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   place: { flex: 1 },
-  scroll: { flex: 1, marginBottom: LIST_BOTTOM },
+  scroll: { flex: 1, marginBottom: LIST_MARGIN },
   tip: {
     marginTop: '70%',
     textAlign: 'center',
