@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { setStringAsync } from 'expo-clipboard';
 
+import { announce } from './announce';
 import { Glyph } from './icons';
 import { app_style } from './theme';
 
@@ -27,22 +28,28 @@ export function useCopied(copy: () => Promise<boolean>): [boolean, () => void] {
     return () => clearTimeout(timer);
   }, [copied]);
   const run = () => {
-    void copy().then((ok) => ok && set_copied((n) => n + 1));
+    void copy().then((ok) => {
+      if (!ok) return;
+      set_copied((n) => n + 1);
+      announce('Copied');
+    });
   };
   return [copied !== 0, run];
 }
 
 type Props = { text: string; label: string; color: string; style?: StyleProp<ViewStyle> };
 
-/** A small copy button: its glyph, then a check and "Copied" for a moment after each copy. */
+/**
+ * A small copy button: its glyph, then a check and "Copied" for a moment after each copy. While it says
+ * so its name is "Copied" too, which a screen reader in the browser reads for the focused button; phones
+ * are told. (No live region per button: a long answer has many code blocks.)
+ */
 export function Copy_btn({ text, label, color, style }: Props) {
   const [copied, copy] = useCopied(() => copy_text(text));
   return (
-    <Pressable role="button" aria-label={label} hitSlop={6} onPress={copy} style={[styles.btn, style]}>
+    <Pressable role="button" aria-label={copied ? 'Copied' : label} hitSlop={6} onPress={copy} style={[styles.btn, style]}>
       <Glyph name={copied ? 'check' : 'content-copy'} size={app_style.font.size.md} color={color} />
-      <Text accessibilityLiveRegion="polite" aria-live="polite" style={[styles.text, { color }]}>
-        {copied ? 'Copied' : ''}
-      </Text>
+      {copied && <Text style={[styles.text, { color }]}>Copied</Text>}
     </Pressable>
   );
 }
