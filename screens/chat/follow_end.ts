@@ -20,6 +20,9 @@ import {
  */
 export const SAME_MOVE_MS = 200;
 
+/** Frames a planned scroll waits for the redrawn content's size change before it runs without one. */
+export const SETTLE_FRAMES = 3;
+
 /** What the controller needs from its surroundings: a clock, the next animation frame, a log. */
 export type Follow_end_deps = {
   now: () => number;
@@ -115,6 +118,20 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
     deps.ask_frame(frame);
   };
 
+  /**
+   * A redraw that leaves the content's size as it was (another conversation of the same height, say)
+   * reports no size change: a plan still waiting for one after a few frames runs then.
+   */
+  const settle = (plan: Scroll_plan, frames: number) => {
+    deps.ask_frame(() => {
+      if (waiting !== plan) return;
+      if (frames > 1) return settle(plan, frames - 1);
+      waiting = null;
+      deps.log(plan.log);
+      want(plan);
+    });
+  };
+
   const cause_now = (now: number): Scroll_cause => {
     if (dragging || now - user_at < USER_SCROLL_MS) return 'user';
     return now - auto_at < AUTO_SCROLL_MS ? 'auto' : 'other';
@@ -150,6 +167,7 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
       const plan = plan_scroll(evt, { ...drawn, following });
       if (plan === null) return;
       waiting = waiting === null ? plan : merge_plan(waiting, plan);
+      settle(waiting, SETTLE_FRAMES);
     },
     size_change() {
       if (waiting !== null) {

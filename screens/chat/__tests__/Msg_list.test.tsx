@@ -38,9 +38,9 @@ const record = (id: number, text: string): Msg_record => ({
   conversation_id: 'c',
   model: 'kimi',
   summary: null,
+  reasoning: null,
   question: `question ${id}`,
   answer: { error: false, text },
-  reasoning: null,
   create_time: new Date(0),
   update_time: new Date(0),
 });

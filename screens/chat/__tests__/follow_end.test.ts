@@ -97,10 +97,30 @@ describe('scrolls planned by chat events', () => {
     h.follow.chat_event('update answer', ready);
     h.follow.size_change();
     h.follow.size_change();
-    expect(h.frames()).toBe(1);
+    h.frame();
+    expect(h.scrolls).toEqual([true]);
+    h.frame();
+    h.frame();
     h.frame();
     expect(h.scrolls).toEqual([true]);
     expect(h.logs.filter((line) => line === 'update answer => scroll to end')).toHaveLength(2);
+  });
+
+  it('an opened conversation as tall as the one before, which reports no size change, is still scrolled to its end', () => {
+    const h = harness();
+    h.follow.wheel(-100);
+    h.follow.chat_event('old chat loaded', ready);
+    h.frame();
+    h.frame();
+    expect(h.scrolls).toEqual([]);
+    h.frame();
+    h.frame();
+    expect(h.scrolls).toEqual([false]);
+    expect(h.follow.following()).toBe(true);
+    // Content that grows after it is followed, as always while following.
+    h.follow.size_change();
+    h.frame();
+    expect(h.scrolls).toEqual([false, false]);
   });
 
   it('a piece joining a question before the size change still scrolls after the user scrolled away', () => {
