@@ -35,12 +35,19 @@ export function base_url_problem_of(value: string): string | null {
   return null;
 }
 
-// Metro inlines EXPO_PUBLIC_ variables only when written out in full like this.
-const configured = process.env.EXPO_PUBLIC_ORVANE_BASE_URL;
-const wanted = configured === undefined || configured === '' ? DEFAULT_BASE_URL : configured;
+/** The configured address, read on each call (Metro inlines EXPO_PUBLIC_ variables only when written out in full). */
+function wanted_base_url(): string {
+  const configured = process.env.EXPO_PUBLIC_ORVANE_BASE_URL;
+  return configured === undefined || configured === '' ? DEFAULT_BASE_URL : configured;
+}
 
 /** Set when the configured address is refused; the root layout then shows it instead of the app. */
-export const base_url_problem: string | null = base_url_problem_of(wanted);
+export function base_url_problem(): string | null {
+  return base_url_problem_of(wanted_base_url());
+}
 
-// A refused address is never used: the reserved ".invalid" name makes any stray request fail.
-export const base_url: string = base_url_problem === null ? wanted : 'https://refused.invalid/api';
+/** Where requests go. A refused address is never used: the reserved ".invalid" name makes any stray request fail. */
+export function base_url(): string {
+  const wanted = wanted_base_url();
+  return base_url_problem_of(wanted) === null ? wanted : 'https://refused.invalid/api';
+}

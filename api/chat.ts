@@ -13,7 +13,7 @@ import {
 } from './core';
 import type { Answer } from './history';
 import { respond_read_mind, respond_stream_answer, type Read_mind_event } from './stream';
-import type { Model_key } from '../store/model';
+import type { Model_key } from './model';
 
 export type Chat_params = {
   model: Model_key;

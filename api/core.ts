@@ -1,9 +1,7 @@
-import { useCallback } from 'react';
 import { fetch } from 'expo/fetch';
 
 import { base_url } from './base_url';
-import { useNotice_board, useSet_global_err } from './global_err';
-import { useLocal_token, useLogout } from '../store/local_data_provider';
+import { log } from '../lib/log';
 
 /** The five ways a request can fail; each text is also what the wrappers report for it. */
 export const API_ERROR = {
@@ -39,7 +37,7 @@ type Request_init = { method: 'GET' | 'POST'; headers: Record<string, string>; b
 
 /** Starts a request to the service; `path` begins with a slash and already holds its encoded query. */
 export function send_request(path: string, init: Request_init): Promise<Http_response> {
-  return fetch(base_url + path, init);
+  return fetch(base_url() + path, init);
 }
 
 /** True for the failure of a request whose caller aborted it on purpose. */
@@ -56,7 +54,7 @@ export async function catch_network_error(req: Promise<Http_response>): Promise<
     return await req;
   } catch (e) {
     if (is_abort(e)) throw e;
-    console.error('network error', e);
+    log.error('network error', e);
     return null;
   }
 }
@@ -68,7 +66,7 @@ export async function catch_common_error(req: Promise<Http_response>): Promise<A
   if (res.status === 404) return fail(API_ERROR.WRONG_ROUTE);
   if (res.status === 429) return fail(API_ERROR.TOO_MANY_REQUESTS);
   if (res.status === 200) return ok(res);
-  console.error('unexpected HTTP status code', res.status);
+  log.error('unexpected HTTP status code', res.status);
   return fail(API_ERROR.UNKNOWN_ERR);
 }
 
@@ -122,74 +120,4 @@ export function read_optional_string(obj: Json_object, member: string): string |
 export function read_id(obj: Json_object, member: string, where: string): string | number {
   const v = obj[member];
   return typeof v === 'string' || typeof v === 'number' ? v : lacks(where, member);
-}
-
-/** A call through `useApi`: the endpoint's value, or a raised error after the global message is set. */
-export function useApi<I, T>(endpoint: Endpoint<I, T>): (input: I) => Promise<T> {
-  const set_global_err = useSet_global_err();
-  const board = useNotice_board();
-  return useCallback(
-    async (input: I) => {
-      const mark = board.mark();
-      const r = await endpoint(CALLER_TAG, input);
-      if (r.err === null) {
-        board.succeeded(mark);
-        return r.value;
-      }
-      switch (r.err) {
-        case API_ERROR.WRONG_ROUTE:
-        case API_ERROR.UNKNOWN_ERR:
-          set_global_err('api error');
-          throw new Error(r.err);
-        case API_ERROR.NETWORK_ERR:
-          set_global_err('network error');
-          throw new Error('network error');
-        default:
-          throw new Error('Unexpected Error');
-      }
-    },
-    [endpoint, set_global_err, board],
-  );
-}
-
-/**
- * A call through `useAuth_api`, bound to the token held now; a new token gives a new call. An invalid
- * token signs the user out. The token travels apart from the input, so logging the input is safe.
- */
-export function useAuth_api<I, T>(endpoint: Auth_endpoint<I, T>): (input: I) => Promise<T> {
-  const { token } = useLocal_token();
-  const logout = useLogout();
-  const set_global_err = useSet_global_err();
-  const board = useNotice_board();
-  const call = useCallback(
-    async (input: I) => {
-      if (!token) throw new Error('no token when useAuth_api');
-      const mark = board.mark();
-      const r = await endpoint(CALLER_TAG, token, input);
-      if (r.err === null) {
-        board.succeeded(mark);
-        return r.value;
-      }
-      switch (r.err) {
-        case API_ERROR.WRONG_ROUTE:
-        case API_ERROR.UNKNOWN_ERR:
-          set_global_err('api error');
-          console.error('HTTP Error on input', input);
-          throw new Error(r.err);
-        case API_ERROR.NETWORK_ERR:
-          set_global_err('network error');
-          console.error('HTTP Error on input', input);
-          throw new Error('network error');
-        case API_ERROR.INVALID_AUTH:
-          logout();
-          throw new Error('Auth token is invalid');
-        default:
-          console.error(r.err);
-          throw new Error('Unexpected API Error');
-      }
-    },
-    [endpoint, token, logout, set_global_err, board],
-  );
-  if (!token) throw new Error('no token when useAuth_api');
-  return call;
 }

@@ -1,3 +1,5 @@
+import { make_subscribers } from '../lib/subscribers';
+
 /** What the user reads about a failed request: the global error message's plain sentence. */
 export const NOTICE_TEXT: Readonly<Record<string, string>> = {
   'network error': 'Network error. Check your connection.',
@@ -39,22 +41,17 @@ export function make_notice_board(timer: Notice_timer = real_timer): Notice_boar
   let notice: Notice | null = null;
   let last_id = 0;
   let hide: unknown = null;
-  const subscribers = new Set<() => void>();
+  const subscribers = make_subscribers();
   const show = (next: Notice | null) => {
     if (hide !== null) timer.clear(hide);
     hide = null;
     notice = next;
     if (next !== null) hide = timer.set(() => board.dismiss(next.id), NOTICE_MS);
-    for (const on_change of subscribers) on_change();
+    subscribers.notify();
   };
   const board: Notice_board = {
     get: () => notice,
-    subscribe: (on_change) => {
-      subscribers.add(on_change);
-      return () => {
-        subscribers.delete(on_change);
-      };
-    },
+    subscribe: subscribers.subscribe,
     report: (msg) => {
       const text = NOTICE_TEXT[msg];
       if (text !== undefined) show({ id: ++last_id, text });

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { make_notice_board, type Notice, type Notice_board } from './failure_notice';
+import { log } from '../lib/log';
 
 export type { Notice, Notice_board } from './failure_notice';
 
@@ -28,7 +29,7 @@ export function CTX_provider_global_err({ children }: { children: ReactNode }) {
 
   // Runs only when the text really changes, so a repeated message is logged once.
   useEffect(() => {
-    if (msg !== NO_ERROR) console.error('GLOBAL ERROR:', msg);
+    if (msg !== NO_ERROR) log.error('GLOBAL ERROR:', msg);
   }, [msg]);
 
   return (

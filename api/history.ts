@@ -9,13 +9,14 @@ import {
   read_id,
   read_json_object,
   read_optional_string,
+  read_string,
   send_request,
   throw_empty_string,
   type Api_result,
   type Caller_tag,
   type Json_object,
 } from './core';
-import { model_key_of, type Model_key } from '../store/model';
+import { model_key_of, type Model_key } from './model';
 
 /** Identifiers are carried as the service sends them and only compared with each other. */
 export type Id = string | number;
@@ -76,11 +77,6 @@ export function parse_date_time(v: unknown, where: string, member: string): Date
   return d;
 }
 
-function read_text(obj: Json_object, member: string, where: string): string {
-  const v = obj[member];
-  return typeof v === 'string' ? v : lacks(where, member);
-}
-
 /** The message fields common to a conversation's messages and a polled message. */
 function to_msg_record(o: Json_object, id: Id, answer: Answer | null, where: string): Msg_record {
   return {
@@ -88,7 +84,7 @@ function to_msg_record(o: Json_object, id: Id, answer: Answer | null, where: str
     conversation_id: read_id(o, 'conversation_id', where),
     model: model_key_of(o.model_name),
     summary: typeof o.summary === 'string' ? o.summary : null,
-    question: read_text(o, 'question', where),
+    question: read_string(o, 'question', where),
     answer,
     reasoning: read_optional_string(o, 'reasoning'),
     create_time: parse_date_time(o.create_time, where, 'create_time'),
@@ -132,7 +128,7 @@ export async function request_chat_list(
       return {
         chat_id: read_id(c, 'conversation_id', where),
         title: read_optional_string(c, 'summary'),
-        question: read_text(c, 'question', where),
+        question: read_string(c, 'question', where),
         answer: read_optional_string(c, 'answer'),
         created_at: parse_date_time(c.create_time, where, 'create_time'),
       };

@@ -1,5 +1,6 @@
 import { API_ERROR, fail, ok, type Api_result, type Caller_tag, type Http_response } from './core';
 import { request_my_msg, type Answer, type Msg_record } from './history';
+import { log } from '../lib/log';
 
 /** One item of a reasoning stream: the whole reasoning so far, or the polled answer at the end. */
 export type Read_mind_event = { type: 'mind chunk'; chunk: string } | { type: 'answer'; answer: Answer };
@@ -99,13 +100,13 @@ async function* read_mind_events(
     let piece = text;
     if (id === null) {
       ({ id, rest: piece } = split_id(text));
-      console.log('reading mind, msg id', id);
+      log.log('reading mind, msg id', id);
     }
     mind += piece;
-    console.log('reading mind, chunk ----------', preview(piece));
+    log.debug('reading mind, chunk ----------', preview(piece));
     yield { type: 'mind chunk', chunk: mind };
   }
-  console.log('mind read done');
+  log.log('mind read done');
   if (id === null || id === '') throw new Error('respond_read_mind id is null');
   const msg = await roll_my_msg(token, id, opt.poll_interval ?? DEFAULT_POLL_INTERVAL, opt.signal);
   yield { type: 'answer', answer: msg.answer };
@@ -122,7 +123,7 @@ export function respond_read_mind(
   opt: Read_mind_options = {},
 ): Api_result<AsyncIterable<Read_mind_event>> {
   if (res.body === null) {
-    console.log('respond_read_mind res.body is', res.body);
+    log.log('respond_read_mind res.body is', res.body);
     return fail(API_ERROR.UNKNOWN_ERR);
   }
   return ok(read_mind_events(token, res.body.getReader(), make_text_decoder(), opt));
@@ -143,10 +144,10 @@ export async function* read_answer_stream(
     if (msg_id === null) {
       const { id, rest } = split_id(text);
       msg_id = id;
-      console.log('streaming answer', { msg_id });
+      log.log('streaming answer', { msg_id });
       piece = rest;
     }
-    console.log('streaming answer', piece.slice(0, 50));
+    log.debug('streaming answer', piece.slice(0, 50));
     answer += piece;
     yield answer;
   }
@@ -154,7 +155,7 @@ export async function* read_answer_stream(
 
 export function respond_stream_answer(res: Http_response): Api_result<AsyncIterable<string>> {
   if (res.body === null) {
-    console.log('respond_stream_answer res.body is null');
+    log.log('respond_stream_answer res.body is null');
     return fail(API_ERROR.UNKNOWN_ERR);
   }
   return ok(read_answer_stream(res.body.getReader(), make_text_decoder()));
@@ -184,10 +185,10 @@ export type Msg_look = { reached: false } | { reached: true; msg: Msg_record };
 
 /** One attempt of the answer polling. Error kinds are logged and give "not reached"; broken bodies raise. */
 export async function look_msg(token: string, msg_id: string): Promise<Msg_look> {
-  console.log('rolling answer', { msg_id });
+  log.log('rolling answer', { msg_id });
   const r = await request_my_msg(token, msg_id);
   if (r.err !== null) {
-    console.error('error on roll_my_msg', r.err);
+    log.error('error on roll_my_msg', r.err);
     return { reached: false };
   }
   return { reached: true, msg: r.value };
@@ -226,7 +227,7 @@ export async function poll_answer(look: () => Promise<Msg_look>, schedule: Poll_
     if (ms > 0) await wait(ms, opt.signal, opt.wake);
     last = await look();
     if (last.reached && last.msg.answer !== null) {
-      console.log('rolling answer: GOT');
+      log.log('rolling answer: GOT');
       return { ...last.msg, answer: last.msg.answer };
     }
   }

@@ -1,27 +1,11 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import type { ImageSourcePropType } from 'react-native';
 
-import { format_email, request_userinfo, type Userinfo } from './account';
-import { useAuth_api } from './core';
-import type { Theme_mode } from '../ui/theme';
-
-/** The default avatar, already chosen per mode so the image widget draws it unchanged. */
-const default_avatar: Record<Theme_mode, ImageSourcePropType> = {
-  light: require('../assets/img/light/avatar-tmp.webp'),
-  dark: require('../assets/img/dark/avatar-tmp.webp'),
-};
-
-export type Basic_userinfo = { name: string; avatar: ImageSourcePropType };
-
-export function format_basic_userinfo(mode: Theme_mode, info: Userinfo): Basic_userinfo {
-  return {
-    name: info.username ?? format_email(info.email),
-    avatar: info.avatar !== null ? { uri: info.avatar } : default_avatar[mode],
-  };
-}
+import { request_userinfo, type Userinfo } from './account';
+import { useAuth_api } from './wrappers';
+import { log } from '../lib/log';
 
 function not_loaded(e: unknown): void {
-  console.error('user info not loaded', e instanceof Error ? e.message : e);
+  log.error('user info not loaded', e instanceof Error ? e.message : e);
 }
 
 type Userinfo_ctx = { state: Userinfo | null; refresh: () => Promise<void> };

@@ -4,6 +4,7 @@ import { SvgAst } from 'react-native-svg';
 
 import { useColor } from '../ui/theme';
 import { formula_image, load_typesetter, typesetter_ready } from './latex_cache';
+import { log } from '../lib/log';
 
 /**
  * One TeX formula (without delimiters), typeset as a display formula in the text colour. Used both
@@ -17,7 +18,7 @@ export const Latex = memo(function Latex({ text }: { text: string }) {
     let live = true;
     load_typesetter().then(
       () => live && set_ready(true),
-      (e: unknown) => console.error('math typesetter failed to load', e),
+      (e: unknown) => log.error('math typesetter failed to load', e),
     );
     return () => {
       live = false;

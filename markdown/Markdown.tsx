@@ -1,9 +1,9 @@
 import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Token, Tokens } from 'marked';
 
 import { Copy_btn } from '../ui/Copy_btn';
-import { app_style, font_medium, opacity_color, useColor, type Palette } from '../ui/theme';
+import { app_style, font_medium, MONOSPACE, opacity_color, useColor, type Palette } from '../ui/theme';
 import { Dummy_table } from './Dummy_table';
 import { code_background, highlight_runs, load_highlighter, loaded_highlighter, plain_runs } from './code_runs';
 import { Latex } from './Latex';
@@ -12,13 +12,13 @@ import { Md_link } from './Md_link';
 import { Offscreen_skip } from './Offscreen_skip';
 import { lex_grow, type Lex_state } from './lexer';
 import { align2justify } from './table_layout';
+import { log } from '../lib/log';
 
 type Color = Readonly<Palette>;
 
 const { sm, md, lg } = app_style.font.size;
 const { padding_x } = app_style.page;
 const CODE_TEXT = '#abb2bf';
-const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 const heading_scale: Record<number, { fontSize: number; lineHeight: number }> = {
   1: { fontSize: 26, lineHeight: 36 },
@@ -72,7 +72,7 @@ export function render_text(token: Token, index: number, color: Color): ReactNod
     case 'inlineKatex':
       return <Formula key={index} text={(token as Tokens.Generic).text as string} />;
     default:
-      console.error('unknown md text el', token.type, token.raw);
+      log.error('unknown md text el', token.type, token.raw);
       return <Text key={index}>{token.raw}</Text>;
   }
 }
@@ -82,7 +82,7 @@ function Formula({ text }: { text: string }) {
   const foreground = useColor().foreground;
   const too_long = text.length > MAX_FORMULA;
   useEffect(() => {
-    if (too_long) console.warn('formula too long to typeset, shown as source', text.length);
+    if (too_long) log.warn('formula too long to typeset, shown as source', text.length);
   }, [too_long, text.length]);
   if (!too_long) return <Latex text={text} />;
   return (
@@ -164,7 +164,7 @@ function Code_block({ text, lang, in_item = false }: { text: string; lang: strin
     let live = true;
     load_highlighter().then(
       (h) => live && set_highlighter(h),
-      (e: unknown) => console.error('code highlighter failed to load', e),
+      (e: unknown) => log.error('code highlighter failed to load', e),
     );
     return () => {
       live = false;
@@ -239,7 +239,7 @@ export function render(token: Token, index: number, color: Color): ReactNode {
         </ScrollView>
       );
     default:
-      console.error('unknown md el', token.type, token.raw);
+      log.error('unknown md el', token.type, token.raw);
       return (
         <Text key={index} style={text_color}>
           {token.raw}
@@ -329,7 +329,7 @@ function draw_text(prev: Drawn | null, text: string): Drawn {
   try {
     state = lex_grow(prev?.state ?? null, text);
   } catch (e) {
-    console.error('markdown lexing failed', e);
+    log.error('markdown lexing failed', e);
     state = fallback_state(text);
   }
   const links = JSON.stringify(state.tokens.links);
@@ -339,7 +339,7 @@ function draw_text(prev: Drawn | null, text: string): Drawn {
 const styles = StyleSheet.create({
   em: { fontStyle: 'italic' },
   strong: { fontWeight: font_medium },
-  mono: { fontFamily: monospace },
+  mono: { fontFamily: MONOSPACE },
   paragraph: { fontSize: md, lineHeight: md * 1.7, marginVertical: md },
   heading: { fontWeight: font_medium, marginVertical: md },
   body_text: { flex: 1, fontSize: md, lineHeight: md * 1.7 },
@@ -358,6 +358,6 @@ const styles = StyleSheet.create({
   code_in_item: { marginHorizontal: 0 },
   // Room at the right of the first line for the copy button.
   code_content: { flexGrow: 1, paddingVertical: 12, paddingLeft: padding_x, paddingRight: padding_x + 72 },
-  code_text: { fontFamily: monospace, fontSize: sm + 1, lineHeight: (sm + 1) * 1.5, color: CODE_TEXT },
+  code_text: { fontFamily: MONOSPACE, fontSize: sm + 1, lineHeight: (sm + 1) * 1.5, color: CODE_TEXT },
   code_copy: { position: 'absolute', top: 6, right: 6 },
 });

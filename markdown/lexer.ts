@@ -1,24 +1,36 @@
-import { Lexer, marked, type Token, type TokensList } from 'marked';
+import { Marked, type Token, type TokensList } from 'marked';
 
 import { format_answer, format_grow, type Format_state } from './format_answer';
-import { math_extensions } from './math_extension';
+import { make_math_extensions } from './math_extension';
+
+/*
+ * What this file and math_extension.ts rely on in marked, beyond its documented options. marked is
+ * pinned to an exact version in package.json; before any upgrade, the property tests of
+ * markdown/__tests__/lexer.test.ts ("incremental lexing equals a full lex") must pass, and they are
+ * the gate: each point below is one they would catch.
+ *
+ * 1. A lexer lexes all blocks first and then, in order, the inline text of each block (its
+ *    `inlineQueue`), one fresh token list per inline text. The inline math memo of math_extension.ts
+ *    is keyed by that list and counts positions from the end of the text.
+ * 2. At each inline step marked tries the extensions' tokenizers first, on the rest of the text; when
+ *    all fail and plain text is taken, it asks each `start` hint with that rest less its first
+ *    character. math_extension.ts answers the hint from the memo of the step it was just in.
+ * 3. A link definition is stored by assigning `lexer.tokens.links[tag]` when its block is lexed, in
+ *    source order, and only the first definition of a tag counts. `lex_from` watches these
+ *    assignments through a Proxy to know which block defined what.
+ * 4. Top-level token raws follow one another through the source, except where marked joins a raw with
+ *    a line break of its own: `lex_from` then marks the offsets unknown and never restarts there.
+ */
 
 type Links = TokensList['links'];
 type Link = Links[string];
 
-let installed = false;
-
-/** Extends the lexer's global configuration with the two math tokenizers, once. */
-export function install_dialect(): void {
-  if (installed) return;
-  marked.use({ extensions: math_extensions });
-  installed = true;
-}
+/** The app's dialect: marked with the two math tokenizers, on an instance of its own (the global marked stays bare). */
+const dialect = new Marked({ extensions: make_math_extensions() });
 
 /** Formats and lexes a whole text in the app's dialect. */
 export function lex_answer(text: string): TokensList {
-  install_dialect();
-  return marked.lexer(format_answer(text));
+  return dialect.lexer(format_answer(text));
 }
 
 type Def_record = { tag: string; link: Link; top: number };
@@ -52,7 +64,6 @@ function opens_block_formula(src: string, at: number): boolean {
  * lexed again, and everything falls back to a full lex when the tail changes the link definitions.
  */
 export function lex_grow(prev: Lex_state | null, text: string): Lex_state {
-  install_dialect();
   const format = format_grow(prev?.format ?? null, text);
   const src = format.formatted;
   const grows = prev !== null && text.length >= prev.format.raw.length && text.startsWith(prev.format.raw);
@@ -105,7 +116,7 @@ function lex_from(format: Format_state, prev: Lex_state | null, k: number): Lex_
   const base = prev === null || k === 0 ? 0 : prev.starts[k];
   const kept_defs = prev === null ? [] : prev.defs.filter((d) => d.top < k);
 
-  const lexer = new Lexer();
+  const lexer = new dialect.Lexer(dialect.defaults);
   const target: Links = Object.create(null);
   for (const d of kept_defs) if (!(d.tag in target)) target[d.tag] = d.link;
   const found: Def_record[] = [];

@@ -29,7 +29,8 @@ function App() {
 }
 
 export default function RootLayout() {
-  if (base_url_problem !== null) return <Bad_config problem={base_url_problem} />;
+  const problem = base_url_problem();
+  if (problem !== null) return <Bad_config problem={problem} />;
   return (
       <CTX_provider__keyboard_height>
         <CTX_provider_global_err>

@@ -25,6 +25,8 @@ async function main() {
       out: dir,
       base_url,
       cache_dir: join(ROOT, '.e2e', `metro-${web_port}`),
+      // The tests read the app's progress lines ("rolling answer", "reading mind, msg id").
+      verbose_log: true,
     });
   }
   const server = await serve_static(dir, web_port, '127.0.0.1', base_url);

@@ -1,11 +1,6 @@
 // The scripted model: deterministic answers and reasoning in the app's Markdown dialect.
 // Words in the question choose the kind of answer (see service/README.md, "Scripted answers").
 
-export interface Script {
-  reasoning: string;
-  answer: string;
-}
-
 export type Model_name = 'DeepResearchCrypto' | 'DeepResearch' | 'AutoPilot' | 'AIAgent' | 'LLM' | 'VerticalLLM' | 'Kimi';
 
 /** A stable small number from a text, so that the same question always gets the same answer. */

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { useAuth_api } from '../api/core';
+import { useAuth_api } from '../api/wrappers';
 import { request_chat_list, type Chat_list_item, type Page_param } from '../api/history';
 import { make_chat_list_core } from './chat_list_core';
 import { make_latest } from './latest';

@@ -1,4 +1,6 @@
 import type { Chat_list_item, Page_param } from '../api/history';
+import { make_subscribers } from '../lib/subscribers';
+import { log } from '../lib/log';
 
 export type Chat_list_core = {
   /** The listed conversations in the service's order, or null until a load has succeeded. */
@@ -39,11 +41,11 @@ export function make_chat_list_core(request: (page: Page_param) => Promise<Chat_
   let at_end = false;
   let running: Promise<void> | null = null;
   let queued: Promise<void> | null = null;
-  const subscribers = new Set<() => void>();
+  const { subscribe, notify } = make_subscribers();
 
   const set_list = (next: Chat_list_item[]) => {
     chat_list = next;
-    for (const on_change of subscribers) on_change();
+    notify();
   };
 
   const run = (load: () => Promise<void>) => {
@@ -68,10 +70,10 @@ export function make_chat_list_core(request: (page: Page_param) => Promise<Chat_
   };
 
   const reload = () => {
-    console.log('reloading chat list');
+    log.log('reloading chat list');
     if (running === null) return run(load_first_page);
     if (queued === null) {
-      console.log('chat list is loading, reload queued');
+      log.log('chat list is loading, reload queued');
       queued = (async () => {
         // A page asked for in the gap between two loads may have started first: wait for it as well.
         while (running !== null) await running.catch(() => undefined);
@@ -84,7 +86,7 @@ export function make_chat_list_core(request: (page: Page_param) => Promise<Chat_
 
   const load_more = async () => {
     if (running !== null || queued !== null) {
-      console.log('chat list is already loading, terminate reload');
+      log.log('chat list is already loading, terminate reload');
       return;
     }
     if (chat_list === null) throw new Error('chat_list is null when loading more chat');
@@ -93,7 +95,7 @@ export function make_chat_list_core(request: (page: Page_param) => Promise<Chat_
     const listed = chat_list;
     await run(async () => {
       const page: Page_param = { offset: listed.length, limit: PAGE };
-      console.log('loading more chat', page);
+      log.log('loading more chat', page);
       const items = await request(page);
       at_end = items.length < page.limit;
       const fresh = without(items, listed);
@@ -103,12 +105,7 @@ export function make_chat_list_core(request: (page: Page_param) => Promise<Chat_
 
   return {
     get: () => chat_list,
-    subscribe: (on_change) => {
-      subscribers.add(on_change);
-      return () => {
-        subscribers.delete(on_change);
-      };
-    },
+    subscribe,
     reload,
     load_more,
   };

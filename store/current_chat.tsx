@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { useAuth_api } from '../api/core';
+import { useAuth_api } from '../api/wrappers';
 import { request_msg_list } from '../api/history';
 import { request_chat_read_mind, request_chat_simple, request_chat_stream_answer } from '../api/chat';
 import { request_look_msg } from '../api/stream';

@@ -2,9 +2,9 @@ import type { Chat_request } from '../api/chat';
 import type { Answer, Id, Msg_record } from '../api/history';
 import { poll_answer, POLL_GAVE_UP, Stream_broken_error, type Msg_look, type Poll_schedule, type Read_mind_event, type Wake } from '../api/stream';
 import { follow_pending, recover_answer, recover_research, RECOVERY_WAITS } from './answer_recovery';
-import type { Model_key } from './model';
-import { model_flow_map } from './model';
+import { model_flow_map, type Model_key } from '../api/model';
 import type { Chat_event } from './evt_mng';
+import { make_subscribers } from '../lib/subscribers';
 import {
   check_send_guards,
   end_send_state,
@@ -29,6 +29,7 @@ import {
   type Send_start,
   type State_ready,
 } from './current_chat_state';
+import { log } from '../lib/log';
 
 /** What the store calls out to; the holder binds these to the service, tests to fakes. */
 export type Chat_deps = {
@@ -55,26 +56,22 @@ export type Chat_box = {
 
 export function make_chat_box(start: Current_chat_state = initial_state): Chat_box {
   let state = start;
-  const subscribers = new Set<() => void>();
+  const { subscribe, notify } = make_subscribers();
   return {
     get: () => state,
-    subscribe: (on_change) => {
-      subscribers.add(on_change);
-      return () => {
-        subscribers.delete(on_change);
-      };
-    },
+    subscribe,
     update: (compute) => {
       let next: Current_chat_state;
       try {
         next = compute(state);
       } catch (e) {
-        console.error(e instanceof Error ? e.message : e);
+        if (e instanceof Error) log.error(e.message);
+        else log.error('chat state step failed', e);
         return false;
       }
       if (next !== state) {
         state = next;
-        for (const on_change of subscribers) on_change();
+        notify();
       }
       return true;
     },
@@ -163,7 +160,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     } catch (e) {
       const why = e instanceof Error ? e.message : e;
       if (gone() || why === POLL_GAVE_UP) return;
-      console.error('error on polling an opened message', why);
+      log.error('error on polling an opened message', why);
       apply(page_index, 'update answer', (ready) => update_answer(ready, msg_index, send_failed_answer));
     }
   };
@@ -216,7 +213,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     box.update(() => started.state);
     const { msg_index, conv_id } = started;
     const page_index = started.state.page_index;
-    console.log('new msg', { q: question, model_key, msg_index, conv_id });
+    log.log('new msg', { q: question, model_key, msg_index, conv_id });
 
     // The send's own switch: Stop turns it, and so does the holder going away.
     const send = { page_index, controller: new AbortController() };
@@ -252,7 +249,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
      */
     const recover = async (failure: Stream_broken_error): Promise<boolean> => {
       const research = model_flow_map[model_key] === 'read_mind';
-      console.log('stream broken, asking for the answer', { msg_id: failure.msg_id });
+      log.log('stream broken, asking for the answer', { msg_id: failure.msg_id });
       apply_send('update answer', (ready) => start_recovering(ready, msg_index));
       try {
         const schedule = research ? recover_research(recovery_waits, options.poll_interval) : recover_answer(recovery_waits);
@@ -260,7 +257,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
         apply_send('update answer', (ready) => update_polled(ready, msg_index, msg));
         return true;
       } catch (e) {
-        if (!ended()) console.error('no answer after a broken stream', e instanceof Error ? e.message : e);
+        if (!ended()) log.error('no answer after a broken stream', e instanceof Error ? e.message : e);
         return false;
       }
     };

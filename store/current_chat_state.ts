@@ -1,7 +1,8 @@
 import { getRandomBytes } from 'expo-crypto';
 
 import { ERROR_ANSWER_TEXT, type Answer, type Id, type Msg_record } from '../api/history';
-import type { Model_key } from './model';
+import type { Model_key } from '../api/model';
+import { log } from '../lib/log';
 
 /** How a question was sent from here: what a retry sends it with again. */
 export type Sent_as = { model_key: Model_key; enhanced: boolean };
@@ -175,7 +176,7 @@ export function check_send_guards(latest: Current_chat_state, page_index: number
 function tmp_at(state: State_ready, msg_index: number, what: 'infer' | 'answer' | 'retry'): Tmp_msg {
   const entry = state.msg_list[msg_index];
   if (entry?.type !== 'tmp msg') {
-    console.error(`updating ${what} of a non-tmp-msg`);
+    log.error(`updating ${what} of a non-tmp-msg`);
     throw new Error('Message Manager Error');
   }
   return entry;

@@ -1,3 +1,4 @@
+import { log } from '../lib/log';
 import { make_drafts } from './drafts';
 
 const KEY = 'orvane: drafts';
@@ -17,7 +18,7 @@ export const drafts = make_drafts({
       else sessionStorage.setItem(KEY, text);
     } catch (e) {
       // A full or refused storage keeps the drafts of this page only.
-      console.warn('drafts not stored', e instanceof Error ? e.message : e);
+      log.warn('drafts not stored', e instanceof Error ? e.message : e);
     }
   },
 });

@@ -1,3 +1,5 @@
+import { log } from '../lib/log';
+
 export type Listener<T> = (evt: T) => void;
 
 export type Evt_mng_t<T> = {
@@ -35,4 +37,5 @@ export type Chat_event = 'new question' | 'update infer' | 'update answer' | 'ol
 
 /** The app-wide bus on which the current chat store tells the message list what changed. */
 export const chat_event: Evt_mng_t<Chat_event> = Evt_mng<Chat_event>();
-chat_event.listen((evt) => console.log('chat event:', evt));
+// Written per event, and the answer's events come per streamed piece.
+chat_event.listen((evt) => log.debug('chat event:', evt));

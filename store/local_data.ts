@@ -1,4 +1,6 @@
+import { is_object } from '../api/core';
 import { kv_get, kv_remove, kv_set } from './kv';
+import { log } from '../lib/log';
 
 export const LOCAL_DATA_KEY = 'orvane: local data';
 
@@ -15,10 +17,6 @@ export const EMPTY_LOCAL_DATA: Readonly<Local_data> = Object.freeze({ token: nul
 export type Parsed_local_data =
   | { record: Local_data; damage: null }
   | { record: Local_data; damage: { line: string; detail: unknown } };
-
-function is_plain_object(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Pure read of a stored text; members of the wrong type or value read as none without a repair. */
 export function parse_localdata(text: string | null): Parsed_local_data {
@@ -38,7 +36,7 @@ export function parse_localdata(text: string | null): Parsed_local_data {
       damage: { line: 'data in async storage is not object or null, reset async storage', detail: null },
     };
   }
-  if (!is_plain_object(value)) return { record: { ...EMPTY_LOCAL_DATA }, damage: null };
+  if (!is_object(value)) return { record: { ...EMPTY_LOCAL_DATA }, damage: null };
   const { token, theme } = value;
   return {
     record: {
@@ -64,8 +62,8 @@ export async function read_localdata_only_once(): Promise<Local_data> {
   const text = await kv_get(LOCAL_DATA_KEY);
   const { record, damage } = parse_localdata(text);
   if (damage !== null) {
-    console.error(damage.line);
-    console.error(damage.detail);
+    log.error(damage.line);
+    log.error('reason:', damage.detail);
     await kv_remove(LOCAL_DATA_KEY);
   }
   return record;
@@ -80,7 +78,7 @@ let write_queue: Promise<unknown> = Promise.resolve();
 export function write_localdata_serializable(record: Local_data): Promise<void> {
   const run = write_queue.then(async () => {
     const text = serialise_localdata(record);
-    console.debug('write app global storage', serialise_localdata({ ...record, token: null }));
+    log.debug('write app global storage', serialise_localdata({ ...record, token: null }));
     await kv_set(LOCAL_DATA_KEY, text);
   });
   write_queue = run.catch(() => undefined);

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { drafts } from './draft_store';
+import { Api_session_provider } from '../api/wrappers';
 import {
   EMPTY_TOKEN_MESSAGE,
   read_localdata_only_once,
@@ -8,6 +9,7 @@ import {
   type Local_data,
   type Saved_theme,
 } from './local_data';
+import { log } from '../lib/log';
 
 export type { Local_data, Saved_theme } from './local_data';
 
@@ -60,23 +62,26 @@ export function CTX_provider_local_data({ children }: { children: ReactNode }) {
   }, []);
 
   const logout = useCallback(() => {
-    save_token(null).catch((e: unknown) => console.error('sign out write failed', e));
+    save_token(null).catch((e: unknown) => log.error('sign out write failed', e));
   }, [save_token]);
 
   const token = record?.token ?? null;
   const theme = record?.theme ?? null;
   const token_val = useMemo(() => ({ token, save_token }), [token, save_token]);
   const theme_val = useMemo(() => ({ theme, save_theme }), [theme, save_theme]);
+  const session_val = useMemo(() => ({ token, logout }), [token, logout]);
 
   if (record === null) {
-    console.log('loading local data');
+    log.log('loading local data');
     return null;
   }
-  console.log('local data loaded');
+  log.log('local data loaded');
   return (
     <CTX_logout.Provider value={logout}>
       <CTX_token.Provider value={token_val}>
-        <CTX_theme.Provider value={theme_val}>{children}</CTX_theme.Provider>
+        <CTX_theme.Provider value={theme_val}>
+          <Api_session_provider value={session_val}>{children}</Api_session_provider>
+        </CTX_theme.Provider>
       </CTX_token.Provider>
     </CTX_logout.Provider>
   );

@@ -1,10 +1,11 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { log } from '../lib/log';
 
 /** Shown instead of the app when the build's service address is refused: nothing may talk to it. */
 export function Bad_config({ problem }: { problem: string }) {
   useEffect(() => {
-    console.error('invalid configuration:', problem);
+    log.error('invalid configuration:', problem);
   }, [problem]);
   return (
     <View style={styles.page}>

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { setStringAsync } from 'expo-clipboard';
 
+import { log } from '../lib/log';
 import { announce } from './announce';
 import { Glyph } from './icons';
 import { app_style } from './theme';
@@ -14,7 +15,7 @@ export async function copy_text(text: string): Promise<boolean> {
   try {
     return await setStringAsync(text);
   } catch (e) {
-    console.error('copy to clipboard failed', e instanceof Error ? e.message : e);
+    log.error('copy to clipboard failed', e instanceof Error ? e.message : e);
     return false;
   }
 }

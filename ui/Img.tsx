@@ -6,6 +6,12 @@ import { useTheme_mode, type Theme_mode } from './theme';
 export type Img_pair = { light: ImageSourcePropType; dark: ImageSourcePropType };
 export type Img_source = ImageSourcePropType | Img_pair;
 
+/** The app's wordmark, drawn on the sign-in screen and atop the drawer. */
+export const logo: Img_pair = {
+  light: require('../assets/img/light/logo.webp'),
+  dark: require('../assets/img/dark/logo.webp'),
+};
+
 function is_pair(source: Img_source): source is Img_pair {
   return typeof source === 'object' && source !== null && !Array.isArray(source) && 'light' in source && 'dark' in source;
 }

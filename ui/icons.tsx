@@ -1,32 +1,35 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
+import { icon_fonts } from './adapters/icon_fonts';
+
 // Each font's full glyph map is a large table (one family alone is over 200 KB of JavaScript); the app
-// draws eighteen glyphs, so each family is built from the same font file with just their code points.
+// draws eighteen glyphs, so each family is built from the same font file with just their code points
+// (the font files come through the adapter for the package's private folder).
 const MaterialIcons = createIconSet(
   { send: 57699, 'new-label': 58889, settings: 59576, email: 57534, 'radio-button-checked': 59447, 'radio-button-off': 59446, stop: 57415, 'content-copy': 57677, 'arrow-downward': 58843, close: 58829, check: 58826 },
   'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+  icon_fonts.MaterialIcons,
 );
 const MaterialCommunityIcons = createIconSet(
   { loading: 984946, react: 984840, wallet: 984452 },
   'material-community',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+  icon_fonts.MaterialCommunityIcons,
 );
 const Octicons = createIconSet(
   { 'triangle-down': 61992, 'triangle-right': 61994 },
   'octicons',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Octicons.ttf'),
+  icon_fonts.Octicons,
 );
 const Feather = createIconSet(
   { search: 61904 },
   'feather',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Feather.ttf'),
+  icon_fonts.Feather,
 );
 const Ionicons = createIconSet(
   { 'close-circle': 62027 },
   'ionicons',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+  icon_fonts.Ionicons,
 );
 
 /** The code point of every glyph, by font, as drawn (checked against the fonts' own maps in tests). */

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Keyboard } from 'react-native';
 
-/** Height of the on-screen keyboard once it has appeared; `null` while it is hidden. */
+/** The keyboard's height from the frame a show event reports, never below zero; the holder keeps `null` while it is hidden. */
 export function keyboard_height_of(frame_height: number): number {
   return Math.max(0, frame_height);
 }

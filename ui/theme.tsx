@@ -9,6 +9,9 @@ import { useLocal_theme, type Saved_theme } from '../store/local_data_provider';
 
 export type Theme_mode = 'light' | 'dark';
 
+/** The fixed-width face: code, and lines whose characters must line up. */
+export const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
 export type Palette = {
   primary: string;
   primary_o: string;

@@ -1,10 +1,7 @@
 import { test_service, type Test_service } from '../../service/testing';
 import type { Settings } from '../../service/settings';
 
-/**
- * Starts the substitute service on a free loopback port and points the app's base URL at it. The API
- * modules read the base URL when first loaded, so a test file requires them after this has run.
- */
+/** Starts the substitute service on a free loopback port and points the app's base URL at it. */
 export async function start_api_service(settings: Partial<Settings> = {}): Promise<Test_service> {
   const t = await test_service(settings);
   process.env.EXPO_PUBLIC_ORVANE_BASE_URL = t.service.url;

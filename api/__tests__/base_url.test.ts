@@ -1,4 +1,4 @@
-import { BASE_URL_SETTING, base_url_problem_of } from '../base_url';
+import { BASE_URL_SETTING, base_url, base_url_problem, base_url_problem_of } from '../base_url';
 
 describe('base_url_problem_of', () => {
   test.each([
@@ -48,11 +48,10 @@ describe('base_url_problem_of', () => {
   });
 });
 
-describe('the built value', () => {
+describe('the address, read on each call', () => {
   const original = process.env.EXPO_PUBLIC_ORVANE_BASE_URL;
   afterEach(() => {
     process.env.EXPO_PUBLIC_ORVANE_BASE_URL = original;
-    jest.resetModules();
   });
 
   test.each([
@@ -61,14 +60,12 @@ describe('the built value', () => {
   ])('from %s', (configured, url, problem) => {
     if (configured === undefined) delete process.env.EXPO_PUBLIC_ORVANE_BASE_URL;
     else process.env.EXPO_PUBLIC_ORVANE_BASE_URL = configured;
-    const mod: typeof import('../base_url') = jest.requireActual('../base_url');
-    expect([mod.base_url, mod.base_url_problem]).toEqual([url, problem]);
+    expect([base_url(), base_url_problem()]).toEqual([url, problem]);
   });
 
   test('a refused value is never the address requests go to', () => {
     process.env.EXPO_PUBLIC_ORVANE_BASE_URL = 'http://orvane.example/api';
-    const mod: typeof import('../base_url') = jest.requireActual('../base_url');
-    expect(mod.base_url_problem).toContain(BASE_URL_SETTING);
-    expect(mod.base_url).not.toContain('orvane.example');
+    expect(base_url_problem()).toContain(BASE_URL_SETTING);
+    expect(base_url()).not.toContain('orvane.example');
   });
 });

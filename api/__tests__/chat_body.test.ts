@@ -1,6 +1,6 @@
 import { chat_path, format_body } from '../chat';
 import { json } from '../core';
-import type { Model_key } from '../../store/model';
+import type { Model_key } from '../model';
 
 const conv_id = 'c0nv1d000001';
 const prompt = 'why?';

@@ -1,17 +1,12 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- the API modules load after the base URL points at the test service */
-import type * as Account from '../account';
-import type * as Chat from '../chat';
+import * as account from '../account';
+import * as chat from '../chat';
 import type * as Core from '../core';
-import type * as History from '../history';
-import type * as Stream from '../stream';
+import * as history from '../history';
+import * as stream from '../stream';
 import { capture_console, start_api_service } from '../__fixtures__/service';
 import { call, conv_id, data_of, type Msg_wire, type Test_service } from '../../service/testing';
 
 let t: Test_service;
-let account: typeof Account;
-let history: typeof History;
-let chat: typeof Chat;
-let stream: typeof Stream;
 let cons: ReturnType<typeof capture_console>;
 
 const TAG = 'use_by_hook' as const;
@@ -19,10 +14,6 @@ const BAD_TOKEN = 'not-a-session';
 
 beforeAll(async () => {
   t = await start_api_service();
-  account = require('../account');
-  history = require('../history');
-  chat = require('../chat');
-  stream = require('../stream');
 });
 afterAll(() => t.service.close());
 beforeEach(() => {
@@ -56,7 +47,7 @@ async function chat_wire(conv: string): Promise<Msg_wire> {
 }
 
 describe('request_login', () => {
-  test.each<[string, Fault | null, () => Account.Login_param, Core.Api_result<Partial<Account.Login_result>>]>([
+  test.each<[string, Fault | null, () => account.Login_param, Core.Api_result<Partial<account.Login_result>>]>([
     ['a good sign-in', null, () => ({ email: t.service.demo.email, passwd: t.service.demo.password }), { err: null, value: { ok: true } }],
     ['an unknown address', null, () => ({ email: 'nobody@orvane.test', passwd: 'x' }), { err: null, value: { ok: false, type: 'email_not_registered' } }],
     ['a wrong password', null, () => ({ email: t.service.demo.email, passwd: 'wrong' }), { err: null, value: { ok: false, type: 'password_incorrect' } }],
@@ -220,7 +211,7 @@ describe('request_msg_list and request_my_msg', () => {
     expect(await history.request_msg_list(TAG, token, id)).toEqual(expected);
   });
 
-  test.each<[string, Fault | null, Partial<History.Msg_record>]>([
+  test.each<[string, Fault | null, Partial<history.Msg_record>]>([
     ['an answered message', null, { answer: { error: false, text: expect.any(String) } }],
     ['a message whose answer is still empty', { path: '/webAI/getMsg', kind: 'empty_answer' }, { answer: null }],
     [
@@ -287,7 +278,7 @@ describe('request_msg_list and request_my_msg', () => {
 });
 
 describe('chat requests', () => {
-  test.each<[Chat.Chat_params['model'], boolean]>([
+  test.each<[chat.Chat_params['model'], boolean]>([
     ['tavrin quick query', false],
     ['deepseek r1', false],
     ['qwen', false],
@@ -358,7 +349,7 @@ describe('chat requests', () => {
     expect(list.err === null && list.value[0].answer?.text).toBe(last);
   });
 
-  test.each<[Chat.Chat_params['model'], boolean, string]>([
+  test.each<[chat.Chat_params['model'], boolean, string]>([
     ['crypto research', false, 'DeepResearchCrypto'],
     ['deep research', false, 'DeepResearch'],
     ['autopilot', false, 'AutoPilot'],
@@ -369,7 +360,7 @@ describe('chat requests', () => {
     if (r.err !== null) throw new Error(r.err);
     const seq = stream.respond_read_mind(t.token, r.value, { poll_interval: 20 });
     if (seq.err !== null) throw new Error(seq.err);
-    const events: Stream.Read_mind_event[] = [];
+    const events: stream.Read_mind_event[] = [];
     for await (const e of seq.value) events.push(e);
     const last = events.at(-1);
     expect(last).toEqual({ type: 'answer', answer: { error: false, text: expect.stringMatching(/\S/) } });

@@ -1,21 +1,14 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- the API modules load after the base URL points at the test service */
-import type * as Account from '../account';
-import type * as Chat from '../chat';
-import type * as History from '../history';
+import * as account from '../account';
+import * as chat from '../chat';
+import * as history from '../history';
 import { capture_console, start_api_service } from '../__fixtures__/service';
 
-let account: typeof Account;
-let history: typeof History;
-let chat: typeof Chat;
 let cons: ReturnType<typeof capture_console>;
 
 beforeAll(async () => {
   // A service that was there and is gone: its port now refuses connections.
   const t = await start_api_service();
   await t.service.close();
-  account = require('../account');
-  history = require('../history');
-  chat = require('../chat');
 });
 beforeEach(() => {
   cons = capture_console();

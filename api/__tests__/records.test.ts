@@ -1,5 +1,4 @@
-import { format_email, type Userinfo } from '../account';
-import { format_basic_userinfo } from '../userinfo';
+import { format_email } from '../account';
 import { parse_date_time } from '../history';
 
 describe('format_email', () => {
@@ -34,33 +33,5 @@ describe('parse_date_time', () => {
     expect(() => parse_date_time(wire, 'request_msg_list', 'create_time')).toThrow(
       'request_msg_list: response has an unreadable "create_time"',
     );
-  });
-});
-
-describe('format_basic_userinfo', () => {
-  const base: Userinfo = {
-    email: 'abcdefgh@mail.test',
-    username: null,
-    avatar: null,
-    is_admin: false,
-    bsc_address: null,
-    epoch_end: null,
-    points: { total: 0, current_epoch: 0 },
-  };
-
-  test('without a name or avatar: the shortened address and the default picture of each mode', () => {
-    const light = format_basic_userinfo('light', base);
-    const dark = format_basic_userinfo('dark', base);
-    expect(light.name).toBe('ab...gh@mail.test');
-    expect(light.avatar).not.toEqual(dark.avatar);
-    // a single picture already chosen for the mode, not a pair
-    expect(light.avatar).not.toHaveProperty('light');
-  });
-
-  test('a name and an avatar address are shown as they are, in both modes', () => {
-    const info = { ...base, username: 'Ann', avatar: 'https://img.test/a.png' };
-    for (const mode of ['light', 'dark'] as const) {
-      expect(format_basic_userinfo(mode, info)).toEqual({ name: 'Ann', avatar: { uri: 'https://img.test/a.png' } });
-    }
   });
 });

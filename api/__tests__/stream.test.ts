@@ -1,20 +1,15 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- the API modules load after the base URL points at the test service */
-import type * as Chat from '../chat';
-import type * as Stream from '../stream';
+import * as chat from '../chat';
+import * as stream from '../stream';
 import { capture_console, start_api_service } from '../__fixtures__/service';
 import { call, conv_id, data_of, type Msg_wire, type Test_service } from '../../service/testing';
 import { utf8_probe } from '../../service/chat';
 
 let t: Test_service;
-let chat: typeof Chat;
-let stream: typeof Stream;
 let cons: ReturnType<typeof capture_console>;
 
 beforeAll(async () => {
   // The answer is stored as soon as the reasoning ends, so each poll's outcome is the fault's alone.
   t = await start_api_service({ poll_ready_ms: 0 });
-  chat = require('../chat');
-  stream = require('../stream');
 });
 afterAll(() => t.service.close());
 beforeEach(() => {
@@ -52,14 +47,14 @@ async function read_kimi(prompt: string, fault: Fault) {
 }
 
 /** Asks the deep research agent and pulls every event, polling quickly. */
-async function read_research(prompt: string, fault: Fault, opt: Stream.Read_mind_options = {}) {
+async function read_research(prompt: string, fault: Fault, opt: stream.Read_mind_options = {}) {
   if (fault) t.service.inject_fault({ path: '/webAI/deepResearchSteam', ...fault });
   const conv = conv_id();
   const r = await chat.catch_chat_error(t.token, { model: 'deep research', conv_id: conv, prompt });
   if (r.err !== null) throw new Error(r.err);
   const seq = stream.respond_read_mind(t.token, r.value, { poll_interval: POLL_MS, ...opt });
   if (seq.err !== null) throw new Error(seq.err);
-  const events: Stream.Read_mind_event[] = [];
+  const events: stream.Read_mind_event[] = [];
   let failure: unknown = null;
   try {
     for await (const e of seq.value) events.push(e);
@@ -110,7 +105,7 @@ describe('answer stream', () => {
   test('a cut connection ends the sequence with the failure, naming the message of the id line', async () => {
     const { conv, items, failure } = await read_kimi('long', { kind: 'cut', after: 2 });
     expect(failure).toBeInstanceOf(stream.Stream_broken_error);
-    const broken = failure as Stream.Stream_broken_error;
+    const broken = failure as stream.Stream_broken_error;
     expect(broken.msg_id).toBe((await stored_of(conv)).id);
     // the client's own failure (its class comes from the host's fetch, so it is matched by shape)
     expect(broken.failure).toMatchObject({ message: broken.message });
@@ -158,7 +153,7 @@ describe('reasoning stream and polling', () => {
   test('a cut connection ends the sequence with the failure naming the message, and nothing is polled', async () => {
     const { conv, chunks, failure } = await read_research('long', { kind: 'cut', after: 2 });
     expect(failure).toBeInstanceOf(stream.Stream_broken_error);
-    expect((failure as Stream.Stream_broken_error).msg_id).toBe((await stored_of(conv)).id);
+    expect((failure as stream.Stream_broken_error).msg_id).toBe((await stored_of(conv)).id);
     expect(chunks.length).toBeGreaterThanOrEqual(1);
     expect(cons.find('log', 'rolling answer')).toEqual([]);
   });
@@ -213,7 +208,7 @@ describe('polling on a schedule', () => {
     const id = await answered_id();
     cons.clear();
     t.service.inject_fault({ path: '/webAI/getMsg', kind: 'empty_answer', times: 2 });
-    const asked: [Stream.Msg_look | null, number][] = [];
+    const asked: [stream.Msg_look | null, number][] = [];
     const got = await stream.poll_answer(
       () => stream.look_msg(t.token, id),
       (last, n) => {
@@ -234,7 +229,7 @@ describe('polling on a schedule', () => {
     const id = await answered_id();
     cons.clear();
     t.service.inject_fault({ path: '/webAI/getMsg', kind: 'status', status: 500, times: 3 });
-    const bounded = (_last: Stream.Msg_look | null, n: number) => [1, 1][n] ?? null;
+    const bounded = (_last: stream.Msg_look | null, n: number) => [1, 1][n] ?? null;
     await expect(stream.poll_answer(() => stream.look_msg(t.token, id), bounded)).rejects.toThrow(stream.POLL_GAVE_UP);
     expect(cons.find('error', 'error on roll_my_msg').map((l) => l.args[1])).toEqual(['unknown error', 'unknown error']);
     await call(t.service, 'DELETE', '/__faults');
@@ -243,7 +238,7 @@ describe('polling on a schedule', () => {
   test('a wake cuts a long wait short; an abort during a wait ends it', async () => {
     const id = await answered_id();
     const woken = new Set<() => void>();
-    const wake: Stream.Wake = (listener) => {
+    const wake: stream.Wake = (listener) => {
       woken.add(listener);
       return () => woken.delete(listener);
     };

@@ -1,7 +1,6 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- the API modules load after the base URL points at the test service */
 import * as fc from 'fast-check';
 
-import type * as Stream from '../stream';
+import * as stream from '../stream';
 import { start_api_service } from '../__fixtures__/service';
 import { call, conv_id, data_of, stream as post_stream, type Msg_wire, type Test_service } from '../../service/testing';
 import { fuzz_params, run_counter } from '../../fuzz/runs';
@@ -11,14 +10,12 @@ import { fuzz_params, run_counter } from '../../fuzz/runs';
 // piece, and every other character arrives once, in order, whole.
 
 let t: Test_service;
-let stream: typeof Stream;
 const runs = run_counter('stream readers');
 const logged: unknown[][] = [];
 let spies: jest.SpyInstance[] = [];
 
 beforeAll(async () => {
   t = await start_api_service({ poll_ready_ms: 0 });
-  stream = require('../stream');
   spies = (['log', 'error'] as const).map((level) =>
     jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
       logged.push(args);

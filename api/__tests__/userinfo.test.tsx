@@ -1,24 +1,17 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- the API modules load after the base URL points at the test service */
 import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
 
-import type * as Global_err from '../global_err';
-import type * as Userinfo from '../userinfo';
-import type * as Local_data from '../../store/local_data_provider';
+import * as global_err from '../global_err';
+import * as userinfo from '../userinfo';
+import * as local_data from '../../store/local_data_provider';
 import { capture_console, start_api_service } from '../__fixtures__/service';
 import { call, type Test_service } from '../../service/testing';
 
 let t: Test_service;
-let global_err: typeof Global_err;
-let userinfo: typeof Userinfo;
-let local_data: typeof Local_data;
 let cons: ReturnType<typeof capture_console>;
 
 beforeAll(async () => {
   t = await start_api_service();
-  global_err = require('../global_err');
-  userinfo = require('../userinfo');
-  local_data = require('../../store/local_data_provider');
 });
 afterAll(() => t.service.close());
 beforeEach(() => {
@@ -33,7 +26,7 @@ const profile_requests = () => t.log.filter((line) => line.split(' ')[1] === '/a
 
 /** The signed-in group's holder with a token; `seen()` is what a view below it reads. */
 function mount(token: string) {
-  let latest: ReturnType<typeof Userinfo.useUserinfo> | null = null;
+  let latest: ReturnType<typeof userinfo.useUserinfo> | null = null;
   let held: string | null = 'not read yet';
   function Signed_in({ children }: { children: ReactNode }) {
     const local = local_data.useLocal_token();

@@ -1,30 +1,20 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- the API modules load after the base URL points at the test service */
 import { act, render, waitFor } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
 
-import type * as Account from '../account';
-import type * as Core from '../core';
-import type * as Global_err from '../global_err';
-import type * as History from '../history';
-import type * as Local_data from '../../store/local_data_provider';
+import * as account from '../account';
+import type { Endpoint } from '../core';
+import * as wrappers from '../wrappers';
+import * as global_err from '../global_err';
+import * as history from '../history';
+import * as local_data from '../../store/local_data_provider';
 import { capture_console, start_api_service } from '../__fixtures__/service';
 import { call, type Test_service } from '../../service/testing';
 
 let t: Test_service;
-let core: typeof Core;
-let account: typeof Account;
-let history: typeof History;
-let global_err: typeof Global_err;
-let local_data: typeof Local_data;
 let cons: ReturnType<typeof capture_console>;
 
 beforeAll(async () => {
   t = await start_api_service();
-  core = require('../core');
-  account = require('../account');
-  history = require('../history');
-  global_err = require('../global_err');
-  local_data = require('../../store/local_data_provider');
 });
 afterAll(() => t.service.close());
 beforeEach(() => {
@@ -40,17 +30,17 @@ type Calls = {
   global: string;
   /** The failure notice's sentence, or null when none is shown. */
   notice: string | null;
-  board: Global_err.Notice_board;
-  login: (p: Account.Login_param) => Promise<Account.Login_result>;
+  board: global_err.Notice_board;
+  login: (p: account.Login_param) => Promise<account.Login_result>;
   /** A token-bound endpoint called without the token wrapper, to reach the kinds sign-in never yields. */
-  list_via_api: (p: History.Page_param) => Promise<History.Chat_list_item[]>;
-  list: ((p: History.Page_param) => Promise<History.Chat_list_item[]>) | null;
+  list_via_api: (p: history.Page_param) => Promise<history.Chat_list_item[]>;
+  list: ((p: history.Page_param) => Promise<history.Chat_list_item[]>) | null;
 };
 
 /** The root holders with a signed-in user; `seen()` gives what a view below them reads and calls. */
 function mount(token: string) {
   let latest: Calls | null = null;
-  const list_via_api: Core.Endpoint<History.Page_param, History.Chat_list_item[]> = (tag, page) =>
+  const list_via_api: Endpoint<history.Page_param, history.Chat_list_item[]> = (tag, page) =>
     history.request_chat_list(tag, token, page);
 
   function Signed_in({ children }: { children: ReactNode }) {
@@ -61,7 +51,7 @@ function mount(token: string) {
     return children;
   }
   function Auth_probe({ base }: { base: Omit<Calls, 'list'> }) {
-    latest = { ...base, list: core.useAuth_api(history.request_chat_list) };
+    latest = { ...base, list: wrappers.useAuth_api(history.request_chat_list) };
     return null;
   }
   function Probe() {
@@ -71,8 +61,8 @@ function mount(token: string) {
       global: global_err.useVal_global_err(),
       notice: global_err.useFailure_notice()?.text ?? null,
       board: global_err.useNotice_board(),
-      login: core.useApi(account.request_login),
-      list_via_api: core.useApi(list_via_api),
+      login: wrappers.useApi(account.request_login),
+      list_via_api: wrappers.useApi(list_via_api),
     };
     latest = { ...base, list: null };
     return held ? <Auth_probe base={base} /> : null;
@@ -247,7 +237,7 @@ describe('accessors outside their holders', () => {
     let failure: unknown = null;
     function No_token() {
       try {
-        core.useAuth_api(history.request_chat_list);
+        wrappers.useAuth_api(history.request_chat_list);
       } catch (e) {
         failure = e;
       }

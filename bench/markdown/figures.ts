@@ -2,7 +2,8 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const KB = 1024;
-export const PIECE = KB;
+/** What one streamed step adds to the answer: a kilobyte. */
+export const PIECE = 1024;
 export const SMALL = 30 * KB;
 export const LARGE = 300 * KB;
 

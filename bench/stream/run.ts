@@ -30,7 +30,8 @@ type Trace_event = { name: string; ph: string; ts: number; dur?: number; pid: nu
 
 function export_for(base_url: string): string {
   const cache_dir = join(ROOT, '.e2e', `metro-bench-stream-${SERVICE_PORT}`);
-  return export_web({ project: ROOT, out: join(ROOT, 'bench/stream/dist'), base_url, cache_dir });
+  // The run waits for the app's "mind read done" line.
+  return export_web({ project: ROOT, out: join(ROOT, 'bench/stream/dist'), base_url, cache_dir, verbose_log: true });
 }
 
 const quantile = (xs: number[], q: number) => {

@@ -2,14 +2,11 @@ import { array, assert, constant, constantFrom, integer, property, tuple } from 
 import { marked } from 'marked';
 
 import { make_answer } from '../../bench/markdown/answer_gen';
-import { format_answer } from '../format_answer';
-import { install_dialect, lex_grow, type Lex_state } from '../lexer';
+import { lex_answer, lex_grow, type Lex_state } from '../lexer';
 
-install_dialect();
-
-function full_lex(text: string) {
-  return marked.lexer(format_answer(text));
-}
+// The gate for any upgrade of marked: these properties hold the incremental lexer to a full lex (the
+// assumptions they guard are listed at the top of lexer.ts).
+const full_lex = lex_answer;
 
 /** Feeds `text` in pieces ending at `cuts` and checks every step against a full lex of the same text. */
 function check_growth(text: string, cuts: number[]): void {
@@ -90,5 +87,13 @@ describe('incremental lexing keeps the stable blocks', () => {
     const b = lex_grow(a, text.slice(0, 16000));
     expect(b.first_changed).toBeGreaterThan(a.tokens.length - 5);
     for (let i = 0; i < b.first_changed; i++) expect(b.tokens[i]).toBe(a.tokens[i]);
+  });
+});
+
+describe('the dialect', () => {
+  it('lives on an instance of its own: the global marked stays bare', () => {
+    const text = 'a $x$ b\n\n$$\ny\n$$\n';
+    expect(JSON.stringify(lex_answer(text))).toMatch(/inlineKatex[\s\S]*blockKatex/);
+    expect(JSON.stringify(marked.lexer(text))).not.toMatch(/Katex/);
   });
 });

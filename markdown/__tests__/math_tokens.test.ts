@@ -1,14 +1,12 @@
-import { marked, type Token } from 'marked';
+import type { Token } from 'marked';
 
 import { format_answer, format_grow, MAX_INDENT, MAX_QUOTES } from '../format_answer';
-import { install_dialect } from '../lexer';
+import { lex_answer } from '../lexer';
 import { inline_start, tokenize_block, tokenize_inline } from '../math_tokens';
-
-install_dialect();
 
 /** Block types with, for paragraphs, their inline tokens as "type:text" — enough to see where formulas fell. */
 function shape(text: string): string[] {
-  return marked.lexer(format_answer(text)).flatMap((t: Token) => {
+  return lex_answer(text).flatMap((t: Token) => {
     if (t.type === 'space') return [];
     if (t.type === 'paragraph' && 'tokens' in t && t.tokens !== undefined) {
       return [`p[${t.tokens.map((i) => (i.type === 'text' ? `text:${(i as { text: string }).text}` : `${i.type}:${(i as { text?: string }).text}`)).join(' | ')}]`];

@@ -3,19 +3,16 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useIsFocused, useTheme } from 'expo-router';
 import { NavigationContainer, NavigationIndependentTree } from 'expo-router/react-navigation';
-import {
-  createDrawerNavigator,
-  getDrawerStatusFromState,
-  type DrawerContentComponentProps,
-} from 'expo-router/build/react-navigation/drawer';
+import { getDrawerStatusFromState, type DrawerContentComponentProps } from 'expo-router/drawer';
 
 import { CTX_provider__chat_list } from '../../store/chat_list';
+import { createDrawerNavigator } from '../../ui/adapters/drawer_navigator';
 import { CTX_provider__current_chat } from '../../store/current_chat';
 import { Search } from '../search/Search';
 import { Chat_real } from './Chat_real';
 import { CLOSE_DRAWER_LABEL } from './drawer_steps';
 import { useDrawer_web } from './drawer_web';
-import { Main_menu, type Drawer_screen } from './Main_menu';
+import { Main_menu, type Drawer_screen } from '../menu/Main_menu';
 
 // The router's own copy of the drawer: a second copy of the navigation library would not share its context.
 const Drawer = createDrawerNavigator();

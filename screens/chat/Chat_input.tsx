@@ -6,12 +6,12 @@ import { Glyph } from '../../ui/icons';
 import { useKeep_focus } from '../../ui/keep_focus';
 import { Loading_icon } from '../../ui/Loading';
 import { app_style, style_shadow, useColor, useStyle_text, useTheme_mode } from '../../ui/theme';
-import { haptic_success } from './haptics';
+import { haptic_success } from '../../ui/haptics';
+import type { Value_pair } from '../../ui/value_pair';
 import { enter_sends } from './enter_sends';
 import { useField_height } from './field_height';
 import { cut_to_limit, limit_counter, QUESTION_LIMIT } from './question_limit';
-
-export type Value_pair<T> = { val: T; set: (next: T) => void };
+import { log } from '../../lib/log';
 
 type Props = {
   state: Value_pair<string>;
@@ -52,13 +52,13 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
     give_back();
     switch (send_refusal(state.val, waiting)) {
       case 'blank':
-        console.warn('no user input, send what?');
+        log.warn('no user input, send what?');
         return;
       case 'waiting':
-        console.log('waiting for AI response');
+        log.log('waiting for AI response');
         return;
       case 'too long':
-        console.log('the question is longer than the service takes');
+        log.log('the question is longer than the service takes');
         return;
       case null:
         on_press_send();

@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation } from 'expo-router';
 
 import { useAction__current_chat, useSelect__current_chat, type Current_chat_state } from '../../store/current_chat';
-import { model_map, type Model_key } from '../../store/model';
+import type { Model_key } from '../../api/model';
+import { model_map } from './model_art';
 import { Glyph } from '../../ui/icons';
 import { Img } from '../../ui/Img';
 import { useKeyboard_height } from '../../ui/keyboard_height';
@@ -12,10 +13,11 @@ import { app_style, opacity_color, useColor } from '../../ui/theme';
 import { Chat_input } from './Chat_input';
 import { draft_key, useDraft } from './draft';
 import { Enhance_input } from './Enhance_input';
-import { haptic_select } from './haptics';
+import { haptic_select } from '../../ui/haptics';
 import { Model_select } from './Model_select';
 import { LIST_MARGIN, Msg_list } from './Msg_list';
 import { CARET, TITLE_GAP, title_wordmark_box } from './title_box';
+import { log } from '../../lib/log';
 
 
 /** Where the content area ends: above the keyboard while it is up, else above the bottom inset. */
@@ -92,8 +94,7 @@ export function Chat_real() {
       await new_msg(text, model_key, enhanced, (question) => set_text((now) => (now === '' ? question : now)));
       if (open_page.current === page_index) set_answers_told((n) => n + 1);
     } catch (e) {
-      console.error('error on sending msg from chat index page');
-      console.error(e);
+      log.error('error on sending msg from chat index page', e);
     }
   }, [new_msg, text, set_text, model_key, enhanced, page_index]);
   const send = useCallback(() => {
@@ -101,10 +102,7 @@ export function Chat_real() {
   }, [on_press_send]);
   const on_retry = useCallback(
     (position: number) => {
-      retry(position).catch((e: unknown) => {
-        console.error('error on sending msg from chat index page');
-        console.error(e);
-      });
+      retry(position).catch((e: unknown) => log.error('error on sending msg from chat index page', e));
     },
     [retry],
   );

@@ -23,10 +23,11 @@ import { Answer_press } from './Answer_press';
 import { Collapse_btn } from './Collapse_btn';
 import { Collapsible } from './Collapsible';
 import { follow_end, type Drawn_snapshot } from './follow_end';
-import { format_date } from './format_date';
+import { format_date } from '../../ui/dates';
 import { Jump_btn } from './Jump_btn';
 import { jump_latest } from './jump_latest';
 import { last_infer } from './last_infer';
+import { log } from '../../lib/log';
 
 /** Runs `step` at the next animation frame, once the display has laid out what was just drawn. */
 export function Waiiiiiit(step: () => void): void {
@@ -38,7 +39,8 @@ type Wheel_props = { onWheel?: (e: { nativeEvent: { deltaY: number } }) => void 
 
 /** Told of every change of the message list's content size; the list's scrolls wait for it. */
 const size_bus = Evt_mng<void>();
-size_bus.listen(() => console.log('msg list scrollview size change'));
+// Per drawn piece while an answer streams.
+size_bus.listen(() => log.debug('msg list scrollview size change'));
 
 const TIP_GREY = '#888';
 /** The list's own bottom margin, which the floating input bar already covers. */
@@ -176,7 +178,7 @@ class Entry_boundary extends Component<Entry_boundary_props, { failed: boolean }
   }
 
   componentDidCatch(error: unknown) {
-    console.error('message drawing failed, shown as plain text', error);
+    log.error('message drawing failed, shown as plain text', error);
   }
 
   render() {
@@ -247,7 +249,12 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
   const [jump_shown, set_jump_shown] = useState(false);
   const [jump] = useState(() => jump_latest(set_jump_shown));
   const [follow] = useState(() =>
-    follow_end({ now: Date.now, ask_frame: Waiiiiiit, log: (line) => console.log(line), on_following: jump.following }),
+    follow_end({
+      now: Date.now,
+      ask_frame: Waiiiiiit,
+      log: (line, per_piece) => (per_piece ? log.debug : log.log)(line),
+      on_following: jump.following,
+    }),
   );
   useLayoutEffect(() => follow.attach((animated) => scroll_ref.current?.scrollToEnd({ animated })), [follow]);
 

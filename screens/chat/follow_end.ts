@@ -28,7 +28,8 @@ export type Follow_end_deps = {
   now: () => number;
   /** Runs `step` at the next animation frame; the controller asks for one frame at a time. */
   ask_frame: (step: () => void) => void;
-  log: (line: string) => void;
+  /** `per_piece`: a line written for each streamed piece (following the end), not once per question or opening. */
+  log: (line: string, per_piece: boolean) => void;
   /** Told each time the following flag changes (the "Jump to latest" button reads it). */
   on_following?: (following: boolean) => void;
 };
@@ -127,7 +128,7 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
       if (waiting !== plan) return;
       if (frames > 1) return settle(plan, frames - 1);
       waiting = null;
-      deps.log(plan.log);
+      deps.log(plan.log, plan.follow_only);
       want(plan);
     });
   };
@@ -163,7 +164,7 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
       };
     },
     chat_event(evt, drawn) {
-      if (evt === 'old chat loaded') deps.log('old chat loaded, listen scrollview size changed');
+      if (evt === 'old chat loaded') deps.log('old chat loaded, listen scrollview size changed', false);
       const plan = plan_scroll(evt, { ...drawn, following });
       if (plan === null) return;
       waiting = waiting === null ? plan : merge_plan(waiting, plan);
@@ -171,7 +172,7 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
     },
     size_change() {
       if (waiting !== null) {
-        deps.log(waiting.log);
+        deps.log(waiting.log, waiting.follow_only);
         want(waiting);
         waiting = null;
         return;
@@ -217,7 +218,7 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
       left_at = user_at;
     },
     jump() {
-      deps.log('jump to latest => scroll to end');
+      deps.log('jump to latest => scroll to end', false);
       set_following(true);
       want({ log: '', animated: true, follow_only: false });
     },

@@ -3,12 +3,12 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { useRouter } from 'expo-router';
 
 import { request_login } from '../../api/account';
-import { useApi } from '../../api/core';
+import { useApi } from '../../api/wrappers';
 import { useNotice_board } from '../../api/global_err';
 import { useLocal_token } from '../../store/local_data_provider';
 import { useFocus_ring } from '../../ui/focus_ring';
 import { useDocument_title } from '../../ui/document_title';
-import { Img } from '../../ui/Img';
+import { Img, logo } from '../../ui/Img';
 import { Loading_icon } from '../../ui/Loading';
 import { useKeyboard_height } from '../../ui/keyboard_height';
 import { app_style, font_medium, opacity_color, useColor } from '../../ui/theme';
@@ -16,11 +16,6 @@ import { sign_in } from './sign_in';
 
 const FIELD_HEIGHT = 2.4 * app_style.font.size.lg;
 const PLACEHOLDER_GREY = '#999';
-
-const logo = {
-  light: require('../../assets/img/light/logo.webp'),
-  dark: require('../../assets/img/dark/logo.webp'),
-};
 
 type Input_kind = 'email' | 'password';
 

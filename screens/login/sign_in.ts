@@ -1,7 +1,5 @@
 import type { Login_param, Login_result } from '../../api/account';
 
-export type Field_errors = { email: string | null; passwd: string | null };
-
 export type Sign_in_deps = {
   login: (param: Login_param) => Promise<Login_result>;
   save_token: (token: string) => Promise<void>;

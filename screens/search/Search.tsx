@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useIsFocused, useNavigation } from 'expo-router';
 
-import { useAuth_api } from '../../api/core';
+import { useAuth_api } from '../../api/wrappers';
 import { request_chat_list, type Chat_list_item } from '../../api/history';
 import { useAction__current_chat } from '../../store/current_chat';
 import { no_outline, useFocus_ring } from '../../ui/focus_ring';
@@ -11,7 +11,8 @@ import { Glyph } from '../../ui/icons';
 import { useKeep_focus } from '../../ui/keep_focus';
 import { Loading } from '../../ui/Loading';
 import { app_style, opacity_color, useColor, useStyle_text } from '../../ui/theme';
-import { format_long_date } from '../chat/format_date';
+import { format_long_date } from '../../ui/dates';
+import { chat_key_of, History_row } from '../menu/History_row';
 import { filter_chat } from './filter';
 
 const ALL = { offset: 0, limit: 1000 };
@@ -100,11 +101,7 @@ const Row = memo(function Row({ item, on_open }: Row_props) {
   const color = useColor();
   const text_style = useStyle_text(color);
   return (
-    <Pressable
-      onPress={() => on_open(item)}
-      role="button"
-      style={({ pressed }) => [styles.row, { borderBottomColor: color.foreground_ooo }, pressed && styles.pressed]}
-    >
+    <History_row item={item} on_open={on_open} style={[styles.row, { borderBottomColor: color.foreground_ooo }]}>
       <Text style={[text_style, styles.question]} numberOfLines={1}>
         {item.question}
       </Text>
@@ -114,11 +111,9 @@ const Row = memo(function Row({ item, on_open }: Row_props) {
       <Text style={[styles.small, { color: opacity_color(color.foreground, 0.5) }]}>
         {format_long_date(item.created_at)}
       </Text>
-    </Pressable>
+    </History_row>
   );
 });
-
-const key_of = (item: Chat_list_item) => String(item.chat_id);
 
 /** Finds a past conversation by its title and opens it. */
 export function Search() {
@@ -158,7 +153,7 @@ export function Search() {
     body = (
       <FlatList
         data={results}
-        keyExtractor={key_of}
+        keyExtractor={chat_key_of}
         renderItem={render_item}
         keyboardShouldPersistTaps="handled"
         style={[styles.list, { borderTopColor: color.foreground_ooo }]}
@@ -203,7 +198,6 @@ const styles = StyleSheet.create({
     gap: 2,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  pressed: { opacity: 0.5 },
   question: { fontSize: app_style.font.size.md },
   small: { fontSize: app_style.font.size.sm },
 });

@@ -1,17 +1,17 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Userinfo } from '../../api/account';
-import { format_basic_userinfo, useUserinfo } from '../../api/userinfo';
+import { useUserinfo } from '../../api/userinfo';
+import { format_basic_userinfo } from './basic_userinfo';
 import { useLogout } from '../../store/local_data_provider';
 import { useDocument_title } from '../../ui/document_title';
 import { Glyph } from '../../ui/icons';
 import { Img } from '../../ui/Img';
-import { app_style, font_medium, opacity_color, useColor, useTheme_mode } from '../../ui/theme';
+import { app_style, font_medium, MONOSPACE, opacity_color, useColor, useTheme_mode } from '../../ui/theme';
 import { align_address, align_email, format_end, plain_number } from './format';
 
 const { sm, md, lg } = app_style.font.size;
-const MONO = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 function Identity({ info }: { info: Userinfo }) {
   const color = useColor();
@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
   avatar: { width: 100, height: 100, borderRadius: 50, marginBottom: md / 2 },
   name: { fontSize: 2 * md, fontWeight: font_medium, textAlign: 'center' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6, opacity: 0.7 },
-  line_text: { fontFamily: MONO, fontSize: sm + 2 },
+  line_text: { fontFamily: MONOSPACE, fontSize: sm + 2 },
   points_box: { flexDirection: 'row', borderRadius: md, paddingVertical: md * 1.5 },
   half: { flex: 1, alignItems: 'center', gap: 4 },
   divider: { width: StyleSheet.hairlineWidth * 2, alignSelf: 'stretch' },

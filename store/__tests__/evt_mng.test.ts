@@ -76,7 +76,7 @@ describe('Evt_mng', () => {
 describe('chat_event', () => {
   it('logs every event before any other listener hears it', () => {
     const order: string[] = [];
-    const log = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    const log = jest.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => {
       order.push(`log ${args.join(' ')}`);
     });
     const unlisten = chat_event.listen((e) => order.push(`view ${e}`));

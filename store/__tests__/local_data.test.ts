@@ -75,7 +75,7 @@ describe('read_localdata_only_once', () => {
     } else {
       expect(errors).toHaveLength(2);
       expect(errors[0]).toBe(error_line);
-      if (error_line === NOT_OBJECT) expect(logs.calls('error')[1]).toEqual([null]);
+      if (error_line === NOT_OBJECT) expect(logs.calls('error')[1]).toEqual(['reason:', null]);
       expect(mockOps).toEqual(['remove']);
       expect(mockStored.has(LOCAL_DATA_KEY)).toBe(false);
     }

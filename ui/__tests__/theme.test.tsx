@@ -25,10 +25,10 @@ jest.mock('../../store/kv', () => ({
   kv_set: async (key: string, text: string) => void mockStored.set(key, text),
   kv_remove: async (key: string) => void mockStored.delete(key),
 }));
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn() }));
-
-
-const scheme = useColorScheme as jest.MockedFunction<typeof useColorScheme>;
+// React Native's jest set-up already replaces useColorScheme with a mock; the tests steer it through
+// the public export. Should the set-up stop doing so, this says why the scheme tests fail.
+const scheme = jest.mocked(useColorScheme);
+beforeAll(() => expect(jest.isMockFunction(useColorScheme)).toBe(true));
 
 describe('opacity_color', () => {
   test.each([

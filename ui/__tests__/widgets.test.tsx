@@ -11,7 +11,6 @@ import { CTX_provider_local_data, useLocal_theme } from '../../store/local_data_
 import { Failure_banner } from '../Failure_banner';
 import { Img, pick_img } from '../Img';
 import { CTX_provider__keyboard_height, useKeyboard_height } from '../keyboard_height';
-import { glyph_font, glyph_points } from '../icons';
 import { Loading, LOADING_TICK_MS, useDot_index } from '../Loading';
 
 const mockStored = new Map<string, string>();
@@ -174,22 +173,6 @@ describe('Img', () => {
     expect(pair.props.source).toEqual(dark);
     expect(single.props.source).toEqual({ uri: 'https://cdn.example/a.png' });
   });
-});
-
-test('every glyph exists in the icon font that draws it, at the code point the font gives it', () => {
-  const maps: Record<string, Record<string, number>> = {
-    MaterialIcons: require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'),
-    MaterialCommunityIcons: require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'),
-    Octicons: require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Octicons.json'),
-    Feather: require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Feather.json'),
-    Ionicons: require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json'),
-  };
-  const missing = Object.entries(glyph_font).filter(([name, font]) => maps[font]?.[name] === undefined);
-  expect(missing).toEqual([]);
-  const drawn: Record<string, Record<string, number | string>> = glyph_points;
-  for (const [name, font] of Object.entries(glyph_font)) expect([name, drawn[font][name]]).toEqual([name, maps[font][name]]);
-  const counted = Object.values(drawn).reduce((n, points) => n + Object.keys(points).length, 0);
-  expect(counted).toBe(Object.keys(glyph_font).length);
 });
 
 describe('Failure_banner', () => {

@@ -1,7 +1,7 @@
 import { calc_input_height_android } from '../input_height';
 import { last_infer } from '../last_infer';
 import { is_following, merge_plan, next_following, plan_scroll, type Scroll_snapshot } from '../follow';
-import { wants_more } from '../load_more';
+import { wants_more } from '../../menu/load_more';
 import type { Chat_event } from '../../../store/evt_mng';
 
 describe('calc_input_height_android', () => {

@@ -2,9 +2,11 @@
 // state, the size reports and the theme. Here the size reports are the browser's (one resize observer
 // for every reporting view), over a resize observer of the test's own that records what it observes.
 import { act, render, screen } from '@testing-library/react-native';
-import { useMemo, type Ref } from 'react';
-import { View, type Appearance as Appearance_t } from 'react-native';
+import { useMemo } from 'react';
+import { Appearance, View } from 'react-native';
 
+// First: the system's colour scheme as the app has it, subscribed to through Appearance (the preset stubs it).
+import { web_merge_refs } from '../../../jest/private_paths';
 import type { Msg_record } from '../../../api/history';
 import { capture_logs } from '../../../jest/capture_logs';
 import { Markdown } from '../../../markdown/Markdown';
@@ -30,11 +32,8 @@ class Fake_resize_observer {
 (globalThis as { ResizeObserver?: unknown }).ResizeObserver = Fake_resize_observer;
 
 jest.mock('../../../ui/size_report', () => jest.requireActual('../../../ui/size_report.web'));
-// The system's colour scheme as the app has it, subscribed to through Appearance (the preset stubs it).
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => jest.requireActual('react-native/Libraries/Utilities/useColorScheme'));
-const Appearance = jest.requireActual<typeof Appearance_t>('react-native/Libraries/Utilities/Appearance');
 // The web toolkit's views merge their refs this way, which drops a clean-up the ref returns.
-const mergeRefs = jest.requireActual<{ default: (...refs: Ref<View>[]) => Ref<View> }>('react-native-web/dist/modules/mergeRefs').default;
+const mergeRefs = web_merge_refs;
 
 const mockHolder: { box: Chat_box; subscribed: number } = { box: make_chat_box(), subscribed: 0 };
 const mockAction: Current_chat_action = {

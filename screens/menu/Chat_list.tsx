@@ -1,17 +1,17 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, type ViewToken } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, type ViewToken } from 'react-native';
 
 import type { Chat_list_item } from '../../api/history';
 import { useCTX__chat_list } from '../../store/chat_list';
 import { useAction__current_chat } from '../../store/current_chat';
 import { app_style, useColor, useStyle_text } from '../../ui/theme';
-import { haptic_select } from './haptics';
+import { haptic_select } from '../../ui/haptics';
 import { History_refresh } from './History_refresh';
+import { chat_key_of, History_row } from './History_row';
 import { wants_more } from './load_more';
+import { log } from '../../lib/log';
 
 type Props = { close_drawer: () => void };
-
-const key_of = (item: Chat_list_item) => String(item.chat_id);
 
 /** The drawer's history: one row per past conversation; more pages load near the end, a pull reloads. */
 export function Chat_list({ close_drawer }: Props) {
@@ -51,12 +51,12 @@ export function Chat_list({ close_drawer }: Props) {
   const [on_viewable] = useState(() => ({ viewableItems }: { viewableItems: ViewToken<Chat_list_item>[] }) => {
     const { chat_list: list, load_more: more } = latest.current;
     if (list === null) {
-      console.log('loading more? but chat_list is null');
+      log.log('loading more? but chat_list is null');
       return;
     }
     if (!wants_more(viewableItems.map((v) => v.index), list.length)) return;
     if (busy.current) {
-      console.log('loading more, ignore');
+      log.log('loading more, ignore');
       return;
     }
     busy.current = true;
@@ -75,7 +75,7 @@ export function Chat_list({ close_drawer }: Props) {
   return (
     <FlatList
       data={chat_list ?? []}
-      keyExtractor={key_of}
+      keyExtractor={chat_key_of}
       renderItem={render_item}
       onViewableItemsChanged={on_viewable}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={on_refresh} />}
@@ -94,21 +94,16 @@ type Row_props = {
 
 const Row = memo(function Row({ item, on_open, text_style }: Row_props) {
   return (
-    <Pressable
-      onPress={() => on_open(item)}
-      role="button"
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
+    <History_row item={item} on_open={on_open} style={styles.row}>
       <Text style={[text_style, styles.text]} numberOfLines={1}>
         {item.question}
       </Text>
-    </Pressable>
+    </History_row>
   );
 });
 
 const styles = StyleSheet.create({
   content: { paddingTop: 16, paddingBottom: 8 },
   row: { paddingHorizontal: app_style.page.padding_x, paddingVertical: 12 },
-  pressed: { opacity: 0.5 },
   text: { fontSize: app_style.font.size.md },
 });

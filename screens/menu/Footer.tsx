@@ -1,7 +1,8 @@
 import { Link } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { format_basic_userinfo, useUserinfo } from '../../api/userinfo';
+import { useUserinfo } from '../../api/userinfo';
+import { format_basic_userinfo } from '../user/basic_userinfo';
 import { Glyph } from '../../ui/icons';
 import { Img } from '../../ui/Img';
 import { app_style, useColor, useTheme_mode } from '../../ui/theme';

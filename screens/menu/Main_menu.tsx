@@ -5,20 +5,15 @@ import { LinearGradient } from 'expo-linear-gradient';
 
 import { useAction__current_chat } from '../../store/current_chat';
 import { Glyph } from '../../ui/icons';
-import { Img } from '../../ui/Img';
+import { Img, logo } from '../../ui/Img';
 import { app_style, opacity_color, useColor, useStyle_text } from '../../ui/theme';
 import { Chat_list } from './Chat_list';
 import { Footer } from './Footer';
-import { haptic_select } from './haptics';
+import { haptic_select } from '../../ui/haptics';
 
 export type Drawer_screen = 'Chat' | 'Search';
 
 type Props = { close_drawer: () => void; nav: (screen: Drawer_screen) => void };
-
-const logo = {
-  light: require('../../assets/img/light/logo.webp'),
-  dark: require('../../assets/img/dark/logo.webp'),
-};
 
 const FADE = 16;
 

@@ -4,7 +4,7 @@
  * @jest-environment-options {"tz": "America/New_York"}
  */
 
-import { format_date, format_long_date } from '../format_date';
+import { format_date, format_long_date } from '../dates';
 
 /** Local wall-clock time in the zone above. */
 const local = (mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(2026, mo - 1, d, h, mi, s, ms);

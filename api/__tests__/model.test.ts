@@ -1,4 +1,4 @@
-import { is_model_key, model_flow_map, model_key_of, model_list, model_map, model_type_map } from '../model';
+import { is_model_key, model_flow_map, model_key_of, model_list, model_type_map } from '../model';
 
 describe('model catalogue', () => {
   test('seven keys in picker order, each with its service name and answer flow', () => {
@@ -30,20 +30,6 @@ describe('model catalogue', () => {
     [7, null],
   ])('the service name %p maps to %p', (name, key) => {
     expect(model_key_of(name)).toBe(key);
-  });
-
-  test('each wordmark has its own picture per theme and a box that is the same in both', () => {
-    for (const key of model_list) {
-      const { icon, icon_style } = model_map[key];
-      expect(icon.light).not.toEqual(icon.dark);
-      expect(icon_style.width / icon_style.height).toBeGreaterThan(2.5);
-    }
-    const pictures = model_list.flatMap((k) => [model_map[k].icon.light, model_map[k].icon.dark]);
-    expect(new Set(pictures.map((p) => JSON.stringify(p))).size).toBe(14);
-  });
-
-  test('the two research wordmarks that sit lower are the only ones with a top margin', () => {
-    expect(model_list.filter((k) => model_map[k].icon_style.marginTop === 2)).toEqual(['crypto research', 'deep research']);
   });
 
   test.each([['kimi', true], ['Kimi', false], ['', false], [undefined, false]])('is_model_key(%p) is %p', (v, yes) => {
