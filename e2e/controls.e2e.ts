@@ -135,11 +135,15 @@ test.describe('Retry and Stop', () => {
     await page.waitForTimeout(1_500);
     expect(await entry.innerText()).toBe(kept);
     await expect(entry.getByRole('progressbar')).toHaveCount(0);
+    // A stopped answer is not told to screen readers as received.
+    const told = page.locator('[aria-live="polite"]').getByText('Answer received', { exact: true });
+    await expect(told).toHaveCount(0);
     await page.screenshot({ path: 'test-results/controls-stopped.png' });
     // The input takes the next question at once.
     await choose_model(page, 'qwen');
     await ask(page, `short ${unique('next')}`);
     await expect_answered(messages(page).nth(1), 15_000);
+    await expect(told).toHaveCount(1);
   });
 
   test('Stop during a research reasoning keeps it, and no further getMsg is sent', async ({ page, request, seen }) => {

@@ -87,11 +87,12 @@ export type Current_chat_action = {
    */
   change_chat: (conv_id: Id) => Promise<void>;
   /**
-   * Sends a question; finishes when its answer is complete, raises what the send raises. A question
-   * that got nothing back (refused while a conversation loads, or its request failed before any piece
-   * arrived) is first handed to `give_back`, so the text can return to the field.
+   * Sends a question; finishes when its answer is complete ("answered") or its send was ended ("stopped":
+   * Stop, or the signed-in screens left), raises what the send raises. A question that got nothing back
+   * (refused while a conversation loads, or its request failed before any piece arrived) is first handed
+   * to `give_back`, so the text can return to the field.
    */
-  new_msg: (question: string, model_key: Model_key, enhanced: boolean, give_back?: (question: string) => void) => Promise<void>;
+  new_msg: (question: string, model_key: Model_key, enhanced: boolean, give_back?: (question: string) => void) => Promise<Send_end>;
   /** Folds or unfolds the reasoning of the entry at `position` of `msg_list`. */
   toggle_infer_collapse: (position: number) => void;
   /**
@@ -105,6 +106,9 @@ export type Current_chat_action = {
    */
   retry: (position: number) => Promise<void>;
 };
+
+/** How a send that raised nothing ended. */
+export type Send_end = 'answered' | 'stopped';
 
 /** What a send sends, and where a question that got nothing back goes. */
 type Send_what = { question: string; model_key: Model_key; enhanced: boolean; give_back?: (question: string) => void };
@@ -199,7 +203,12 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     box.update((latest) => toggle_infer_collapse_state(latest, position));
   };
 
-  const new_msg = async (question: string, model_key: Model_key, enhanced: boolean, give_back?: (question: string) => void) => {
+  const new_msg = async (
+    question: string,
+    model_key: Model_key,
+    enhanced: boolean,
+    give_back?: (question: string) => void,
+  ): Promise<Send_end> => {
     const deps = get_deps();
     deps.emit('new question');
 
@@ -225,6 +234,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     sends.add(send);
     try {
       await send_and_read({ question, model_key, enhanced, give_back }, started, signal);
+      return signal.aborted ? 'stopped' : 'answered';
     } finally {
       sends.delete(send);
       holder?.removeEventListener('abort', end_with_holder);

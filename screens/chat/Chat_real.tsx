@@ -91,8 +91,9 @@ export function Chat_real() {
     try {
       // The text as typed: blanks around it only decided whether to send. A question that got nothing
       // back returns to the field, unless something new has been typed there meanwhile.
-      await new_msg(text, model_key, enhanced, (question) => set_text((now) => (now === '' ? question : now)));
-      if (open_page.current === page_index) set_answers_told((n) => n + 1);
+      const end = await new_msg(text, model_key, enhanced, (question) => set_text((now) => (now === '' ? question : now)));
+      // A stopped answer was not received: only a complete one is told.
+      if (end === 'answered' && open_page.current === page_index) set_answers_told((n) => n + 1);
     } catch (e) {
       log.error('error on sending msg from chat index page', e);
     }

@@ -161,7 +161,7 @@ describe('sending from before init', () => {
     expect(t.reload).not.toHaveBeenCalled();
 
     t.simple.resolve({ error: false, text: 'It is a coin.' });
-    await sent;
+    await expect(sent).resolves.toBe('answered');
     expect(t.tmp(0).msg.answer).toEqual({ error: false, text: 'It is a coin.' });
     expect(t.events).toEqual(['new question', 'update answer']);
     expect(t.reload).toHaveBeenCalledTimes(1);
@@ -608,7 +608,7 @@ describe('when the holder is gone', () => {
     const last = t.box.get();
     t.controller.abort();
     t.mind.fail(new Error('roll_my_msg aborted'));
-    await expect(sent).resolves.toBeUndefined();
+    await expect(sent).resolves.toBe('stopped');
     expect(t.box.get()).toBe(last);
   });
 });
@@ -757,7 +757,7 @@ describe('a stream that breaks after its id line', () => {
     await settle();
     const last = t.box.get();
     t.controller.abort();
-    await expect(sent).resolves.toBeUndefined();
+    await expect(sent).resolves.toBe('stopped');
     expect(t.looks).toHaveLength(1);
     expect(t.box.get()).toBe(last);
   });
@@ -857,7 +857,7 @@ describe('Stop', () => {
     arrive(t);
     await settle();
     t.action.stop();
-    await expect(sent).resolves.toBeUndefined();
+    await expect(sent).resolves.toBe('stopped');
     expect(shown_now(t)).toEqual(kept);
     expect(t.tmp(0).msg).toMatchObject({ stopped: true, recovering: false });
     expect(t.events.at(-1)).toBe('update answer');
@@ -871,7 +871,7 @@ describe('Stop', () => {
     (await t.next_look()).answer.resolve(unreached);
     await settle();
     t.action.stop();
-    await expect(sent).resolves.toBeUndefined();
+    await expect(sent).resolves.toBe('stopped');
     expect(t.looks).toHaveLength(1);
     expect(t.tmp(0).msg).toMatchObject({ answer: { error: false, text: 'par' }, stopped: true, recovering: false });
     expect(logged_errors()).toEqual([]);
@@ -889,7 +889,7 @@ describe('Stop', () => {
     // The send of the closed conversation goes on (its updates are refused there), and was not stopped.
     expect(t.box.get()).toBe(open);
     t.stream.end();
-    await expect(first).resolves.toBeUndefined();
+    await expect(first).resolves.toBe('answered');
     expect(logged_errors()).toContain('Old chat has been closed');
   });
 
@@ -897,7 +897,7 @@ describe('Stop', () => {
     const t = setup();
     const sent = t.action.new_msg('q', 'qwen', false);
     t.simple.resolve({ error: false, text: 'done' });
-    await sent;
+    await expect(sent).resolves.toBe('answered');
     const last = t.box.get();
     t.action.stop();
     expect(t.box.get()).toBe(last);
