@@ -23,8 +23,8 @@ export type Chat_params = {
   enhanced?: boolean;
 };
 
-export type Read_mind_params = Chat_params & {
-  /** Aborted by the holder that sent the question when it goes (sign-out): ends the answer polling. */
+export type Chat_request = Chat_params & {
+  /** Aborted by the store to stop the send (Stop, or a sign-out): ends the request, its reading and polling. */
   signal?: AbortSignal;
 };
 
@@ -69,13 +69,14 @@ export function format_body({ model, conv_id, prompt, enhanced }: Chat_params): 
 }
 
 /** The step shared by the three chat requests: refuse empty input, send, map the status. */
-export async function catch_chat_error(token: string, params: Chat_params): Promise<Api_result<Http_response>> {
+export async function catch_chat_error(token: string, params: Chat_request): Promise<Api_result<Http_response>> {
   throw_empty_string(params.conv_id, params.prompt);
   return catch_common_error(
     send_request(chat_path(params.model, params.enhanced === true), {
       method: 'POST',
       headers: json_header(token),
       body: json(format_body(params)),
+      signal: params.signal,
     }),
   );
 }
@@ -83,7 +84,7 @@ export async function catch_chat_error(token: string, params: Chat_params): Prom
 export async function request_chat_read_mind(
   _tag: Caller_tag,
   token: string,
-  params: Read_mind_params,
+  params: Chat_request,
 ): Promise<Api_result<AsyncIterable<Read_mind_event>>> {
   const r = await catch_chat_error(token, params);
   if (r.err !== null) return r;
@@ -93,7 +94,7 @@ export async function request_chat_read_mind(
 export async function request_chat_stream_answer(
   _tag: Caller_tag,
   token: string,
-  params: Chat_params,
+  params: Chat_request,
 ): Promise<Api_result<AsyncIterable<string>>> {
   const r = await catch_chat_error(token, params);
   if (r.err !== null) return r;
@@ -104,7 +105,7 @@ export async function request_chat_stream_answer(
 export async function request_chat_simple(
   _tag: Caller_tag,
   token: string,
-  params: Chat_params,
+  params: Chat_request,
 ): Promise<Api_result<Answer>> {
   const r = await catch_chat_error(token, params);
   if (r.err === API_ERROR.TOO_MANY_REQUESTS) return ok({ error: true, text: TOO_MANY_REQUESTS_TEXT });

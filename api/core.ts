@@ -33,18 +33,27 @@ export type Http_response = {
 export type Endpoint<I, T> = (tag: Caller_tag, input: I) => Promise<Api_result<T>>;
 export type Auth_endpoint<I, T> = (tag: Caller_tag, token: string, input: I) => Promise<Api_result<T>>;
 
-type Request_init = { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string };
+type Request_init = { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string; signal?: AbortSignal };
 
 /** Starts a request to the service; `path` begins with a slash and already holds its encoded query. */
 export function send_request(path: string, init: Request_init): Promise<Http_response> {
   return fetch(base_url() + path, init);
 }
 
-/** Waits for a started request; `null` marks a request that failed before a response arrived. */
+/** True for the failure of a request whose caller aborted it on purpose. */
+function is_abort(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && 'name' in e && e.name === 'AbortError';
+}
+
+/**
+ * Waits for a started request; `null` marks a request that failed before a response arrived. A request
+ * its caller aborted is no network failure: its abort is raised to the caller.
+ */
 export async function catch_network_error(req: Promise<Http_response>): Promise<Http_response | null> {
   try {
     return await req;
   } catch (e) {
+    if (is_abort(e)) throw e;
     log.error('network error', e);
     return null;
   }

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext } from 'react';
 
 import { API_ERROR, CALLER_TAG, type Api_error_kind, type Auth_endpoint, type Endpoint } from './core';
-import { useSet_global_err } from './global_err';
+import { useNotice_board, useSet_global_err } from './global_err';
 import { log } from '../lib/log';
 
 /** What the wrappers need of the signed-in session; the local data holder provides it. */
@@ -51,13 +51,18 @@ function failure_of(err: Api_error_kind, set_global_err: (msg: string) => void, 
 /** A call through `useApi`: the endpoint's value, or a raised error after the global message is set. */
 export function useApi<I, T>(endpoint: Endpoint<I, T>): (input: I) => Promise<T> {
   const set_global_err = useSet_global_err();
+  const board = useNotice_board();
   return useCallback(
     async (input: I) => {
+      const mark = board.mark();
       const r = await endpoint(CALLER_TAG, input);
-      if (r.err === null) return r.value;
+      if (r.err === null) {
+        board.succeeded(mark);
+        return r.value;
+      }
       throw failure_of(r.err, set_global_err, null);
     },
-    [endpoint, set_global_err],
+    [endpoint, set_global_err, board],
   );
 }
 
@@ -68,14 +73,19 @@ export function useApi<I, T>(endpoint: Endpoint<I, T>): (input: I) => Promise<T>
 export function useAuth_api<I, T>(endpoint: Auth_endpoint<I, T>): (input: I) => Promise<T> {
   const { token, logout } = useApi_session();
   const set_global_err = useSet_global_err();
+  const board = useNotice_board();
   const call = useCallback(
     async (input: I) => {
       if (!token) throw new Error('no token when useAuth_api');
+      const mark = board.mark();
       const r = await endpoint(CALLER_TAG, token, input);
-      if (r.err === null) return r.value;
+      if (r.err === null) {
+        board.succeeded(mark);
+        return r.value;
+      }
       throw failure_of(r.err, set_global_err, { input, logout });
     },
-    [endpoint, token, logout, set_global_err],
+    [endpoint, token, logout, set_global_err, board],
   );
   if (!token) throw new Error('no token when useAuth_api');
   return call;

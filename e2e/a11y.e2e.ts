@@ -1,8 +1,17 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-import { expect, seed_local_data, service_token, test } from './fixtures';
-import { ask, choose_model, expect_answered, messages, open_drawer } from './chat_helpers';
+import { expect, seed_local_data, service_token, sign_in_offline, test } from './fixtures';
+import { ask, choose_model, clear_faults, expect_answered, inject, messages, open_drawer } from './chat_helpers';
+
+/**
+ * Stops the page's clock while the failure notice still shows (it goes after a few seconds), so that it
+ * stays for the Tab round; axe, which waits on timers, runs before.
+ */
+async function hold_notice(page: Page) {
+  await expect(page.getByRole('button', { name: 'Dismiss' })).toBeVisible();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+}
 
 // Every screen of the web build, in both themes: axe-core finds no serious or critical violation, and
 // every control a pointer can use is reached by the Tab key.
@@ -79,7 +88,7 @@ async function tab_round(page: Page, limit = 80): Promise<string[]> {
   return reached;
 }
 
-type Screen = { name: string; signed_in: boolean; open: (page: Page) => Promise<void> };
+type Screen = { name: string; signed_in: boolean; open: (page: Page) => Promise<void>; before_tab?: (page: Page) => Promise<void> };
 
 const screens: Screen[] = [
   {
@@ -89,6 +98,17 @@ const screens: Screen[] = [
       await page.goto('/');
       await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
     },
+  },
+  {
+    name: 'sign-in with the failure notice',
+    signed_in: false,
+    open: async (page) => {
+      await page.clock.install();
+      await page.goto('/');
+      await sign_in_offline(page);
+      await expect(page.getByRole('button', { name: 'Dismiss' })).toBeVisible();
+    },
+    before_tab: hold_notice,
   },
   {
     name: 'demo',
@@ -108,6 +128,29 @@ const screens: Screen[] = [
       await ask(page, 'table list a11y');
       await expect_answered(messages(page).nth(0), 30_000);
     },
+  },
+  {
+    name: 'chat with a failed, a stopped and a copyable answer, and the notice',
+    signed_in: true,
+    open: async (page) => {
+      await clear_faults(page.request);
+      await page.clock.install();
+      await page.goto('/');
+      await choose_model(page, 'qwen');
+      await ask(page, 'code a11y');
+      await expect_answered(messages(page).nth(0), 30_000);
+      await choose_model(page, 'kimi');
+      await inject(page.request, { path: '/webAI/kimi', kind: 'slow', delay_ms: 400 });
+      await ask(page, 'list a11y stopped');
+      await expect(messages(page).nth(1).getByText('List a11y stopped', { exact: false }).first()).toBeVisible();
+      await page.getByRole('button', { name: 'Stop', exact: true }).click();
+      await expect(messages(page).nth(1).getByText('Stopped', { exact: true })).toBeVisible();
+      await inject(page.request, { path: '/webAI/kimi', kind: 'status', status: 500 });
+      await ask(page, 'short a11y failed');
+      await expect(page.getByRole('button', { name: 'Retry', exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Dismiss' })).toBeVisible();
+    },
+    before_tab: hold_notice,
   },
   {
     name: 'model choice',
@@ -169,6 +212,7 @@ for (const theme of ['light', 'dark'] as const) {
           process.stdout.write(`contrast (${theme}, ${s.name}): ${c}\n`);
         }
         expect(failures).toEqual([]);
+        await s.before_tab?.(page);
         const all = await controls(page);
         const reached = await tab_round(page);
         expect(all.filter((c) => !reached.includes(c))).toEqual([]);

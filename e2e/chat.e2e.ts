@@ -260,6 +260,37 @@ test.describe('following the end', () => {
     await expect.poll(() => distance_from_end(page)).toBeLessThan(2);
   });
 
+  test('Jump to latest shows only off the end while the answer grows, resumes following, and hides at the end', async ({
+    page,
+    request,
+  }) => {
+    const scroll = await long_stream(page, request);
+    const jump = page.getByRole('button', { name: 'Jump to latest' });
+    await expect(jump).toHaveCount(0);
+    await scroll.hover();
+    await page.mouse.wheel(0, -400);
+    await expect(jump).toBeVisible();
+    await page.screenshot({ path: 'test-results/chat-jump-latest.png' });
+    await jump.click();
+    await expect(jump).toHaveCount(0);
+    // Following again: the list trails the growing end by some lines at most.
+    const screen_height = await scroll.evaluate((el) => el.clientHeight);
+    for (let i = 0; i < 3; i++) {
+      const before = await scroll.evaluate((el) => el.scrollHeight);
+      await expect.poll(() => scroll.evaluate((el) => el.scrollHeight)).toBeGreaterThan(before + 100);
+      expect(await distance_from_end(page)).toBeLessThan(screen_height);
+    }
+    await scroll.hover();
+    await page.mouse.wheel(0, -400);
+    await expect(jump).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Send' })).not.toHaveAttribute('aria-busy', 'true', { timeout: 60_000 });
+    // The answer is complete and the list still off its end: the button stays until the user is back there.
+    await expect(jump).toBeVisible();
+    await page.mouse.wheel(0, 100_000);
+    await expect.poll(() => distance_from_end(page)).toBeLessThan(2);
+    await expect(jump).toHaveCount(0);
+  });
+
   test('scrolled up, arriving pieces leave the list where it is; a new question scrolls to the end', async ({
     page,
     request,

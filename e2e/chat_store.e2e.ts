@@ -39,6 +39,8 @@ test.beforeEach(async ({ page, request }) => {
 const unique = (word: string) => `${word}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
 
 const send_button = (page: Page) => page.getByRole('button', { name: 'Send' });
+/** The send button whatever it is named: "Stop" while an answer is awaited. */
+const send_or_stop = (page: Page) => page.getByRole('button', { name: /^(Send|Stop)$/ });
 const question_field = (page: Page) => page.getByLabel('Question');
 /** The limits asked for by the drawer's loads so far, in order. */
 const list_limits = (seen: Seen) =>
@@ -282,14 +284,15 @@ test('Send stays busy in a new chat while an answer in the chat before it finish
   await page.getByRole('button', { name: 'New Chat' }).click();
   const in_b = unique('plain in B');
   await ask(page, in_b);
-  await expect(send_button(page)).toHaveAttribute('aria-busy', 'true');
+  await expect(send_or_stop(page)).toHaveAttribute('aria-busy', 'true');
 
   // A's answer ends (its conversation is listed), while B still streams.
   const before = reloads(seen);
   await expect.poll(() => reloads(seen), { timeout: 15_000 }).toBeGreaterThan(before);
-  await expect(send_button(page)).toHaveAttribute('aria-busy', 'true');
+  await expect(send_or_stop(page)).toHaveAttribute('aria-busy', 'true');
   await question_field(page).fill('short second question mid-stream');
-  await send_button(page).click();
+  // The busy button is Stop now; Enter still asks to send, and is refused.
+  await question_field(page).press('Enter');
   await expect(messages(page)).toHaveCount(1);
   await expect(question_field(page)).toHaveValue('short second question mid-stream');
 

@@ -153,7 +153,7 @@ test.describe('chat requests', () => {
     const topic = unique('stall');
     await ask(page, `list ${topic}`);
     const entry = messages(page).nth(0);
-    const send = page.getByRole('button', { name: 'Send' });
+    const send = page.getByRole('button', { name: /^(Send|Stop)$/ });
     // Stalled: the first pieces (the heading) stay on screen and the send button still shows it waits.
     await expect(entry.getByText(`List ${topic}`, { exact: true }).first()).toBeVisible();
     await page.waitForTimeout(20_000);
@@ -260,7 +260,7 @@ const signed_out = (page: Page) => expect(page.getByRole('button', { name: 'Sign
 
 test.describe('sign-in', () => {
   for (const c of other_faults('/user/genToken', false)) {
-    test(`${c.fault}: the sign-in screen stays, with no field error, and the next tap signs in`, async ({ page, request }) => {
+    test(`${c.fault}: the sign-in screen stays, with no field error but the notice, and the next tap signs in`, async ({ page, request }) => {
       await clear_faults(request);
       await page.goto('/');
       await inject(request, c.inject);
@@ -269,7 +269,9 @@ test.describe('sign-in', () => {
       await page.getByRole('button', { name: 'Sign In' }).click();
       await page.waitForTimeout(500);
       await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
-      await expect(page.getByRole('alert').filter({ hasText: /\S/ })).toHaveCount(0);
+      // The one alert is the failure notice; the fields show nothing.
+      await expect(page.getByRole('alert').filter({ hasText: /\S/ })).toHaveCount(1);
+      await expect(page.getByRole('alert')).toContainText('The service had a problem. Please try again.');
       await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(DEMO_EMAIL);
       await page.getByRole('button', { name: 'Sign In' }).click();
       await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();

@@ -130,6 +130,14 @@ export function page_colour(page: Page): Promise<string> {
 export const WHITE = 'rgb(255, 255, 255)';
 export const BLACK = 'rgb(0, 0, 0)';
 
+/** On the sign-in screen: the demo user's sign-in, its request failing as with no network. */
+export async function sign_in_offline(page: Page): Promise<void> {
+  await page.route(`${service_base}/user/genToken`, (route) => route.abort('internetdisconnected'));
+  await page.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
 /**
  * A finger dragged across the page as a phone sends it: a raw touch start, a dozen moves about 16 ms
  * apart, then the end (Playwright's own touchscreen only taps).

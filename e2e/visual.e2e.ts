@@ -11,6 +11,7 @@ import { expect, service_token, store_token, test } from './fixtures';
 const PRIMARY = 'rgb(52, 106, 241)';
 const CODE_BACKGROUND = [0x28, 0x2c, 0x34];
 const PADDING_X = 14;
+const READING_WIDTH = 720;
 
 const unique = (word: string) => `${word}${Date.now().toString(36)}`;
 
@@ -147,13 +148,16 @@ test('the input bar, the rule and code blocks follow the window through a rotati
   await expect(code).toBeVisible();
   for (const [width, height] of [[390, 844], [844, 390], [390, 844]]) {
     await page.setViewportSize({ width, height });
-    await expect.poll(async () => (await box(tip(page))).width).toBe(width - 2 * PADDING_X);
+    // Wider than the reading width (720 inside the margins), the column is centred at that width.
+    const inner = Math.min(width - 2 * PADDING_X, READING_WIDTH);
+    const left = (width - inner) / 2;
+    await expect.poll(async () => (await box(tip(page))).width).toBe(inner);
     const t = await box(tip(page));
-    expect(t.x).toBe(PADDING_X);
+    expect(t.x).toBe(left);
     const send = await box(page.getByRole('button', { name: 'Send' }));
-    expect(send.x + send.width).toBeLessThanOrEqual(width - PADDING_X);
+    expect(send.x + send.width).toBeLessThanOrEqual(left + inner);
     const c = await box(code);
-    expect([c.x, c.x + c.width]).toEqual([0, width]);
+    expect([c.x, c.x + c.width]).toEqual([left - PADDING_X, left + inner + PADDING_X]);
   }
 });
 

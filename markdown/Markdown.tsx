@@ -2,6 +2,7 @@ import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Token, Tokens } from 'marked';
 
+import { Copy_btn } from '../ui/Copy_btn';
 import { app_style, font_medium, MONOSPACE, opacity_color, useColor, type Palette } from '../ui/theme';
 import { Dummy_table } from './Dummy_table';
 import { code_background, highlight_runs, load_highlighter, loaded_highlighter, plain_runs } from './code_runs';
@@ -17,6 +18,7 @@ type Color = Readonly<Palette>;
 
 const { sm, md, lg } = app_style.font.size;
 const { padding_x } = app_style.page;
+const CODE_TEXT = '#abb2bf';
 
 const heading_scale: Record<number, { fontSize: number; lineHeight: number }> = {
   1: { fontSize: 26, lineHeight: 36 },
@@ -173,16 +175,19 @@ function Code_block({ text, lang, in_item = false }: { text: string; lang: strin
     [highlighter, text, lang],
   );
   return (
-    // Focusable, so that a keyboard can scroll a line longer than the page.
-    <ScrollView horizontal focusable style={[styles.code, in_item && styles.code_in_item]} contentContainerStyle={styles.code_content} testID="md-code">
-      <Text style={styles.code_text}>
-        {runs.map((r, i) => (
-          <Text key={i} style={{ color: r.color, fontStyle: r.italic ? 'italic' : 'normal', fontWeight: r.bold ? 'bold' : 'normal' }}>
-            {r.text}
-          </Text>
-        ))}
-      </Text>
-    </ScrollView>
+    <View style={[styles.code, in_item && styles.code_in_item]} testID="md-code">
+      {/* Focusable, so that a keyboard can scroll a line longer than the page. */}
+      <ScrollView horizontal focusable contentContainerStyle={styles.code_content}>
+        <Text style={styles.code_text}>
+          {runs.map((r, i) => (
+            <Text key={i} style={{ color: r.color, fontStyle: r.italic ? 'italic' : 'normal', fontWeight: r.bold ? 'bold' : 'normal' }}>
+              {r.text}
+            </Text>
+          ))}
+        </Text>
+      </ScrollView>
+      <Copy_btn text={text} label="Copy code" color={CODE_TEXT} style={styles.code_copy} />
+    </View>
   );
 }
 
@@ -351,6 +356,8 @@ const styles = StyleSheet.create({
   cell_text: { flexDirection: 'row' },
   code: { marginHorizontal: -padding_x, marginVertical: md, backgroundColor: code_background },
   code_in_item: { marginHorizontal: 0 },
-  code_content: { flexGrow: 1, paddingVertical: 12, paddingHorizontal: padding_x },
-  code_text: { fontFamily: MONOSPACE, fontSize: sm + 1, lineHeight: (sm + 1) * 1.5, color: '#abb2bf' },
+  // Room at the right of the first line for the copy button.
+  code_content: { flexGrow: 1, paddingVertical: 12, paddingLeft: padding_x, paddingRight: padding_x + 72 },
+  code_text: { fontFamily: MONOSPACE, fontSize: sm + 1, lineHeight: (sm + 1) * 1.5, color: CODE_TEXT },
+  code_copy: { position: 'absolute', top: 6, right: 6 },
 });

@@ -3,6 +3,7 @@ import { Stack } from 'expo-router';
 import { base_url_problem } from '../api/base_url';
 import { CTX_provider_global_err } from '../api/global_err';
 import { Bad_config } from '../ui/Bad_config';
+import { Failure_banner } from '../ui/Failure_banner';
 import { CTX_provider_local_data, useLocal_token } from '../store/local_data_provider';
 import { CTX_provider__keyboard_height } from '../ui/keyboard_height';
 import { Set_navigation_theme } from '../ui/theme';
@@ -36,6 +37,7 @@ export default function RootLayout() {
           <CTX_provider_local_data>
             <Set_navigation_theme>
               <App />
+              <Failure_banner />
             </Set_navigation_theme>
           </CTX_provider_local_data>
         </CTX_provider_global_err>

@@ -1,5 +1,5 @@
 import type { Chat_list_item, Page_param } from '../api/history';
-import { make_subscribers } from './subscribers';
+import { make_subscribers } from '../lib/subscribers';
 import { log } from '../lib/log';
 
 export type Chat_list_core = {

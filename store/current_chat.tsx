@@ -12,7 +12,7 @@ import { display_frames } from './frame_batch';
 import { make_latest } from './latest';
 import { useOn_return } from './on_return';
 
-export { array_replace, generate_chat_id } from './current_chat_state';
+export { array_replace, can_retry, generate_chat_id } from './current_chat_state';
 export type { Current_chat_state, Msg_entry, Real_msg, State_ready, Tmp_msg } from './current_chat_state';
 export type { Current_chat_action } from './current_chat_actions';
 
@@ -27,7 +27,7 @@ const CTX_current_chat_action = createContext<Current_chat_action | null>(null);
 const OUTSIDE = 'useStore__current_chat must be used within a CTX_provider__current_chat';
 
 /** The store's calls to the service, bound through the token-bound wrapper. */
-function useChat_deps(signal: () => AbortSignal): Chat_deps {
+function useChat_deps(): Chat_deps {
   const load_msg_list = useAuth_api(request_msg_list);
   const read_mind = useAuth_api(request_chat_read_mind);
   const stream_answer = useAuth_api(request_chat_stream_answer);
@@ -37,16 +37,12 @@ function useChat_deps(signal: () => AbortSignal): Chat_deps {
   return useMemo(
     () => ({
       load_msg_list,
-      chat: {
-        read_mind: (params) => read_mind({ ...params, signal: signal() }),
-        stream_answer,
-        simple,
-      },
+      chat: { read_mind, stream_answer, simple },
       look_msg,
       reload,
       emit: chat_event.emit,
     }),
-    [load_msg_list, read_mind, stream_answer, simple, look_msg, reload, signal],
+    [load_msg_list, read_mind, stream_answer, simple, look_msg, reload],
   );
 }
 
@@ -69,11 +65,11 @@ function make_lifetime(): Lifetime {
 }
 
 /**
- * Builds the four actions of a holder over its state box. They read the latest bound calls, so they stay
+ * Builds the actions of a holder over its state box. They read the latest bound calls, so they stay
  * the same objects for the holder's whole life while the calls change.
  */
 function useAction(box: Chat_box, lifetime: Lifetime): Current_chat_action {
-  const deps = useChat_deps(lifetime.signal);
+  const deps = useChat_deps();
   const [latest] = useState(() => make_latest(deps));
   useLayoutEffect(() => latest.set(deps), [latest, deps]);
   // The store's pending polls wait on this; the app coming back (or the network) cuts their waits short.
@@ -83,7 +79,7 @@ function useAction(box: Chat_box, lifetime: Lifetime): Current_chat_action {
   return action;
 }
 
-/** Holds the conversation open on the chat screen: its state and the four actions that change it. */
+/** Holds the conversation open on the chat screen: its state and the actions that change it. */
 export function CTX_provider__current_chat({ children }: { children: ReactNode }) {
   const [lifetime] = useState(make_lifetime);
   useEffect(() => lifetime.begin(), [lifetime]);
@@ -97,7 +93,7 @@ export function CTX_provider__current_chat({ children }: { children: ReactNode }
   );
 }
 
-/** Gives the open conversation's `state` and the store's `action` (new_chat, change_chat, new_msg, toggle_infer_collapse). */
+/** Gives the open conversation's `state` and the store's `action` (new_chat, change_chat, new_msg, toggle_infer_collapse, stop, retry). */
 export function useStore__current_chat(): Current_chat_store {
   const state = useSelect__current_chat(same);
   const action = useAction__current_chat();

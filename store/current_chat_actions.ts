@@ -1,11 +1,11 @@
-import type { Chat_params } from '../api/chat';
+import type { Chat_request } from '../api/chat';
 import type { Answer, Id, Msg_record } from '../api/history';
 import { poll_answer, POLL_GAVE_UP, Stream_broken_error, type Msg_look, type Poll_schedule, type Read_mind_event, type Wake } from '../api/stream';
 import { follow_pending, recover_answer, recover_research, RECOVERY_WAITS } from './answer_recovery';
 import { make_frame_batch, type Frame_clock } from './frame_batch';
 import { model_flow_map, type Model_key } from '../api/model';
 import type { Chat_event } from './evt_mng';
-import { make_subscribers } from './subscribers';
+import { make_subscribers } from '../lib/subscribers';
 import {
   check_send_guards,
   end_send_state,
@@ -15,15 +15,19 @@ import {
   loaded_state,
   loading_state,
   make_tmp_msg,
+  mark_retried,
   new_chat_state,
+  retry_of,
   send_failed_answer,
   start_recovering,
   start_send,
+  stop_answer,
   toggle_infer_collapse_state,
   update_answer,
   update_infer,
   update_polled,
   type Current_chat_state,
+  type Send_start,
   type State_ready,
 } from './current_chat_state';
 import { log } from '../lib/log';
@@ -31,10 +35,11 @@ import { log } from '../lib/log';
 /** What the store calls out to; the holder binds these to the service, tests to fakes. */
 export type Chat_deps = {
   load_msg_list: (conv_id: Id) => Promise<Msg_record[]>;
+  /** Each request ends (its reading and polling too) when its `signal` aborts. */
   chat: {
-    read_mind: (params: Chat_params & { enhanced: boolean }) => Promise<AsyncIterable<Read_mind_event>>;
-    stream_answer: (params: Chat_params) => Promise<AsyncIterable<string>>;
-    simple: (params: Chat_params) => Promise<Answer>;
+    read_mind: (params: Chat_request & { enhanced: boolean }) => Promise<AsyncIterable<Read_mind_event>>;
+    stream_answer: (params: Chat_request) => Promise<AsyncIterable<string>>;
+    simple: (params: Chat_request) => Promise<Answer>;
   };
   /** One quiet look at a message by id (failed requests are logged, not reported); raises for a broken body. */
   look_msg: (msg_id: string) => Promise<Msg_look>;
@@ -83,14 +88,31 @@ export type Current_chat_action = {
    */
   change_chat: (conv_id: Id) => Promise<void>;
   /**
-   * Sends a question; finishes when its answer is complete, raises what the send raises. A question
-   * that got nothing back (refused while a conversation loads, or its request failed before any piece
-   * arrived) is first handed to `give_back`, so the text can return to the field.
+   * Sends a question; finishes when its answer is complete ("answered") or its send was ended ("stopped":
+   * Stop, or the signed-in screens left), raises what the send raises. A question that got nothing back
+   * (refused while a conversation loads, or its request failed before any piece arrived) is first handed
+   * to `give_back`, so the text can return to the field.
    */
-  new_msg: (question: string, model_key: Model_key, enhanced: boolean, give_back?: (question: string) => void) => Promise<void>;
+  new_msg: (question: string, model_key: Model_key, enhanced: boolean, give_back?: (question: string) => void) => Promise<Send_end>;
   /** Folds or unfolds the reasoning of the entry at `position` of `msg_list`. */
   toggle_infer_collapse: (position: number) => void;
+  /**
+   * Stops waiting for the answers of the open conversation: reading and polling end, what arrived stays,
+   * the entry is marked stopped and its send finishes. The service is not told.
+   */
+  stop: () => void;
+  /**
+   * Sends the question of the failed entry at `position` again with its model and Enhanced choice, as a
+   * new entry of the same conversation; finishes like `new_msg`. An entry that offers no retry sends nothing.
+   */
+  retry: (position: number) => Promise<void>;
 };
+
+/** How a send that raised nothing ended. */
+export type Send_end = 'answered' | 'stopped';
+
+/** What a send sends, and where a question that got nothing back goes. */
+type Send_what = { question: string; model_key: Model_key; enhanced: boolean; give_back?: (question: string) => void };
 
 export type Action_options = {
   /** Aborted when the holder is gone: a send then stops reading its answer. */
@@ -117,11 +139,15 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
   const recovery_waits = options.recovery_waits ?? RECOVERY_WAITS;
 
   /**
-   * Looks at a message on `schedule` until its answer is there. The holder's signal is the one switch
-   * that ends every poll of the store: when it aborts, the poll rejects with "roll_my_msg aborted".
+   * Looks at a message on `schedule` until its answer is there. The holder's signal ends every poll of
+   * the store, a send's own signal (Stop) the polls of that send: the poll then rejects with
+   * "roll_my_msg aborted".
    */
-  const poll = (msg_id: string, schedule: Poll_schedule) =>
-    poll_answer(() => get_deps().look_msg(msg_id), schedule, { signal: options.signal?.(), wake: options.wake });
+  const poll = (msg_id: string, schedule: Poll_schedule, signal = options.signal?.()) =>
+    poll_answer(() => get_deps().look_msg(msg_id), schedule, { signal, wake: options.wake });
+
+  /** The sends under way, each with the conversation it began in and its own switch. */
+  const sends = new Set<{ page_index: number; controller: AbortController }>();
 
   // Every update of a conversation's entries goes through the same guards: still the conversation that
   // was open when the work began, and ready.
@@ -183,13 +209,18 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     box.update((latest) => toggle_infer_collapse_state(latest, position));
   };
 
-  const new_msg = async (question: string, model_key: Model_key, enhanced: boolean, give_back?: (question: string) => void) => {
+  const new_msg = async (
+    question: string,
+    model_key: Model_key,
+    enhanced: boolean,
+    give_back?: (question: string) => void,
+  ): Promise<Send_end> => {
     const deps = get_deps();
     deps.emit('new question');
 
     let started: ReturnType<typeof start_send>;
     try {
-      started = start_send(box.get(), make_tmp_msg(question, now()), new_id);
+      started = start_send(box.get(), make_tmp_msg(question, now(), { model_key, enhanced }), new_id);
     } catch (e) {
       give_back?.(question);
       throw e;
@@ -198,6 +229,32 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     const { msg_index, conv_id } = started;
     const page_index = started.state.page_index;
     log.log('new msg', { q: question, model_key, msg_index, conv_id });
+
+    // The send's own switch: Stop turns it, and so does the holder going away.
+    const send = { page_index, controller: new AbortController() };
+    const { signal } = send.controller;
+    const holder = options.signal?.();
+    const end_with_holder = () => send.controller.abort();
+    if (holder?.aborted) end_with_holder();
+    holder?.addEventListener('abort', end_with_holder, { once: true });
+    sends.add(send);
+    try {
+      await send_and_read({ question, model_key, enhanced, give_back }, started, signal);
+      return signal.aborted ? 'stopped' : 'answered';
+    } finally {
+      sends.delete(send);
+      holder?.removeEventListener('abort', end_with_holder);
+    }
+  };
+
+  /** The body of a send: the request for its flow, its pieces into the entry, recovery or the error answer. */
+  const send_and_read = async (
+    { question, model_key, enhanced, give_back }: Send_what,
+    { msg_index, conv_id, state: { page_index } }: Send_start,
+    signal: AbortSignal,
+  ) => {
+    const deps = get_deps();
+    const ended = () => signal.aborted;
 
     // Every update of this send addresses the same entry of the conversation it began in.
     const apply_send = (evt: Chat_event, change: (ready: State_ready) => State_ready) => apply(page_index, evt, change);
@@ -211,16 +268,17 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
       log.log('stream broken, asking for the answer', { msg_id: failure.msg_id });
       apply_send('update answer', (ready) => start_recovering(ready, msg_index));
       try {
-        const msg = await poll(failure.msg_id, research ? recover_research(recovery_waits, options.poll_interval) : recover_answer(recovery_waits));
+        const schedule = research ? recover_research(recovery_waits, options.poll_interval) : recover_answer(recovery_waits);
+        const msg = await poll(failure.msg_id, schedule, signal);
         apply_send('update answer', (ready) => update_polled(ready, msg_index, msg));
         return true;
       } catch (e) {
-        log.error('no answer after a broken stream', e instanceof Error ? e.message : e);
+        if (!ended()) log.error('no answer after a broken stream', e instanceof Error ? e.message : e);
         return false;
       }
     };
 
-    const params: Chat_params = { model: model_key, conv_id: String(conv_id), prompt: question };
+    const params: Chat_request = { model: model_key, conv_id: String(conv_id), prompt: question, signal };
     // The text so far of a stream, through the same guards as every update, at most once per frame.
     const frames = options.frames ?? null;
     const infer_batch = make_frame_batch<string>(frames, (infer) => apply_send('update infer', (ready) => update_infer(ready, msg_index, infer)));
@@ -234,7 +292,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
         case 'read_mind': {
           const events = await deps.chat.read_mind({ ...params, enhanced });
           for await (const event of events) {
-            if (gone()) return;
+            if (ended()) break;
             heard = true;
             if (event.type === 'mind chunk') {
               infer_batch.push(event.chunk);
@@ -250,13 +308,13 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
           const items = await deps.chat.stream_answer(params);
           let answered = false;
           for await (const text of items) {
-            if (gone()) return;
+            if (ended()) break;
             answered = heard = true;
             answer_batch.push(text);
           }
           answer_batch.flush();
           // A body with nothing in it would otherwise leave the entry waiting for ever.
-          if (!answered) throw new Error('answer stream ended without an answer');
+          if (!answered && !ended()) throw new Error('answer stream ended without an answer');
           break;
         }
         case 'simple': {
@@ -273,19 +331,25 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
         infer_batch.flush();
         answer_batch.flush();
       }
-      const recovered = e instanceof Stream_broken_error && !gone() && (await recover(e));
-      // Leaving the signed-in screens ended the send on purpose (its polling stops): nobody is left to tell.
-      if (gone()) return;
-      if (!recovered) {
+      const recovered = e instanceof Stream_broken_error && !ended() && (await recover(e));
+      // A send that was ended on purpose (Stop, or the signed-in screens left) fails with its abort: not news.
+      if (!recovered && !ended()) {
         // Without this the entry would wait for an answer for ever; the reasoning received so far stays.
         apply_send('update answer', (ready) => update_answer(ready, msg_index, send_failed_answer));
         if (!heard) give_back?.(question);
         throw e instanceof Stream_broken_error ? e.failure : e;
       }
     } finally {
+      // Leaving the signed-in screens ended the send (its polling stops): nobody is left to tell.
+      if (!gone()) {
+        // A stopped send keeps what had arrived, shown before it is marked stopped.
+        infer_batch.flush();
+        answer_batch.flush();
+        if (ended()) apply_send('update answer', (ready) => stop_answer(ready, msg_index));
+        box.update((latest) => end_send_state(latest, page_index));
+      }
       infer_batch.cancel();
       answer_batch.cancel();
-      if (!gone()) box.update((latest) => end_send_state(latest, page_index));
     }
     if (gone()) return;
     // The service lists a conversation from its first answer on, whichever question that was.
@@ -296,5 +360,18 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     }
   };
 
-  return { new_chat, change_chat, new_msg, toggle_infer_collapse };
+  const stop = () => {
+    const open = box.get().page_index;
+    for (const send of sends) if (send.page_index === open) send.controller.abort();
+  };
+
+  const retry = async (position: number) => {
+    const again = retry_of(box.get(), position);
+    if (again === null) return;
+    const page_index = box.get().page_index;
+    apply(page_index, 'update answer', (ready) => mark_retried(ready, position));
+    await new_msg(again.question, again.model_key, again.enhanced);
+  };
+
+  return { new_chat, change_chat, new_msg, toggle_infer_collapse, stop, retry };
 }

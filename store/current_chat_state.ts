@@ -1,7 +1,11 @@
 import { getRandomBytes } from 'expo-crypto';
 
 import { ERROR_ANSWER_TEXT, type Answer, type Id, type Msg_record } from '../api/history';
+import type { Model_key } from '../api/model';
 import { log } from '../lib/log';
+
+/** How a question was sent from here: what a retry sends it with again. */
+export type Sent_as = { model_key: Model_key; enhanced: boolean };
 
 /** A question sent from this device, filled in as its reasoning and answer arrive. */
 export type Tmp_msg = {
@@ -13,6 +17,12 @@ export type Tmp_msg = {
     infer: string | null;
     /** True while the service is asked for the answer of a stream that broke; an answer ends it. */
     recovering: boolean;
+    /** The user stopped waiting for the answer; what had arrived stays. */
+    stopped: boolean;
+    /** The model and Enhanced choice it was sent with from here; none for a loaded message. */
+    sent: Sent_as | null;
+    /** Its failed answer has been asked for again, in a new entry below. */
+    retried: boolean;
   };
 };
 
@@ -74,8 +84,11 @@ export function generate_chat_id(): string {
   return id;
 }
 
-export function make_tmp_msg(question: string, send_time: Date): Tmp_msg {
-  return { type: 'tmp msg', msg: { question, send_time, answer: null, infer: null, recovering: false } };
+export function make_tmp_msg(question: string, send_time: Date, sent: Sent_as | null = null): Tmp_msg {
+  return {
+    type: 'tmp msg',
+    msg: { question, send_time, answer: null, infer: null, recovering: false, stopped: false, sent, retried: false },
+  };
 }
 
 export function new_chat_state(latest: Current_chat_state, conv_id: Id): State_ready {
@@ -92,8 +105,8 @@ export function loading_state(latest: Current_chat_state, conv_id: Id): State_lo
  */
 export function loaded_entry(msg: Msg_record): Msg_entry {
   if (msg.answer !== null) return { type: 'real msg', msg };
-  const { question, create_time } = msg;
-  return { type: 'tmp msg', msg: { question, send_time: create_time, answer: null, infer: msg.reasoning, recovering: false } };
+  const waiting = make_tmp_msg(msg.question, msg.create_time);
+  return { type: 'tmp msg', msg: { ...waiting.msg, infer: msg.reasoning } };
 }
 
 /** A load that failed: the conversation stays closed to questions and says so. */
@@ -160,7 +173,7 @@ export function check_send_guards(latest: Current_chat_state, page_index: number
   return latest;
 }
 
-function tmp_at(state: State_ready, msg_index: number, what: 'infer' | 'answer'): Tmp_msg {
+function tmp_at(state: State_ready, msg_index: number, what: 'infer' | 'answer' | 'retry'): Tmp_msg {
   const entry = state.msg_list[msg_index];
   if (entry?.type !== 'tmp msg') {
     log.error(`updating ${what} of a non-tmp-msg`);
@@ -185,6 +198,32 @@ export function update_answer(state: State_ready, msg_index: number, answer: Ans
 export function start_recovering(state: State_ready, msg_index: number): State_ready {
   const entry = tmp_at(state, msg_index, 'answer');
   const next: Tmp_msg = { type: 'tmp msg', msg: { ...entry.msg, recovering: true } };
+  return { ...state, msg_list: array_replace(state.msg_list, msg_index, next) };
+}
+
+/** The user stopped waiting: no more dots under what arrived, which stays as it is. */
+export function stop_answer(state: State_ready, msg_index: number): State_ready {
+  const entry = tmp_at(state, msg_index, 'answer');
+  const next: Tmp_msg = { type: 'tmp msg', msg: { ...entry.msg, stopped: true, recovering: false } };
+  return { ...state, msg_list: array_replace(state.msg_list, msg_index, next) };
+}
+
+/** The question and choices to send again for the entry at `position`, or null when it offers no retry. */
+export function retry_of(state: Current_chat_state, position: number): (Sent_as & { question: string }) | null {
+  if (state.type !== 'ready') return null;
+  const entry = state.msg_list[position];
+  if (entry?.type !== 'tmp msg' || entry.msg.sent === null || !can_retry(entry)) return null;
+  return { question: entry.msg.question, ...entry.msg.sent };
+}
+
+/** A question sent from here whose answer failed, not asked for again yet. */
+export function can_retry(entry: Tmp_msg): boolean {
+  return entry.msg.answer?.error === true && entry.msg.sent !== null && !entry.msg.retried;
+}
+
+export function mark_retried(state: State_ready, msg_index: number): State_ready {
+  const entry = tmp_at(state, msg_index, 'retry');
+  const next: Tmp_msg = { type: 'tmp msg', msg: { ...entry.msg, retried: true } };
   return { ...state, msg_list: array_replace(state.msg_list, msg_index, next) };
 }
 

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
+import { drafts } from './draft_store';
 import { Api_session_provider } from '../api/wrappers';
 import {
   EMPTY_TOKEN_MESSAGE,
@@ -44,6 +45,8 @@ export function CTX_provider_local_data({ children }: { children: ReactNode }) {
     // Refused before it is held: an empty token would pass the sign-in guard.
     if (token === '') throw new Error(EMPTY_TOKEN_MESSAGE);
     const next = { ...held, token };
+    // The next user of this device does not find the texts typed before the sign-out.
+    if (token === null) drafts.clear();
     latest.current = next;
     set_record(next);
     await write_localdata_serializable(next);

@@ -47,12 +47,12 @@ export function Loading({ style }: { style?: StyleProp<ViewStyle> }) {
 
 const TURN_MS = 600;
 
-/** One steady clockwise turn every 600 ms. */
-export function Loading_icon() {
-  const color = useColor();
+/** One steady clockwise turn every 600 ms, in the page's background colour unless `color` is given. */
+export function Loading_icon({ color }: { color?: string }) {
+  const palette = useColor();
   return (
     <Spin turn_ms={TURN_MS} label="Loading">
-      <Glyph name="loading" size={1.5 * app_style.font.size.md} color={color.background} />
+      <Glyph name="loading" size={1.5 * app_style.font.size.md} color={color ?? palette.background} />
     </Spin>
   );
 }

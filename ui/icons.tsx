@@ -4,10 +4,10 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { icon_fonts } from './adapters/icon_fonts';
 
 // Each font's full glyph map is a large table (one family alone is over 200 KB of JavaScript); the app
-// draws thirteen glyphs, so each family is built from the same font file with just their code points
+// draws eighteen glyphs, so each family is built from the same font file with just their code points
 // (the font files come through the adapter for the package's private folder).
 const MaterialIcons = createIconSet(
-  { send: 57699, 'new-label': 58889, settings: 59576, email: 57534, 'radio-button-checked': 59447, 'radio-button-off': 59446 },
+  { send: 57699, 'new-label': 58889, settings: 59576, email: 57534, 'radio-button-checked': 59447, 'radio-button-off': 59446, stop: 57415, 'content-copy': 57677, 'arrow-downward': 58843, close: 58829, check: 58826 },
   'material',
   icon_fonts.MaterialIcons,
 );
@@ -49,6 +49,11 @@ export const glyph_font = {
   email: 'MaterialIcons',
   'radio-button-checked': 'MaterialIcons',
   'radio-button-off': 'MaterialIcons',
+  stop: 'MaterialIcons',
+  'content-copy': 'MaterialIcons',
+  'arrow-downward': 'MaterialIcons',
+  close: 'MaterialIcons',
+  check: 'MaterialIcons',
   loading: 'MaterialCommunityIcons',
   react: 'MaterialCommunityIcons',
   wallet: 'MaterialCommunityIcons',
@@ -77,6 +82,11 @@ export function Glyph({ name, size, color, style }: Glyph_props) {
     case 'email':
     case 'radio-button-checked':
     case 'radio-button-off':
+    case 'stop':
+    case 'content-copy':
+    case 'arrow-downward':
+    case 'close':
+    case 'check':
       return <MaterialIcons name={name} {...common} />;
     case 'loading':
     case 'react':

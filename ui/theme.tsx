@@ -87,6 +87,8 @@ export function useFullwidth(): number {
 export const app_style = {
   page: {
     padding_x: PADDING_X,
+    /** The widest a column of text is drawn (messages, input bar): wide windows centre it. */
+    reading_width: 720,
   },
   font: {
     size: { sm: 12, md: 16, lg: 20 },

@@ -28,6 +28,9 @@ afterEach(async () => {
 type Calls = {
   token: string | null;
   global: string;
+  /** The failure notice's sentence, or null when none is shown. */
+  notice: string | null;
+  board: global_err.Notice_board;
   login: (p: account.Login_param) => Promise<account.Login_result>;
   /** A token-bound endpoint called without the token wrapper, to reach the kinds sign-in never yields. */
   list_via_api: (p: history.Page_param) => Promise<history.Chat_list_item[]>;
@@ -56,6 +59,8 @@ function mount(token: string) {
     const base = {
       token: held,
       global: global_err.useVal_global_err(),
+      notice: global_err.useFailure_notice()?.text ?? null,
+      board: global_err.useNotice_board(),
       login: wrappers.useApi(account.request_login),
       list_via_api: wrappers.useApi(list_via_api),
     };
@@ -171,6 +176,22 @@ describe('useApi failure table', () => {
   });
 });
 
+describe('the failure notice', () => {
+  test.each<[string, Record<string, unknown>, string | null]>([
+    ['HTTP 500', { kind: 'status', status: 500 }, 'The service had a problem. Please try again.'],
+    ['HTTP 429', { kind: 'status', status: 429 }, null],
+    ['a body that is not JSON', { kind: 'not_json' }, null],
+  ])('%s: its notice stays until the next call succeeds', async (_name, fault, notice) => {
+    const { seen, ready } = mount(t.token);
+    await ready();
+    t.service.inject_fault({ path: list_path, ...fault });
+    await raised(() => seen().list!(PAGE));
+    expect(seen().notice).toBe(notice);
+    expect(await raised(() => seen().list!(PAGE))).toBeNull();
+    expect(seen().notice).toBeNull();
+  });
+});
+
 describe('the global error message', () => {
   test('a repeated message is logged once; a different one again', async () => {
     const { seen, ready } = mount(t.token);
@@ -189,6 +210,13 @@ describe('the global error message', () => {
     ]);
     expect(error_lines().filter((l) => l[0] === 'network error')).toHaveLength(2);
     expect(error_lines().filter((l) => l[0] === 'HTTP Error on input')).toHaveLength(2);
+    // The message stays the same, yet a failure after the notice was dismissed shows it again.
+    const shown = seen().board.get();
+    expect(shown?.text).toBe('Network error. Check your connection.');
+    act(() => seen().board.dismiss(shown!.id));
+    expect(seen().notice).toBeNull();
+    await raised(() => seen().list!(PAGE));
+    expect(seen().notice).toBe('Network error. Check your connection.');
   });
 });
 
@@ -196,6 +224,7 @@ describe('accessors outside their holders', () => {
   test.each<[string, () => unknown, string]>([
     ['useVal_global_err', () => global_err.useVal_global_err(), 'useGlobal_err must be used within Global_err_CTX_provider'],
     ['useSet_global_err', () => global_err.useSet_global_err(), 'useGlobal_err must be used within Global_err_CTX_provider'],
+    ['useNotice_board', () => global_err.useNotice_board(), 'useGlobal_err must be used within Global_err_CTX_provider'],
   ])('%s', (_name, use, message) => {
     function Bare() {
       use();

@@ -6,7 +6,9 @@ export const bench_holder: { box: Chat_box; action: Current_chat_action } = {
   action: {
     new_chat: () => undefined,
     change_chat: async () => undefined,
-    new_msg: async () => undefined,
+    new_msg: async () => 'answered' as const,
     toggle_infer_collapse: () => undefined,
+    stop: () => undefined,
+    retry: async () => undefined,
   },
 };

@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { no_outline, useFocus_ring } from '../../ui/focus_ring';
@@ -8,6 +8,7 @@ import { Loading_icon } from '../../ui/Loading';
 import { app_style, style_shadow, useColor, useStyle_text, useTheme_mode } from '../../ui/theme';
 import { haptic_success } from '../../ui/haptics';
 import type { Value_pair } from '../../ui/value_pair';
+import { enter_sends } from './enter_sends';
 import { useField_height } from './field_height';
 import { cut_to_limit, limit_counter, QUESTION_LIMIT } from './question_limit';
 import { log } from '../../lib/log';
@@ -19,6 +20,8 @@ type Props = {
   /** The open conversation takes no question (its load failed): the button is dimmed and refuses. */
   disabled?: boolean;
   on_press_send: () => void;
+  /** Pressed while an answer is awaited: stops waiting for it; none while the conversation loads. */
+  on_stop: (() => void) | null;
 };
 
 const BUTTON = 3 * app_style.font.size.md;
@@ -32,8 +35,11 @@ function send_refusal(text: string, waiting: boolean): 'blank' | 'waiting' | 'to
   return null;
 }
 
-/** The input bar: a field that grows to five lines and the send button, a spinner while waiting. */
-export const Chat_input = memo(function Chat_input({ state, waiting, disabled = false, on_press_send }: Props) {
+/**
+ * The input bar: a field that grows to five lines and the send button, which looks disabled while the
+ * field holds only blanks, and while an answer is awaited is a spinner around a stop mark that stops it.
+ */
+export const Chat_input = memo(function Chat_input({ state, waiting, disabled = false, on_press_send, on_stop }: Props) {
   const color = useColor();
   const mode = useTheme_mode();
   const text_style = useStyle_text(color);
@@ -59,9 +65,22 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
         haptic_success();
     }
   }, [state.val, waiting, on_press_send, give_back]);
+  const key_props = useMemo(() => enter_sends(on_press), [on_press]);
+  const blank = state.val.trim() === '';
   const { set } = state;
   const on_change = useCallback((text: string) => set(cut_to_limit(text)), [set]);
   const counter = limit_counter(state.val.length);
+  // Only an answer can be stopped; a conversation that loads shows the spinner alone.
+  const stop = useMemo(
+    () =>
+      waiting && on_stop !== null
+        ? () => {
+            give_back();
+            on_stop();
+          }
+        : null,
+    [waiting, on_stop, give_back],
+  );
 
   return (
     <View
@@ -85,17 +104,28 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
         placeholderTextColor={PLACEHOLDER}
         aria-label="Question"
         multiline
+        {...key_props}
       />
       <Pressable
         onPressIn={on_press_in}
-        onPress={on_press}
+        onPress={stop ?? on_press}
         role="button"
-        aria-label="Send"
+        aria-label={stop !== null ? 'Stop' : 'Send'}
         aria-busy={waiting}
-        disabled={disabled}
-        style={[styles.button, { backgroundColor: waiting ? color.foreground_oo : color.foreground }, disabled && styles.dimmed]}
+        // A blank field's button stays pressable (the press is refused with its log line); screen readers
+        // on phones hear it as dimmed. A set `disabled` would override that: given only when true.
+        aria-disabled={disabled || (!waiting && blank)}
+        disabled={disabled || undefined}
+        style={[styles.button, { backgroundColor: waiting || blank ? color.foreground_oo : color.foreground }, disabled && styles.dimmed]}
       >
-        {waiting ? (
+        {stop !== null ? (
+          <>
+            <Loading_icon />
+            <View style={styles.stop_mark} pointerEvents="none">
+              <Glyph name="stop" size={app_style.font.size.md} color={color.background} />
+            </View>
+          </>
+        ) : waiting ? (
           <Loading_icon />
         ) : (
           <Glyph name="send" size={app_style.font.size.lg} color={color.background} style={styles.glyph} />
@@ -132,6 +162,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   glyph: { marginLeft: 4 },
+  stop_mark: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   dimmed: { opacity: 0.3 },
   counter: { position: 'absolute', left: 24, top: -20, fontSize: app_style.font.size.sm },
 });

@@ -9,17 +9,16 @@ import { model_map } from './model_art';
 import { Glyph } from '../../ui/icons';
 import { Img } from '../../ui/Img';
 import { useKeyboard_height } from '../../ui/keyboard_height';
-import { app_style, opacity_color, useColor, useFullwidth } from '../../ui/theme';
+import { app_style, opacity_color, useColor } from '../../ui/theme';
 import { Chat_input } from './Chat_input';
+import { draft_key, useDraft } from './draft';
 import { Enhance_input } from './Enhance_input';
 import { haptic_select } from '../../ui/haptics';
 import { Model_select } from './Model_select';
-import { Msg_list } from './Msg_list';
+import { LIST_MARGIN, Msg_list } from './Msg_list';
 import { CARET, TITLE_GAP, title_wordmark_box } from './title_box';
 import { log } from '../../lib/log';
 
-/** The list's own bottom margin, which the floating block already covers. */
-const LIST_MARGIN = 40;
 
 /** Where the content area ends: above the keyboard while it is up, else above the bottom inset. */
 export function bottom_margin(keyboard_height: number | null, inset_bottom: number): number {
@@ -44,6 +43,8 @@ const Model_title = memo(function Model_title({ model_key, on_press }: Title_pro
 /** The open conversation awaits an answer to a question sent in it, or is still loading. */
 const select_waiting = (state: Current_chat_state) =>
   (state.type === 'ready' && state.sending === true) || (state.type === 'loading' && state.failed !== true);
+/** An answer is awaited in the open conversation: Stop can end it. */
+const select_sending = (state: Current_chat_state) => state.type === 'ready' && state.sending === true;
 /** The open conversation failed to load and takes no question until it is opened again. */
 const select_failed = (state: Current_chat_state) => state.type === 'loading' && state.failed === true;
 const select_page_index = (state: Current_chat_state) => state.page_index;
@@ -51,18 +52,18 @@ const select_page_index = (state: Current_chat_state) => state.page_index;
 /** The chat page: model title, messages, the "Enhanced" switch for autopilot, the input bar and a tip. */
 export function Chat_real() {
   const color = useColor();
-  const fullwidth = useFullwidth();
   const insets = useSafeAreaInsets();
   const keyboard_height = useKeyboard_height();
   const navigation = useNavigation();
   const waiting = useSelect__current_chat(select_waiting);
   const failed = useSelect__current_chat(select_failed);
+  const sending = useSelect__current_chat(select_sending);
   const page_index = useSelect__current_chat(select_page_index);
-  const { new_msg } = useAction__current_chat();
+  const { new_msg, stop, retry } = useAction__current_chat();
 
   const [picker_shown, set_picker_shown] = useState(false);
   const [model_key, set_model_key] = useState<Model_key>('crypto research');
-  const [text, set_text] = useState('');
+  const [text, set_text] = useDraft(useSelect__current_chat(draft_key));
   const [enhanced, set_enhanced] = useState(false);
   const [block_height, set_block_height] = useState(0);
   // How many answers to questions sent from here arrived in the conversation still open: each one is told once.
@@ -90,17 +91,24 @@ export function Chat_real() {
     try {
       // The text as typed: blanks around it only decided whether to send. A question that got nothing
       // back returns to the field, unless something new has been typed there meanwhile.
-      await new_msg(text, model_key, enhanced, (question) => set_text((now) => (now === '' ? question : now)));
-      if (open_page.current === page_index) set_answers_told((n) => n + 1);
+      const end = await new_msg(text, model_key, enhanced, (question) => set_text((now) => (now === '' ? question : now)));
+      // A stopped answer was not received: only a complete one is told.
+      if (end === 'answered' && open_page.current === page_index) set_answers_told((n) => n + 1);
     } catch (e) {
       log.error('error on sending msg from chat index page', e);
     }
-  }, [new_msg, text, model_key, enhanced, page_index]);
+  }, [new_msg, text, set_text, model_key, enhanced, page_index]);
   const send = useCallback(() => {
     void on_press_send();
   }, [on_press_send]);
+  const on_retry = useCallback(
+    (position: number) => {
+      retry(position).catch((e: unknown) => log.error('error on sending msg from chat index page', e));
+    },
+    [retry],
+  );
 
-  const text_pair = useMemo(() => ({ val: text, set: set_text }), [text]);
+  const text_pair = useMemo(() => ({ val: text, set: set_text }), [text, set_text]);
   const picker_pair = useMemo(() => ({ val: picker_shown, set: set_picker_shown }), [picker_shown]);
   const model_pair = useMemo(() => ({ val: model_key, set: set_model_key }), [model_key]);
   const on_block_layout = useCallback((e: LayoutChangeEvent) => set_block_height(e.nativeEvent.layout.height), []);
@@ -108,15 +116,17 @@ export function Chat_real() {
   return (
     <View style={[styles.page, { backgroundColor: color.background }]}>
       <View style={[styles.content, { marginBottom: bottom_margin(keyboard_height, insets.bottom) }]}>
-        <Msg_list end_space={Math.max(0, block_height - LIST_MARGIN)} />
-        <View style={[styles.block, { width: fullwidth }]} onLayout={on_block_layout}>
-          <View style={styles.operations}>
-            {model_key === 'autopilot' && <Enhance_input val={enhanced} set_val={set_enhanced} />}
+        <Msg_list end_space={Math.max(0, block_height - LIST_MARGIN)} on_retry={waiting ? null : on_retry} />
+        <View style={styles.block} onLayout={on_block_layout}>
+          <View style={styles.block_column}>
+            <View style={styles.operations}>
+              {model_key === 'autopilot' && <Enhance_input val={enhanced} set_val={set_enhanced} />}
+            </View>
+            <Chat_input state={text_pair} waiting={waiting} disabled={failed} on_press_send={send} on_stop={sending ? stop : null} />
+            <Text style={[styles.tip, { color: opacity_color(color.foreground, 0.5) }]}>
+              AI-generated content, for reference only
+            </Text>
           </View>
-          <Chat_input state={text_pair} waiting={waiting} disabled={failed} on_press_send={send} />
-          <Text style={[styles.tip, { color: opacity_color(color.foreground, 0.5) }]}>
-            AI-generated content, for reference only
-          </Text>
         </View>
       </View>
       <Model_select show={picker_pair} state={model_pair} />
@@ -132,12 +142,15 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flex: 1 },
   title: { flexDirection: 'row', alignItems: 'center', gap: TITLE_GAP },
+  // Both margins of the window as it is now: a resized window keeps the bar inside it.
   block: {
     position: 'absolute',
     bottom: 0,
     left: app_style.page.padding_x,
-    gap: 8,
+    right: app_style.page.padding_x,
+    alignItems: 'center',
   },
+  block_column: { width: '100%', maxWidth: app_style.page.reading_width, gap: 8 },
   operations: { flexDirection: 'row', justifyContent: 'flex-end' },
   tip: { fontSize: app_style.font.size.sm, textAlign: 'center' },
   unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },

@@ -1,8 +1,8 @@
 import { Component, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
-  Pressable,
   ScrollView,
   type ScrollViewProps,
+  Pressable,
   StyleSheet,
   Text,
   View,
@@ -13,15 +13,19 @@ import {
 
 import { Markdown } from '../../markdown/Markdown';
 import { chat_event, Evt_mng } from '../../store/evt_mng';
-import { useAction__current_chat, useStore__current_chat, type Msg_entry } from '../../store/current_chat';
+import { can_retry, useAction__current_chat, useStore__current_chat, type Msg_entry } from '../../store/current_chat';
 import type { Id } from '../../api/history';
+import { Copy_btn } from '../../ui/Copy_btn';
 import { Loading } from '../../ui/Loading';
 import { useSize_report, type Size } from '../../ui/size_report';
 import { app_style, opacity_color, useColor, useStyle_text, type Palette } from '../../ui/theme';
+import { Answer_press } from './Answer_press';
 import { Collapse_btn } from './Collapse_btn';
 import { Collapsible } from './Collapsible';
 import { follow_end, type Drawn_snapshot } from './follow_end';
 import { format_date } from '../../ui/dates';
+import { Jump_btn } from './Jump_btn';
+import { jump_latest } from './jump_latest';
 import { last_infer } from './last_infer';
 import { log } from '../../lib/log';
 
@@ -39,6 +43,8 @@ const size_bus = Evt_mng<void>();
 size_bus.listen(() => log.debug('msg list scrollview size change'));
 
 const TIP_GREY = '#888';
+/** The list's own bottom margin, which the floating input bar already covers. */
+export const LIST_MARGIN = 40;
 
 /** The tip of an empty chat. */
 export function Chat_tip() {
@@ -86,16 +92,24 @@ type Msg_props = {
   index: number;
   collapse: boolean;
   on_toggle: (index: number) => void;
+  /** Sends a failed question again; none while a send is under way. */
+  on_retry: ((index: number) => void) | null;
+  /** Its answer may still grow (the newest entry while its send is under way). */
+  growing: boolean;
   color: Readonly<Palette>;
   text_style: TextStyle;
 };
 
 /** One message: time label, question bubble, reasoning (sent from here only) and answer. */
-const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, color, text_style }: Msg_props) {
+const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_retry, growing, color, text_style }: Msg_props) {
   const infer = entry.type === 'tmp msg' ? entry.msg.infer : null;
   const recovering = entry.type === 'tmp msg' && entry.msg.recovering;
+  const stopped = entry.type === 'tmp msg' && entry.msg.stopped;
+  const retry = on_retry !== null && entry.type === 'tmp msg' && can_retry(entry);
   const answer = entry.msg.answer;
   const preview = infer !== null && collapse ? last_infer(infer) : null;
+  // The Markdown source of an answer that has stopped changing, for the copy actions.
+  const finished = answer !== null && !answer.error && !recovering && (!growing || stopped) ? answer.text : null;
   return (
     <View style={styles.msg} role="article">
       <Time_seperator entry={entry} />
@@ -117,13 +131,26 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, col
       )}
       <View style={styles.answer}>
         {answer === null ? (
-          <Loading style={styles.dots} />
+          !stopped && <Loading style={styles.dots} />
         ) : answer.error ? (
           <Text style={text_style}>answer has error</Text>
         ) : (
-          <Markdown text={answer.text} />
+          <Answer_press text={finished}>
+            <Markdown text={answer.text} />
+          </Answer_press>
         )}
         {recovering && answer !== null && <Loading style={styles.dots} />}
+        {stopped && <Text style={[styles.stopped, { color: opacity_color(color.foreground, 0.6) }]}>Stopped</Text>}
+        {finished !== null && <Copy_btn text={finished} label="Copy answer" color={opacity_color(color.foreground, 0.6)} style={styles.copy_answer} />}
+        {retry && (
+          <Pressable
+            role="button"
+            onPress={() => on_retry(index)}
+            style={[styles.retry_answer, { borderColor: color.foreground_ooo }]}
+          >
+            <Text style={[text_style, styles.retry_answer_text]}>Retry</Text>
+          </Pressable>
+        )}
       </View>
     </View>
   );
@@ -206,13 +233,29 @@ function useDrawn_from(page_index: number | null, length: number): number {
  * change on the chat event bus before the change is drawn, so a scroll waits for the redrawn content to
  * report its size, then for one frame.
  */
-export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: number }) {
+type List_props = {
+  end_space?: number;
+  /** Sends the failed question at that position again; none while a send is under way. */
+  on_retry?: ((index: number) => void) | null;
+};
+
+export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null }: List_props) {
   const { state, action } = useStore__current_chat();
   const { toggle_infer_collapse } = action;
   const color = useColor();
   const text_style = useStyle_text(color);
   const scroll_ref = useRef<ScrollView>(null);
-  const [follow] = useState(() => follow_end({ now: Date.now, ask_frame: Waiiiiiit, log: (line, per_piece) => (per_piece ? log.debug : log.log)(line) }));
+  // "Jump to latest" shows while the list is off its end and new pieces have come below.
+  const [jump_shown, set_jump_shown] = useState(false);
+  const [jump] = useState(() => jump_latest(set_jump_shown));
+  const [follow] = useState(() =>
+    follow_end({
+      now: Date.now,
+      ask_frame: Waiiiiiit,
+      log: (line, per_piece) => (per_piece ? log.debug : log.log)(line),
+      on_following: jump.following,
+    }),
+  );
   useLayoutEffect(() => follow.attach((animated) => scroll_ref.current?.scrollToEnd({ animated })), [follow]);
 
   const drawn: Drawn_snapshot = {
@@ -221,7 +264,12 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
   };
 
   // Registered again after every drawing, so the controller hears what the list showed at its last drawing.
-  useLayoutEffect(() => chat_event.listen((evt) => follow.chat_event(evt, drawn)));
+  useLayoutEffect(() =>
+    chat_event.listen((evt) => {
+      follow.chat_event(evt, drawn);
+      if (evt === 'update answer' || evt === 'update infer') jump.grew();
+    }),
+  );
   useLayoutEffect(() => size_bus.listen(() => follow.size_change()), [follow]);
 
   // The content's size, reported by the content itself: the browser hands over the sizes of a frame
@@ -252,6 +300,7 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
   const msg_list = state.type === 'ready' ? state.msg_list : null;
   const collapse_list = state.type === 'ready' ? state.infer_collapse_list : null;
   const failed_conv = state.type === 'loading' && state.failed === true ? state.conv_id : null;
+  const sending = state.type === 'ready' && state.sending === true;
   const from = useDrawn_from(state.type === 'ready' ? state.page_index : null, msg_list?.length ?? 0);
   const content = useMemo((): ReactNode => {
     if (failed_conv !== null) return <Load_failed conv_id={failed_conv} />;
@@ -267,6 +316,8 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
               index={from + n}
               collapse={collapse_list[from + n]}
               on_toggle={toggle_infer_collapse}
+              on_retry={on_retry}
+              growing={sending && from + n === msg_list.length - 1}
               color={color}
               text_style={text_style}
             />
@@ -274,34 +325,43 @@ export const Msg_list = memo(function Msg_list({ end_space = 0 }: { end_space?: 
         ))}
       </View>
     );
-  }, [state.type, failed_conv, msg_list, collapse_list, from, toggle_infer_collapse, color, text_style]);
+  }, [state.type, failed_conv, msg_list, collapse_list, from, toggle_infer_collapse, on_retry, sending, color, text_style]);
 
   return (
-    <ScrollView
-      ref={scroll_ref}
-      style={styles.scroll}
-      {...scroll_props}
-      scrollEventThrottle={16}
-      fadingEdgeLength={{ start: 0, end: 64 }}
-      role="region"
-      aria-label="Messages"
-    >
-      <View style={{ paddingBottom: end_space }} {...content_size}>
-        {content}
-      </View>
-    </ScrollView>
+    <View style={styles.place}>
+      <ScrollView
+        ref={scroll_ref}
+        style={styles.scroll}
+        {...scroll_props}
+        scrollEventThrottle={16}
+        fadingEdgeLength={{ start: 0, end: 64 }}
+        role="region"
+        aria-label="Messages"
+      >
+        <View style={{ paddingBottom: end_space }} {...content_size}>
+          {content}
+        </View>
+      </ScrollView>
+      {jump_shown && <Jump_btn bottom={end_space + LIST_MARGIN + 12} on_press={follow.jump} />}
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
-  scroll: { flex: 1, marginBottom: 40 },
+  place: { flex: 1 },
+  scroll: { flex: 1, marginBottom: LIST_MARGIN },
   tip: {
     marginTop: '70%',
     textAlign: 'center',
     fontSize: app_style.font.size.md,
     color: TIP_GREY,
   },
-  column: { paddingHorizontal: app_style.page.padding_x },
+  column: {
+    width: '100%',
+    maxWidth: app_style.page.reading_width + 2 * app_style.page.padding_x,
+    alignSelf: 'center',
+    paddingHorizontal: app_style.page.padding_x,
+  },
   msg: { paddingTop: 16 },
   time: { textAlign: 'center', fontSize: app_style.font.size.sm, marginBottom: 10 },
   bubble: {
@@ -321,6 +381,17 @@ const styles = StyleSheet.create({
   },
   preview: { fontSize: app_style.font.size.sm },
   answer: { marginTop: 12 },
+  stopped: { fontSize: app_style.font.size.sm, marginTop: 6 },
+  copy_answer: { alignSelf: 'flex-start', marginTop: 2, marginLeft: -4 },
+  retry_answer: {
+    alignSelf: 'flex-start',
+    marginTop: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 4,
+  },
+  retry_answer_text: { fontSize: app_style.font.size.sm + 1 },
   dots: { marginVertical: 16 },
   failed: { marginTop: '60%', alignItems: 'center', gap: 12 },
   retry: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 6 },

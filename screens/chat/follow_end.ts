@@ -30,6 +30,8 @@ export type Follow_end_deps = {
   ask_frame: (step: () => void) => void;
   /** `per_piece`: a line written for each streamed piece (following the end), not once per question or opening. */
   log: (line: string, per_piece: boolean) => void;
+  /** Told each time the following flag changes (the "Jump to latest" button reads it). */
+  on_following?: (following: boolean) => void;
 };
 
 /** Scrolls the list's view to its end. */
@@ -52,6 +54,8 @@ export type Follow_end = {
   touch_move: () => void;
   /** A turn of the mouse wheel; a negative `delta_y` turns upwards. */
   wheel: (delta_y: number) => void;
+  /** The user asked for the end ("Jump to latest"): the list follows again and scrolls there. */
+  jump: () => void;
   /** True while new content keeps the list at its end. */
   following: () => boolean;
   /** True when the last scroll report had the list at its end. */
@@ -68,6 +72,11 @@ const GROWN: Scroll_plan = { log: '', animated: false, follow_only: true };
  */
 export function follow_end(deps: Follow_end_deps): Follow_end {
   let following = true;
+  const set_following = (next: boolean) => {
+    if (next === following) return;
+    following = next;
+    deps.on_following?.(next);
+  };
   let last: Scroll_metrics = { visible: 0, offset: 0, content: 0 };
   let last_at = -Infinity;
   // The content's height when the current movement down began.
@@ -99,7 +108,7 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
     if (plan.follow_only && (!following || dragging)) return;
     // A new question or an opened conversation puts the user at the end: from here the list follows,
     // also when content it had only estimated takes its real height on the way down.
-    if (!plan.follow_only) following = true;
+    if (!plan.follow_only) set_following(true);
     const now = deps.now();
     // Pieces that come sooner than an animated scroll settles would keep it from ever resting (a fast
     // model's pace): the list then stays pinned to its end without animation. A piece after a pause,
@@ -194,7 +203,7 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
       // A move downwards while following is on its way to the end: a fling that reached the end carries
       // on past where it was while the answer grows, and may stop short of the new end.
       const onwards = following && metrics.offset > last.offset;
-      following = onwards || reached_end(metrics) || next_following(following, last, metrics, cause_now(now));
+      set_following(onwards || reached_end(metrics) || next_following(following, last, metrics, cause_now(now)));
       last = metrics;
       last_at = now;
     },
@@ -216,8 +225,13 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
         toward_at = user_at;
         return;
       }
-      following = false;
+      set_following(false);
       left_at = user_at;
+    },
+    jump() {
+      deps.log('jump to latest => scroll to end', false);
+      set_following(true);
+      want({ log: '', animated: true, follow_only: false });
     },
     following: () => following,
     at_end: () => is_following(last),

@@ -4,10 +4,12 @@ import { useRouter } from 'expo-router';
 
 import { request_login } from '../../api/account';
 import { useApi } from '../../api/wrappers';
+import { useNotice_board } from '../../api/global_err';
 import { useLocal_token } from '../../store/local_data_provider';
 import { useFocus_ring } from '../../ui/focus_ring';
 import { useDocument_title } from '../../ui/document_title';
 import { Img, logo } from '../../ui/Img';
+import { Loading_icon } from '../../ui/Loading';
 import { useKeyboard_height } from '../../ui/keyboard_height';
 import { app_style, font_medium, opacity_color, useColor } from '../../ui/theme';
 import { sign_in } from './sign_in';
@@ -71,15 +73,19 @@ export function Input({ kind, val, set, err, on_submit, input_ref }: Input_props
 export const Email_input = (p: Omit<Input_props, 'kind'>) => <Input kind="email" {...p} />;
 export const Password_input = (p: Omit<Input_props, 'kind'>) => <Input kind="password" {...p} />;
 
-export function Login_btn({ on_press }: { on_press: () => void }) {
+/** The sign-in button; while an attempt runs it shows a spinner in place of its label and takes no press. */
+export function Login_btn({ on_press, busy = false }: { on_press: () => void; busy?: boolean }) {
   const color = useColor();
   return (
     <Pressable
       role="button"
+      aria-label="Sign In"
+      aria-busy={busy}
+      disabled={busy}
       onPress={on_press}
       style={({ pressed }) => [styles.box, styles.btn, { backgroundColor: color.primary, opacity: pressed ? 0.85 : 1 }]}
     >
-      <Text style={styles.btn_text}>Sign In</Text>
+      {busy ? <Loading_icon color="#fff" /> : <Text style={styles.btn_text}>Sign In</Text>}
     </Pressable>
   );
 }
@@ -93,6 +99,7 @@ export function Login() {
   const { save_token } = useLocal_token();
   const router = useRouter();
   const passwd_ref = useRef<TextInput>(null);
+  const board = useNotice_board();
 
   const [email, set_email] = useState('');
   const [email_err, set_email_err] = useState<string | null>(null);
@@ -106,10 +113,24 @@ export function Login() {
       open_chat: () => router.replace('/(auth)'),
       set_email_err,
       set_passwd_err,
+      report_failure: board.report,
     }),
-    [login, save_token, router],
+    [login, save_token, router, board],
   );
-  const on_sign_in = useCallback(() => sign_in(email, passwd, deps), [email, passwd, deps]);
+  // One attempt at a time: a second tap (or the password field's return key) while one runs does nothing.
+  const [busy, set_busy] = useState(false);
+  const running = useRef(false);
+  const on_sign_in = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    set_busy(true);
+    try {
+      await sign_in(email, passwd, deps);
+    } finally {
+      running.current = false;
+      set_busy(false);
+    }
+  }, [email, passwd, deps]);
   const focus_passwd = useCallback(() => passwd_ref.current?.focus(), []);
 
   return (
@@ -121,7 +142,7 @@ export function Login() {
           <Text style={[styles.tagline, { color: color.foreground }]}>Deep AI Intelligence for Web3</Text>
           <Email_input val={email} set={set_email} err={email_err} on_submit={focus_passwd} />
           <Password_input val={passwd} set={set_passwd} err={passwd_err} on_submit={on_sign_in} input_ref={passwd_ref} />
-          <Login_btn on_press={on_sign_in} />
+          <Login_btn on_press={on_sign_in} busy={busy} />
         </View>
       </ScrollView>
       {keyboard_height !== null && <View testID="keyboard_band" style={{ height: keyboard_height }} />}

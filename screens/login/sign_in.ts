@@ -7,11 +7,15 @@ export type Sign_in_deps = {
   /** Each step of the errors is shown at once, as the screen's own state. */
   set_email_err: (msg: string | null) => void;
   set_passwd_err: (msg: string | null) => void;
+  /** Shows the failure notice for a global error message ("network error" or "api error"). */
+  report_failure: (msg: string) => void;
 };
 
 /**
  * One sign-in attempt, run on every tap. Only the empty text counts as missing; texts are sent as typed.
- * A failure that the sign-in call raises has already been reported by `useApi` and shows nothing here.
+ * A failure that the sign-in call raises is shown on the failure notice: the network's as such, every
+ * other one (a refusal by code other than the two the fields show, a body that is no JSON, too many
+ * requests) as a problem of the service.
  */
 export async function sign_in(email: string, passwd: string, deps: Sign_in_deps): Promise<void> {
   if (email === '') return deps.set_email_err('Email is required');
@@ -21,7 +25,8 @@ export async function sign_in(email: string, passwd: string, deps: Sign_in_deps)
   let result: Login_result;
   try {
     result = await deps.login({ email, passwd });
-  } catch {
+  } catch (e) {
+    deps.report_failure(e instanceof Error && e.message === 'network error' ? 'network error' : 'api error');
     return;
   }
   if (result.ok) {

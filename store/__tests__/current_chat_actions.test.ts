@@ -42,6 +42,8 @@ function deferred<T>() {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+const abort_error = () => Object.assign(new Error('This operation was aborted'), { name: 'AbortError' });
+
 const record = (id: number, conv: Id = 'old'): Msg_record => ({
   id,
   conversation_id: conv,
@@ -74,17 +76,21 @@ function setup(opt: Setup_options = {}) {
       lists.set(conv_id, [...(lists.get(conv_id) ?? []), d]);
       return d.promise;
     },
+    // Like the real requests, an aborted send fails its reading with an AbortError.
     chat: {
-      read_mind: async (params) => {
+      read_mind: async ({ signal, ...params }) => {
         calls.push({ flow: 'read_mind', params });
+        signal?.addEventListener('abort', () => mind.fail(abort_error()));
         return mind.iterable;
       },
-      stream_answer: async (params) => {
+      stream_answer: async ({ signal, ...params }) => {
         calls.push({ flow: 'stream_answer', params });
+        signal?.addEventListener('abort', () => stream.fail(abort_error()));
         return stream.iterable;
       },
-      simple: (params) => {
+      simple: ({ signal, ...params }) => {
         calls.push({ flow: 'simple', params });
+        signal?.addEventListener('abort', () => simple.reject(abort_error()));
         return simple.promise;
       },
     },
@@ -150,7 +156,7 @@ describe('sending from before init', () => {
       type: 'ready',
       page_index: 1,
       conv_id: 'gen1',
-      msg_list: [{ type: 'tmp msg', msg: { question: 'What is BTC?', send_time: T0, answer: null, infer: null, recovering: false } }],
+      msg_list: [{ type: 'tmp msg', msg: { question: 'What is BTC?', send_time: T0, answer: null, infer: null, recovering: false, stopped: false, sent: { model_key: 'qwen', enhanced: true }, retried: false } }],
       infer_collapse_list: [true],
       sending: true,
     });
@@ -158,7 +164,7 @@ describe('sending from before init', () => {
     expect(t.reload).not.toHaveBeenCalled();
 
     t.simple.resolve({ error: false, text: 'It is a coin.' });
-    await sent;
+    await expect(sent).resolves.toBe('answered');
     expect(t.tmp(0).msg.answer).toEqual({ error: false, text: 'It is a coin.' });
     expect(t.events).toEqual(['new question', 'update answer']);
     expect(t.reload).toHaveBeenCalledTimes(1);
@@ -673,7 +679,7 @@ describe('when the holder is gone', () => {
     const last = t.box.get();
     t.controller.abort();
     t.mind.fail(new Error('roll_my_msg aborted'));
-    await expect(sent).resolves.toBeUndefined();
+    await expect(sent).resolves.toBe('stopped');
     expect(t.box.get()).toBe(last);
   });
 });
@@ -822,7 +828,7 @@ describe('a stream that breaks after its id line', () => {
     await settle();
     const last = t.box.get();
     t.controller.abort();
-    await expect(sent).resolves.toBeUndefined();
+    await expect(sent).resolves.toBe('stopped');
     expect(t.looks).toHaveLength(1);
     expect(t.box.get()).toBe(last);
   });
@@ -851,7 +857,7 @@ describe('an opened conversation with a message still unanswered', () => {
     const t = await open_with_pending();
     expect(t.ready().msg_list[1]).toEqual({
       type: 'tmp msg',
-      msg: { question: 'pending p2', send_time: new Date(0), answer: null, infer: 'stored thought', recovering: false },
+      msg: { question: 'pending p2', send_time: new Date(0), answer: null, infer: 'stored thought', recovering: false, stopped: false, sent: null, retried: false },
     });
     expect(t.ready().infer_collapse_list).toEqual([true, true]);
     const first = await t.next_look();
@@ -902,5 +908,122 @@ describe('an opened conversation with a message still unanswered', () => {
     await opening;
     await new Promise((r) => setTimeout(r, 20));
     expect(t.looks).toEqual([]);
+  });
+});
+
+describe('Stop', () => {
+  it.each([
+    ['a streamed answer', 'kimi' as const, (t: ReturnType<typeof setup>) => t.stream.push('the first half'), { answer: 'the first half', infer: null }],
+    [
+      'a reasoning stream',
+      'deep research' as const,
+      (t: ReturnType<typeof setup>) => t.mind.push({ type: 'mind chunk', chunk: 'step 1' }),
+      { answer: null, infer: 'step 1' },
+    ],
+    ['a one-piece answer', 'qwen' as const, () => undefined, { answer: null, infer: null }],
+  ])('during %s keeps what arrived, marks the entry stopped and ends the send quietly', async (_name, model, arrive, kept) => {
+    const t = setup();
+    const sent = t.action.new_msg('q', model, false);
+    await settle();
+    arrive(t);
+    await settle();
+    t.action.stop();
+    await expect(sent).resolves.toBe('stopped');
+    expect(shown_now(t)).toEqual(kept);
+    expect(t.tmp(0).msg).toMatchObject({ stopped: true, recovering: false });
+    expect(t.events.at(-1)).toBe('update answer');
+    expect(logged_errors()).toEqual([]);
+    // The service has the conversation already: the history lists it.
+    expect(t.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('while asking for the answer of a broken stream makes no more looks', async () => {
+    const { t, sent } = await break_stream(broken_flows[0][1], { recovery_waits: [1, 60_000, 60_000] });
+    (await t.next_look()).answer.resolve(unreached);
+    await settle();
+    t.action.stop();
+    await expect(sent).resolves.toBe('stopped');
+    expect(t.looks).toHaveLength(1);
+    expect(t.tmp(0).msg).toMatchObject({ answer: { error: false, text: 'par' }, stopped: true, recovering: false });
+    expect(logged_errors()).toEqual([]);
+  });
+
+  it('stops only the sends of the open conversation', async () => {
+    const t = setup();
+    const first = t.action.new_msg('q', 'kimi', false);
+    await settle();
+    t.action.new_chat();
+    const open = t.box.get();
+    t.action.stop();
+    t.stream.push('late piece');
+    await settle();
+    // The send of the closed conversation goes on (its updates are refused there), and was not stopped.
+    expect(t.box.get()).toBe(open);
+    t.stream.end();
+    await expect(first).resolves.toBe('answered');
+    expect(logged_errors()).toContain('Old chat has been closed');
+  });
+
+  it('after the answer came changes nothing', async () => {
+    const t = setup();
+    const sent = t.action.new_msg('q', 'qwen', false);
+    t.simple.resolve({ error: false, text: 'done' });
+    await expect(sent).resolves.toBe('answered');
+    const last = t.box.get();
+    t.action.stop();
+    expect(t.box.get()).toBe(last);
+  });
+});
+
+describe('Retry', () => {
+  it('sends the failed question again with its model and Enhanced choice, as a new entry; the old one offers it no more', async () => {
+    const t = setup();
+    const failed = t.action.new_msg('the question', 'autopilot', true);
+    await settle();
+    t.mind.fail(new Error('unknown error'));
+    await expect(failed).rejects.toThrow('unknown error');
+    const again = t.action.retry(0);
+    await settle();
+    expect(t.calls.map((c) => c.params)).toEqual([
+      { model: 'autopilot', conv_id: 'gen1', prompt: 'the question', enhanced: true },
+      { model: 'autopilot', conv_id: 'gen1', prompt: 'the question', enhanced: true },
+    ]);
+    expect(t.ready().msg_list).toHaveLength(2);
+    expect(t.tmp(0).msg).toMatchObject({ answer: ERROR_ANSWER, retried: true });
+    expect(t.tmp(1).msg).toMatchObject({ question: 'the question', answer: null, retried: false });
+    t.mind.push({ type: 'answer', answer: { error: false, text: 'it worked' } });
+    t.mind.end();
+    await again;
+    expect(t.tmp(1).msg.answer).toEqual({ error: false, text: 'it worked' });
+    await t.action.retry(0);
+    expect(t.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['an answered entry', async (t: ReturnType<typeof setup>) => {
+      const sent = t.action.new_msg('q', 'qwen', false);
+      t.simple.resolve({ error: false, text: 'fine' });
+      await sent;
+    }],
+    ['a stopped entry', async (t: ReturnType<typeof setup>) => {
+      const sent = t.action.new_msg('q', 'qwen', false);
+      t.action.stop();
+      await sent;
+    }],
+    ['a loaded entry whose polled answer failed', async (t: ReturnType<typeof setup>) => {
+      const opened = t.action.change_chat('old');
+      t.list_of('old').resolve([pending('p1')]);
+      await opened;
+      (await t.next_look()).answer.reject(new Error('request_my_msg: response lacks "data"'));
+      await settle();
+      expect(t.tmp(0).msg.answer?.error).toBe(true);
+    }],
+    ['nothing at that position', async () => undefined],
+  ])('of %s sends nothing', async (_name, arrange) => {
+    const t = setup();
+    await arrange(t);
+    const before = t.calls.length;
+    await t.action.retry(0);
+    expect(t.calls).toHaveLength(before);
   });
 });

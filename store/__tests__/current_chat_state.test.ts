@@ -6,7 +6,11 @@ import {
   generate_chat_id,
   loaded_state,
   make_tmp_msg,
+  mark_retried,
+  retry_of,
+  start_recovering,
   start_send,
+  stop_answer,
   toggle_infer_collapse_state,
   update_answer,
   update_infer,
@@ -134,7 +138,7 @@ describe('update_infer and update_answer', () => {
     expect(b.infer_collapse_list).toBe(s.infer_collapse_list);
     expect(b.msg_list[1]).toEqual({
       type: 'tmp msg',
-      msg: { question: 'q', send_time: T0, infer: 'thinking', answer: { error: false, text: 'done' }, recovering: false },
+      msg: { question: 'q', send_time: T0, infer: 'thinking', answer: { error: false, text: 'done' }, recovering: false, stopped: false, sent: null, retried: false },
     });
     expect(s.msg_list[1]).toEqual(make_tmp_msg('q', T0));
   });
@@ -142,6 +146,8 @@ describe('update_infer and update_answer', () => {
   it.each([
     ['update_infer', () => update_infer(base(), 0, 'x'), 'updating infer of a non-tmp-msg'],
     ['update_answer', () => update_answer(base(), 0, { error: false, text: 'x' }), 'updating answer of a non-tmp-msg'],
+    ['stop_answer', () => stop_answer(base(), 0), 'updating answer of a non-tmp-msg'],
+    ['mark_retried', () => mark_retried(base(), 0), 'updating retry of a non-tmp-msg'],
   ])('%s of a real msg logs and raises', (_name, run, line) => {
     const err = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
@@ -150,6 +156,36 @@ describe('update_infer and update_answer', () => {
     } finally {
       err.mockRestore();
     }
+  });
+});
+
+describe('stopped and retried entries', () => {
+  const KIMI = { model_key: 'kimi' as const, enhanced: false };
+  const FAILED = { error: true, text: 'Something went wrong. Please try again in a moment.' };
+  const with_entry = (tmp: ReturnType<typeof make_tmp_msg>, answer: { error: boolean; text: string } | null): State_ready => {
+    const ready = loaded_state({ type: 'loading', page_index: 1, conv_id: 'c' }, 1, [record(1)]);
+    const sent = start_send(ready, tmp, () => 'x').state;
+    return answer === null ? sent : update_answer(sent, 1, answer);
+  };
+
+  it('a stopped entry keeps its reasoning and answer and waits no more', () => {
+    const s = update_infer(with_entry(make_tmp_msg('q', T0, KIMI), { error: false, text: 'half' }), 1, 'thought');
+    const stopped = stop_answer(start_recovering(s, 1), 1);
+    expect(stopped.msg_list[1].msg).toMatchObject({ answer: { error: false, text: 'half' }, infer: 'thought', stopped: true, recovering: false });
+    expect(stopped.msg_list[0]).toBe(s.msg_list[0]);
+  });
+
+  it.each<[string, State_ready | Current_chat_state, number, unknown]>([
+    ['a failed answer sent from here', with_entry(make_tmp_msg('q', T0, KIMI), FAILED), 1, { question: 'q', ...KIMI }],
+    ['a failed answer already retried', mark_retried(with_entry(make_tmp_msg('q', T0, KIMI), FAILED), 1), 1, null],
+    ['a failed answer of a loaded message (its model unknown)', with_entry(make_tmp_msg('q', T0), FAILED), 1, null],
+    ['a good answer', with_entry(make_tmp_msg('q', T0, KIMI), { error: false, text: 'error' }), 1, null],
+    ['a message still waiting', with_entry(make_tmp_msg('q', T0, KIMI), null), 1, null],
+    ['a message loaded from history', with_entry(make_tmp_msg('q', T0, KIMI), FAILED), 0, null],
+    ['no entry there', with_entry(make_tmp_msg('q', T0, KIMI), FAILED), 5, null],
+    ['a conversation still loading', { type: 'loading', page_index: 1, conv_id: 'c' }, 0, null],
+  ])('retry_of %s gives %p', (_name, state, position, expected) => {
+    expect(retry_of(state, position)).toEqual(expected);
   });
 });
 

@@ -1,10 +1,14 @@
-import { act, render, renderHook, screen } from '@testing-library/react-native';
-import { Image, Keyboard, StyleSheet, Text, type KeyboardEvent } from 'react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Image, Keyboard, StyleSheet, Text, type KeyboardEvent } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useEffect, type ReactNode } from 'react';
 
+import { NOTICE_MS } from '../../api/failure_notice';
+import { CTX_provider_global_err, useNotice_board, type Notice_board } from '../../api/global_err';
 import { capture_logs } from '../../jest/capture_logs';
 import { LOCAL_DATA_KEY } from '../../store/local_data';
 import { CTX_provider_local_data, useLocal_theme } from '../../store/local_data_provider';
+import { Failure_banner } from '../Failure_banner';
 import { Img, pick_img } from '../Img';
 import { CTX_provider__keyboard_height, useKeyboard_height } from '../keyboard_height';
 import { Loading, LOADING_TICK_MS, useDot_index } from '../Loading';
@@ -168,5 +172,41 @@ describe('Img', () => {
     [pair, single] = images();
     expect(pair.props.source).toEqual(dark);
     expect(single.props.source).toEqual({ uri: 'https://cdn.example/a.png' });
+  });
+});
+
+describe('Failure_banner', () => {
+  test('each report shows and reads out its sentence; the cross hides it; it goes by itself after its time', async () => {
+    const read = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    jest.useFakeTimers();
+    const held: { board: Notice_board | null } = { board: null };
+    function Probe() {
+      const board = useNotice_board();
+      useEffect(() => {
+        held.board = board;
+      }, [board]);
+      return null;
+    }
+    const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 20, left: 0, right: 0, bottom: 0 } };
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <CTX_provider_global_err>
+          <Themed>
+            <Probe />
+            <Failure_banner />
+          </Themed>
+        </CTX_provider_global_err>
+      </SafeAreaProvider>,
+    );
+    await act(async () => undefined);
+    const SENTENCE = 'Network error. Check your connection.';
+    act(() => held.board!.report('network error'));
+    expect(screen.getByText(SENTENCE)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Dismiss'));
+    expect(screen.queryByText(SENTENCE)).toBeNull();
+    act(() => held.board!.report('network error'));
+    expect(read.mock.calls).toEqual([[SENTENCE], [SENTENCE]]);
+    act(() => jest.advanceTimersByTime(NOTICE_MS));
+    expect(screen.queryByText(SENTENCE)).toBeNull();
   });
 });

@@ -26,29 +26,30 @@ beforeEach(() => {
 afterEach(() => logs.restore());
 
 /** The bar as the chat page holds it: the page owns the text. */
-function Bar({ start, waiting, disabled, send }: { start: string; waiting: boolean; disabled: boolean; send: () => void }) {
-  const [text, set_text] = useState(start);
-  return <Chat_input state={{ val: text, set: set_text }} waiting={waiting} disabled={disabled} on_press_send={send} />;
+function Bar(p: { start: string; waiting: boolean; disabled: boolean; send: () => void; stop: (() => void) | null }) {
+  const [text, set_text] = useState(p.start);
+  return <Chat_input state={{ val: text, set: set_text }} waiting={p.waiting} disabled={p.disabled} on_press_send={p.send} on_stop={p.stop} />;
 }
 
-async function show(start: string, waiting: boolean, disabled = false) {
+async function show(start: string, waiting: boolean, disabled = false, stoppable = false) {
   const order: string[] = [];
   const send = jest.fn(() => void order.push('send'));
+  const stop = jest.fn(() => void order.push('stop'));
   jest.mocked(notificationAsync).mockImplementation(async () => void order.push('haptic'));
   render(
     <CTX_provider_local_data>
-      <Bar start={start} waiting={waiting} disabled={disabled} send={send} />
+      <Bar start={start} waiting={waiting} disabled={disabled} send={send} stop={stoppable ? stop : null} />
     </CTX_provider_local_data>,
   );
-  await screen.findByLabelText('Send');
-  return { send, order };
+  await screen.findByLabelText(waiting && stoppable ? 'Stop' : 'Send');
+  return { send, stop, order };
 }
 
 describe('the send button', () => {
   it.each([
     ['spaces and line breaks only', ' \n\t \n', false, 'warn', 'no user input, send what?'],
-    ['a text while waiting', 'next question', true, 'log', 'waiting for AI response'],
-    ['blank while waiting: the blank test comes first', '   ', true, 'warn', 'no user input, send what?'],
+    ['a text while the conversation loads', 'next question', true, 'log', 'waiting for AI response'],
+    ['blank while it loads: the blank test comes first', '   ', true, 'warn', 'no user input, send what?'],
     ['a text longer than the service takes', 'x'.repeat(20_001), false, 'log', 'the question is longer than the service takes'],
   ] as const)('refuses %s, only logging', async (_, text, waiting, level, line) => {
     const { send } = await show(text, waiting);
@@ -68,8 +69,26 @@ describe('the send button', () => {
     expect(screen.getByLabelText('Question').props.value).toBe('next question');
   });
 
+  it('looks disabled while the field holds only blanks', async () => {
+    await show(' \n\t ', false);
+    expect(screen.getByLabelText('Send')).toBeDisabled();
+  });
+
+  it.each([
+    ['a text', 'next question'],
+    ['blanks', '   '],
+  ])('while an answer is awaited is Stop, whatever the field holds (%s): it stops and sends nothing', async (_, text) => {
+    const { send, stop } = await show(text, true, false, true);
+    expect(screen.queryByLabelText('Send')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Stop'));
+    expect([send.mock.calls.length, stop.mock.calls.length]).toEqual([0, 1]);
+    expect(notificationAsync).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Question').props.value).toBe(text);
+  });
+
   it('sends a text with blanks around it, then plays the success haptic', async () => {
     const { send, order } = await show('  what is staking?  ', false);
+    expect(screen.getByLabelText('Send')).not.toBeDisabled();
     fireEvent.press(screen.getByLabelText('Send'));
     expect(send).toHaveBeenCalledTimes(1);
     expect(order).toEqual(['send', 'haptic']);

@@ -10,16 +10,19 @@ function harness() {
   let frames: (() => void)[] = [];
   const scrolls: boolean[] = [];
   const logs: string[] = [];
+  const told: boolean[] = [];
   const follow = follow_end({
     now: () => now,
     ask_frame: (step) => frames.push(step),
     log: (line) => logs.push(line),
+    on_following: (f) => told.push(f),
   });
   const detach = follow.attach((animated) => scrolls.push(animated));
   return {
     follow,
     scrolls,
     logs,
+    told,
     detach,
     frames: () => frames.length,
     /** Runs the frames asked for so far. */
@@ -352,5 +355,36 @@ describe('scroll reports', () => {
     h.wait(16);
     h.at(2_400);
     expect(h.follow.following()).toBe(true);
+  });
+});
+
+describe('Jump to latest', () => {
+  it('follows again at once and scrolls to the end, animated, at the next frame; pieces then keep the end', () => {
+    const h = harness();
+    h.follow.wheel(-100);
+    h.wait(1_000);
+    h.at(1_000);
+    h.follow.chat_event('update answer', ready);
+    h.follow.size_change();
+    h.frame();
+    expect(h.scrolls).toEqual([]);
+    h.follow.jump();
+    expect(h.follow.following()).toBe(true);
+    h.frame();
+    expect(h.scrolls).toEqual([true]);
+    expect(h.logs).toContain('jump to latest => scroll to end');
+    h.follow.chat_event('update answer', ready);
+    h.follow.size_change();
+    h.frame();
+    expect(h.scrolls).toEqual([true, true]);
+  });
+
+  it('tells each change of the following flag once: the wheel away, the jump back', () => {
+    const h = harness();
+    h.follow.wheel(-100);
+    h.follow.wheel(-100);
+    h.follow.jump();
+    h.follow.jump();
+    expect(h.told).toEqual([false, true]);
   });
 });

@@ -39,8 +39,10 @@ const mockHolder: { box: Chat_box; subscribed: number } = { box: make_chat_box()
 const mockAction: Current_chat_action = {
   new_chat: () => undefined,
   change_chat: async () => undefined,
-  new_msg: async () => undefined,
+  new_msg: async () => 'answered' as const,
   toggle_infer_collapse: () => undefined,
+  stop: () => undefined,
+  retry: async () => undefined,
 };
 jest.mock('../../../store/current_chat', () => {
   const react = jest.requireActual('react');

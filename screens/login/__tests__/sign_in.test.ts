@@ -9,6 +9,7 @@ function make_screen(answer: (p: Login_param) => Promise<Login_result>, save = a
     sent: [] as Login_param[],
     saved: [] as string[],
     opened: 0,
+    reported: [] as string[],
   };
   const deps = {
     login: (p: Login_param) => {
@@ -27,6 +28,9 @@ function make_screen(answer: (p: Login_param) => Promise<Login_result>, save = a
     },
     set_passwd_err: (m: string | null) => {
       s.passwd_err = m;
+    },
+    report_failure: (m: string) => {
+      s.reported.push(m);
     },
   };
   return { s, tap: (email: string, passwd: string) => sign_in(email, passwd, deps) };
@@ -94,10 +98,26 @@ describe('sign-in taps', () => {
   test.each([
     ['the sign-in call raises', () => Promise.reject(new Error('network error')), async () => {}],
     ['the token cannot be written', service, () => Promise.reject(new Error('disk full'))],
-  ])('%s: the attempt ends quietly with both errors cleared', async (_n, answer, save) => {
+  ])('%s: the attempt ends with both errors cleared', async (_n, answer, save) => {
     const { s, tap } = make_screen(answer, save);
     await tap('', '');
     await expect(tap('demo@orvane.test', 'right')).resolves.toBeUndefined();
     expect(s).toMatchObject({ opened: 0, email_err: null, passwd_err: null });
+  });
+
+  test.each([
+    ['network error', 'network error'],
+    ['unknown error', 'api error'],
+    ['Unexpected Error', 'api error'],
+    ['request_login: response body is not JSON', 'api error'],
+  ])('a sign-in call raising "%s" shows the notice of "%s"; field refusals and a full disk show none', async (raised, notice) => {
+    const { s, tap } = make_screen(() => Promise.reject(new Error(raised)));
+    await tap('demo@orvane.test', 'right');
+    expect(s.reported).toEqual([notice]);
+    const fields = make_screen(service, () => Promise.reject(new Error('disk full')));
+    await fields.tap('nobody@orvane.test', 'x');
+    await fields.tap('demo@orvane.test', 'x');
+    await fields.tap('demo@orvane.test', 'right');
+    expect(fields.s.reported).toEqual([]);
   });
 });

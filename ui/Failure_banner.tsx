@@ -1,0 +1,58 @@
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useFailure_notice, useNotice_board } from '../api/global_err';
+import { announce } from './announce';
+import { Glyph } from './icons';
+import { app_style, style_shadow, useColor, useTheme_mode } from './theme';
+
+/** Below a screen's title bar, so that its menu and title stay in reach while the notice shows. */
+const BELOW_HEADER = 60;
+
+/** The failure notice on top of every screen, announced as it appears; a tap on the cross hides it. */
+export function Failure_banner() {
+  const notice = useFailure_notice();
+  const board = useNotice_board();
+  const color = useColor();
+  const mode = useTheme_mode();
+  const insets = useSafeAreaInsets();
+  const text = notice?.text ?? null;
+  const id = notice?.id ?? null;
+  // Each report is read out again, also when its sentence is the same as the last one.
+  useEffect(() => {
+    if (id !== null && text !== null) announce(text);
+  }, [id, text]);
+  if (notice === null) return null;
+  return (
+    <View pointerEvents="box-none" style={[styles.place, { top: insets.top + BELOW_HEADER }]}>
+      <View
+        role="alert"
+        style={[styles.banner, { backgroundColor: color.background_o, borderLeftColor: color.error }, style_shadow(mode)]}
+      >
+        <Text style={[styles.text, { color: color.foreground }]}>{notice.text}</Text>
+        <Pressable role="button" aria-label="Dismiss" hitSlop={8} onPress={() => board.dismiss(notice.id)} style={styles.close}>
+          <Glyph name="close" size={app_style.font.size.lg} color={color.foreground} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  place: { position: 'absolute', left: app_style.page.padding_x, right: app_style.page.padding_x, alignItems: 'center' },
+  banner: {
+    width: '100%',
+    maxWidth: 720,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 12,
+    borderLeftWidth: 4,
+    paddingVertical: 10,
+    paddingLeft: 14,
+    paddingRight: 10,
+  },
+  text: { flex: 1, fontSize: app_style.font.size.md - 1 },
+  close: { padding: 2 },
+});
