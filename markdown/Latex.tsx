@@ -1,9 +1,9 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SvgAst } from 'react-native-svg';
 
 import { useColor } from '../ui/theme';
-import { formula_image, load_typesetter, typesetter_ready } from './latex_cache';
+import { image_this_frame, load_typesetter, typeset_later, typesetter_ready } from './latex_cache';
 import { log } from '../lib/log';
 
 /**
@@ -24,8 +24,14 @@ export const Latex = memo(function Latex({ text }: { text: string }) {
       live = false;
     };
   }, [ready]);
+  // A formula that finds its frame's typesetting time spent asks again at a later frame; a known image
+  // is found in the cache at once, so it is looked up at every drawing.
+  const [turn, set_turn] = useState(0);
   const source = `$$${text}$$`;
-  const image = useMemo(() => (ready ? formula_image(source, foreground) : null), [ready, source, foreground]);
+  const found = ready ? image_this_frame(source, foreground) : null;
+  const later = found === 'later';
+  useEffect(() => (later ? typeset_later(() => set_turn((t) => t + 1)) : undefined), [later, turn]);
+  const image = found === 'later' ? null : found;
   return (
     <View style={styles.container} testID="md-latex">
       {image !== null && image.ast !== null && image.width > 0 && (

@@ -322,6 +322,52 @@ function ex_of(svg: string, name: 'width' | 'height'): number {
   return m === null ? 0 : Number(m[1]);
 }
 
+/**
+ * Typesetting one formula takes from a millisecond to some tens of them on a slow phone, and an answer
+ * can bring many at once: a frame typesets formulas until it has spent this long (always at least
+ * one), and the others wait for the frames after it.
+ */
+export const TYPESET_MS_PER_FRAME = 8;
+
+let spent_ms = 0;
+let frame_asked = false;
+const waiting = new Set<() => void>();
+
+function next_frame_budget(): void {
+  if (frame_asked) return;
+  frame_asked = true;
+  requestAnimationFrame(() => {
+    frame_asked = false;
+    spent_ms = 0;
+    const due = [...waiting];
+    waiting.clear();
+    for (const turn of due) turn();
+  });
+}
+
+/**
+ * The image of `source` in `color` if it is known, or if this frame still has time to typeset it;
+ * otherwise 'later', and `turn` runs at a later frame (until the returned cancel), to ask again.
+ */
+export function image_this_frame(source: string, color: string): Formula_image | null | 'later' {
+  if (engine === null) return null;
+  const known = image_cache.get(`${color}\n${source}`);
+  if (known !== undefined) return known;
+  if (spent_ms >= TYPESET_MS_PER_FRAME) return 'later';
+  const start = performance.now();
+  const image = formula_image(source, color);
+  spent_ms += performance.now() - start;
+  next_frame_budget();
+  return image;
+}
+
+/** Runs `turn` at the next frame whose typesetting time is still unspent; gives its cancel. */
+export function typeset_later(turn: () => void): () => void {
+  waiting.add(turn);
+  next_frame_budget();
+  return () => waiting.delete(turn);
+}
+
 /** The image of `source` (TeX with its "$$" delimiters) in `color`, or null until MathJax has loaded. */
 export function formula_image(source: string, color: string): Formula_image | null {
   if (engine === null) return null;

@@ -1,13 +1,43 @@
 /** The display's frames: `next_frame` runs a step at the next frame with that frame's time in ms, and gives its cancel. */
 export type Frame_clock = { next_frame: (step: (now: number) => void) => () => void };
 
-/** The display of the device, through the toolkit's animation frames. */
-export const display_frames: Frame_clock = {
+/** The device's animation frames, timed like `performance.now()`. */
+const animation_frames: Frame_clock = {
   next_frame: (step) => {
     const id = requestAnimationFrame(step);
     return () => cancelAnimationFrame(id);
   },
 };
+
+/** One frame of a 60 Hz display. */
+const FRAME_MS = 1000 / 60;
+
+/**
+ * Frames that give way to the user: a frame that begins less than a frame after the user's last key
+ * (`input()`, on the frames' clock) is passed over and the step runs at the frame after it, so that the
+ * frame showing the key does no other work.
+ */
+export function input_first(clock: Frame_clock, input: () => number): Frame_clock {
+  return {
+    next_frame: (step) => {
+      let cancel = clock.next_frame((now) => {
+        if (now - input() < FRAME_MS) cancel = clock.next_frame(step);
+        else step(now);
+      });
+      return () => cancel();
+    },
+  };
+}
+
+let input_at = -Infinity;
+
+/** Tells the display's frames that the user has just typed: the next frame shows the key before more of a stream. */
+export function note_input(): void {
+  input_at = performance.now();
+}
+
+/** The display of the device, giving way to typing. */
+export const display_frames: Frame_clock = input_first(animation_frames, () => input_at);
 
 /** A frame longer than two frames of a 60 Hz display: the drawing did not fit into its frame. */
 export const LONG_FRAME_MS = 34;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render as rtl_render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as rtl_render, screen, waitFor } from '@testing-library/react-native';
 import type { Context, ReactElement } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 
@@ -238,6 +238,8 @@ describe('bad input', () => {
   });
 });
 
+const drawn_formulas = () => screen.UNSAFE_root.findAll((n) => typeof n.props.ast === 'object' && n.props.ast !== null).length;
+
 describe('formulas', () => {
   beforeAll(() => load_typesetter());
 
@@ -264,12 +266,26 @@ describe('formulas', () => {
     expect(svg.props.ast).toBe(image?.ast);
   });
 
-  it('draws malformed TeX as MathJax error output, and refuses links and styles', () => {
+  it('draws malformed TeX as MathJax error output, and refuses links and styles', async () => {
     render(<Markdown text={'$\\frac{a$ and $\\href{https://x.y}{z}$ and $\\style{color:red}{w}$ end'} />);
-    expect(screen.UNSAFE_root.findAll((n) => typeof n.props.ast === 'object' && n.props.ast !== null)).toHaveLength(3);
+    await waitFor(() => expect(drawn_formulas()).toBe(3));
     const xml = ['\\frac{a', '\\href{https://x.y}{z}', '\\style{color:red}{w}'].map((tex) => formula_image(`$$${tex}$$`, '#000')?.xml ?? '');
     expect(xml[0]).toContain('fill="yellow"');
     expect(xml.join('')).not.toMatch(/href|style=/);
+  });
+});
+
+describe('many formulas arriving at once', () => {
+  it('are typeset a few per frame: the text is drawn at once, and every formula in the end', async () => {
+    // Each typesetting takes 5 ms by the page's clock, so a frame has time for two.
+    let clock = 0;
+    const now = jest.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
+    render(<Markdown text={'a $p_1$ b $p_2$ c $p_3$ d $p_4$ e $p_5$ end'} />);
+    now.mockRestore();
+    expect(run_of(' end')).toBeTruthy();
+    expect(screen.getAllByTestId('md-latex')).toHaveLength(5);
+    expect(drawn_formulas()).toBe(2);
+    await waitFor(() => expect(drawn_formulas()).toBe(5));
   });
 });
 

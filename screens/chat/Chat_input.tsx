@@ -8,6 +8,7 @@ import { Loading_icon } from '../../ui/Loading';
 import { app_style, style_shadow, useColor, useStyle_text, useTheme_mode } from '../../ui/theme';
 import { haptic_success } from '../../ui/haptics';
 import type { Value_pair } from '../../ui/value_pair';
+import { note_input } from '../../store/frame_batch';
 import { enter_sends } from './enter_sends';
 import { useField_height } from './field_height';
 import { cut_to_limit, limit_counter, QUESTION_LIMIT } from './question_limit';
@@ -68,7 +69,13 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
   const key_props = useMemo(() => enter_sends(on_press), [on_press]);
   const blank = state.val.trim() === '';
   const { set } = state;
-  const on_change = useCallback((text: string) => set(cut_to_limit(text)), [set]);
+  const on_change = useCallback(
+    (text: string) => {
+      note_input();
+      set(cut_to_limit(text));
+    },
+    [set],
+  );
   const counter = limit_counter(state.val.length);
   // Only an answer can be stopped; a conversation that loads shows the spinner alone.
   const stop = useMemo(

@@ -15,6 +15,7 @@ import { draft_key, useDraft } from './draft';
 import { Enhance_input } from './Enhance_input';
 import { haptic_select } from '../../ui/haptics';
 import { Model_select } from './Model_select';
+import { warm_renderers } from '../../markdown/warm';
 import { LIST_MARGIN, Msg_list } from './Msg_list';
 import { CARET, TITLE_GAP, title_wordmark_box } from './title_box';
 import { log } from '../../lib/log';
@@ -69,6 +70,8 @@ export function Chat_real() {
   // How many answers to questions sent from here arrived in the conversation still open: each one is told once.
   const [answers_told, set_answers_told] = useState(0);
   const open_page = useRef(page_index);
+  // The first formula or code block of the first answer then costs no longer than any other.
+  useEffect(() => warm_renderers(), []);
   useEffect(() => {
     open_page.current = page_index;
   }, [page_index]);

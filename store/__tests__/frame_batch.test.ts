@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
 import { fake_frames } from '../../jest/fake_frames';
-import { LONG_FRAME_MS, make_frame_batch, MAX_REST_MS } from '../frame_batch';
+import { input_first, LONG_FRAME_MS, make_frame_batch, MAX_REST_MS } from '../frame_batch';
 
 function setup() {
   const { clock, frame, asked } = fake_frames();
@@ -95,5 +95,41 @@ describe('a frame batch', () => {
     batch.push('a');
     batch.push('ab');
     expect(drawn).toEqual(['a', 'ab']);
+  });
+});
+
+describe('frames that give way to typing', () => {
+  it('pass over a frame that begins within a frame of a key, and only that one', () => {
+    const { clock, frame } = fake_frames();
+    let key_at = -Infinity;
+    const frames = input_first(clock, () => key_at);
+    const drawn: string[] = [];
+    const batch = make_frame_batch<string>(frames, (v) => drawn.push(v));
+    batch.push('a');
+    frame(0);
+    expect(drawn).toEqual(['a']);
+    frame(16);
+    key_at = 30;
+    batch.push('ab');
+    // The key's frame shows the key alone; the text follows at the next one.
+    frame(33);
+    expect(drawn).toEqual(['a']);
+    frame(50);
+    expect(drawn).toEqual(['a', 'ab']);
+    batch.push('abc');
+    frame(67);
+    expect(drawn).toEqual(['a', 'ab', 'abc']);
+  });
+
+  it('cancel the frame passed to as well', () => {
+    const { clock, frame, asked } = fake_frames();
+    const batch = make_frame_batch<string>(input_first(clock, () => 0), () => {
+      throw new Error('drawn after the cancel');
+    });
+    batch.push('a');
+    frame(5);
+    expect(asked()).toBe(1);
+    batch.cancel();
+    expect(asked()).toBe(0);
   });
 });

@@ -1,0 +1,49 @@
+import { loaded_highlighter } from '../code_runs';
+import { cached_formulas, typesetter_ready } from '../latex_cache';
+import { warm_renderers, type Idle_queue } from '../warm';
+
+/** An idle queue stepped by hand: `run` runs the one step waiting, as the platform would when idle. */
+function hand_idle() {
+  let waiting: (() => void) | null = null;
+  const queue: Idle_queue = (step) => {
+    waiting = step;
+    return () => {
+      waiting = null;
+    };
+  };
+  const run = async () => {
+    const step = waiting;
+    waiting = null;
+    step?.();
+    // Lets the step's loading settle before the next one is asked for.
+    for (let i = 0; i < 50 && waiting === null; i++) await new Promise((r) => setTimeout(r, 20));
+  };
+  return { queue, run, pending: () => waiting !== null };
+}
+
+describe('warming the answer renderers while idle', () => {
+  it('does nothing where the platform has no idle moments, and nothing once cancelled', () => {
+    expect(() => warm_renderers(null)()).not.toThrow();
+    const idle = hand_idle();
+    const cancel = warm_renderers(idle.queue);
+    expect(idle.pending()).toBe(true);
+    cancel();
+    expect(idle.pending()).toBe(false);
+    expect(typesetter_ready()).toBe(false);
+  });
+
+  it('loads and runs the typesetter, then the highlighter, one step per idle moment', async () => {
+    const idle = hand_idle();
+    warm_renderers(idle.queue);
+    await idle.run();
+    expect(typesetter_ready()).toBe(true);
+    expect(cached_formulas().svgs).toBe(0);
+    await idle.run();
+    expect(cached_formulas().svgs).toBe(1);
+    expect(loaded_highlighter()).toBeNull();
+    await idle.run();
+    expect(loaded_highlighter()).not.toBeNull();
+    await idle.run();
+    expect(idle.pending()).toBe(false);
+  });
+});
