@@ -50,6 +50,47 @@ const select_sending = (state: Current_chat_state) => state.type === 'ready' && 
 const select_failed = (state: Current_chat_state) => state.type === 'loading' && state.failed === true;
 const select_page_index = (state: Current_chat_state) => state.page_index;
 
+type Question_bar_props = {
+  /** Whose draft the field shows. */
+  draft: string;
+  model_key: Model_key;
+  enhanced: boolean;
+  page_index: number | null;
+  waiting: boolean;
+  failed: boolean;
+  stop: (() => void) | null;
+  /** An answer to a question sent from here arrived in the conversation still open. */
+  on_answered: () => void;
+};
+
+/** The input bar with the draft it shows: a key typed draws the bar again, not the page around it. */
+const Question_bar = memo(function Question_bar({ draft, model_key, enhanced, page_index, waiting, failed, stop, on_answered }: Question_bar_props) {
+  const { new_msg } = useAction__current_chat();
+  const [text, set_text] = useDraft(draft);
+  const open_page = useRef(page_index);
+  useEffect(() => {
+    open_page.current = page_index;
+  }, [page_index]);
+
+  const on_press_send = useCallback(async () => {
+    set_text('');
+    try {
+      // The text as typed: blanks around it only decided whether to send. A question that got nothing
+      // back returns to the field, unless something new has been typed there meanwhile.
+      const end = await new_msg(text, model_key, enhanced, (question) => set_text((now) => (now === '' ? question : now)));
+      // A stopped answer was not received: only a complete one is told.
+      if (end === 'answered' && open_page.current === page_index) on_answered();
+    } catch (e) {
+      log.error('error on sending msg from chat index page', e);
+    }
+  }, [new_msg, text, set_text, model_key, enhanced, page_index, on_answered]);
+  const send = useCallback(() => {
+    void on_press_send();
+  }, [on_press_send]);
+  const text_pair = useMemo(() => ({ val: text, set: set_text }), [text, set_text]);
+  return <Chat_input state={text_pair} waiting={waiting} disabled={failed} on_press_send={send} on_stop={stop} />;
+});
+
 /** The chat page: model title, messages, the "Enhanced" switch for autopilot, the input bar and a tip. */
 export function Chat_real() {
   const color = useColor();
@@ -60,21 +101,17 @@ export function Chat_real() {
   const failed = useSelect__current_chat(select_failed);
   const sending = useSelect__current_chat(select_sending);
   const page_index = useSelect__current_chat(select_page_index);
-  const { new_msg, stop, retry } = useAction__current_chat();
+  const { stop, retry } = useAction__current_chat();
 
   const [picker_shown, set_picker_shown] = useState(false);
   const [model_key, set_model_key] = useState<Model_key>('crypto research');
-  const [text, set_text] = useDraft(useSelect__current_chat(draft_key));
+  const draft = useSelect__current_chat(draft_key);
   const [enhanced, set_enhanced] = useState(false);
   const [block_height, set_block_height] = useState(0);
   // How many answers to questions sent from here arrived in the conversation still open: each one is told once.
   const [answers_told, set_answers_told] = useState(0);
-  const open_page = useRef(page_index);
   // The first formula or code block of the first answer then costs no longer than any other.
   useEffect(() => warm_renderers(), []);
-  useEffect(() => {
-    open_page.current = page_index;
-  }, [page_index]);
 
   const open_picker = useCallback(() => {
     set_picker_shown(true);
@@ -89,21 +126,6 @@ export function Chat_real() {
     });
   }, [navigation, model_key, open_picker]);
 
-  const on_press_send = useCallback(async () => {
-    set_text('');
-    try {
-      // The text as typed: blanks around it only decided whether to send. A question that got nothing
-      // back returns to the field, unless something new has been typed there meanwhile.
-      const end = await new_msg(text, model_key, enhanced, (question) => set_text((now) => (now === '' ? question : now)));
-      // A stopped answer was not received: only a complete one is told.
-      if (end === 'answered' && open_page.current === page_index) set_answers_told((n) => n + 1);
-    } catch (e) {
-      log.error('error on sending msg from chat index page', e);
-    }
-  }, [new_msg, text, set_text, model_key, enhanced, page_index]);
-  const send = useCallback(() => {
-    void on_press_send();
-  }, [on_press_send]);
   const on_retry = useCallback(
     (position: number) => {
       retry(position).catch((e: unknown) => log.error('error on sending msg from chat index page', e));
@@ -111,9 +133,9 @@ export function Chat_real() {
     [retry],
   );
 
-  const text_pair = useMemo(() => ({ val: text, set: set_text }), [text, set_text]);
   const picker_pair = useMemo(() => ({ val: picker_shown, set: set_picker_shown }), [picker_shown]);
   const model_pair = useMemo(() => ({ val: model_key, set: set_model_key }), [model_key]);
+  const on_answered = useCallback(() => set_answers_told((n) => n + 1), []);
   const on_block_layout = useCallback((e: LayoutChangeEvent) => set_block_height(e.nativeEvent.layout.height), []);
 
   return (
@@ -125,7 +147,16 @@ export function Chat_real() {
             <View style={styles.operations}>
               {model_key === 'autopilot' && <Enhance_input val={enhanced} set_val={set_enhanced} />}
             </View>
-            <Chat_input state={text_pair} waiting={waiting} disabled={failed} on_press_send={send} on_stop={sending ? stop : null} />
+            <Question_bar
+              draft={draft}
+              model_key={model_key}
+              enhanced={enhanced}
+              page_index={page_index}
+              waiting={waiting}
+              failed={failed}
+              stop={sending ? stop : null}
+              on_answered={on_answered}
+            />
             <Text style={[styles.tip, { color: opacity_color(color.foreground, 0.5) }]}>
               AI-generated content, for reference only
             </Text>
