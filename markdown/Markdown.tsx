@@ -5,7 +5,7 @@ import type { Token, Tokens } from 'marked';
 import { Copy_btn } from '../ui/Copy_btn';
 import { app_style, font_medium, MONOSPACE, opacity_color, useColor, type Palette } from '../ui/theme';
 import { Dummy_table } from './Dummy_table';
-import { code_background, highlight_runs, load_highlighter, loaded_highlighter, plain_runs } from './code_runs';
+import { code_background, highlight_runs, load_highlighter, loaded_highlighter, plain_runs, type Code_run } from './code_runs';
 import { Latex } from './Latex';
 import { MAX_FORMULA } from './latex_cache';
 import { Md_link } from './Md_link';
@@ -92,8 +92,25 @@ function Formula({ text }: { text: string }) {
   );
 }
 
+type Inline_props = { token: Token; color: Color };
+
+/**
+ * One inline token of a block. A run whose token (kind, source and link target) and palette are
+ * unchanged is not drawn again when its block is: while an answer grows, its last paragraph is drawn
+ * again for every piece, and only its last runs change.
+ */
+const Inline = memo(
+  function Inline({ token, color }: Inline_props) {
+    return render_text(token, 0, color);
+  },
+  (a, b) =>
+    a.color === b.color &&
+    (a.token === b.token ||
+      (a.token.type === b.token.type && a.token.raw === b.token.raw && (a.token as Tokens.Link).href === (b.token as Tokens.Link).href)),
+);
+
 function inline_of(token: Token, color: Color): ReactNode {
-  return has_tokens(token) ? token.tokens.map((t, i) => render_text(t, i, color)) : null;
+  return has_tokens(token) ? token.tokens.map((t, i) => <Inline key={i} token={t} color={color} />) : null;
 }
 
 /** A bullet row: the dot, then the item's text, or a block of the item (code, quote, table, formula, heading) as `render` draws it. */
@@ -156,6 +173,14 @@ export function render_table(token: Token, index: number, color: Color): ReactNo
   );
 }
 
+/** A run of highlighted code; while a code block grows, its earlier runs stay as they were and are not drawn again. */
+const Code_text = memo(
+  function Code_text({ run }: { run: Code_run }) {
+    return <Text style={{ color: run.color, fontStyle: run.italic ? 'italic' : 'normal', fontWeight: run.bold ? 'bold' : 'normal' }}>{run.text}</Text>;
+  },
+  (a, b) => a.run.text === b.run.text && a.run.color === b.run.color && a.run.italic === b.run.italic && a.run.bold === b.run.bold,
+);
+
 /** A code block; inside a list item it stays within the item instead of reaching past the page padding. */
 function Code_block({ text, lang, in_item = false }: { text: string; lang: string; in_item?: boolean }) {
   const [highlighter, set_highlighter] = useState(loaded_highlighter);
@@ -180,9 +205,7 @@ function Code_block({ text, lang, in_item = false }: { text: string; lang: strin
       <ScrollView horizontal focusable contentContainerStyle={styles.code_content}>
         <Text style={styles.code_text}>
           {runs.map((r, i) => (
-            <Text key={i} style={{ color: r.color, fontStyle: r.italic ? 'italic' : 'normal', fontWeight: r.bold ? 'bold' : 'normal' }}>
-              {r.text}
-            </Text>
+            <Code_text key={i} run={r} />
           ))}
         </Text>
       </ScrollView>
