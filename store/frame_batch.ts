@@ -1,43 +1,30 @@
-/** The display's frames: `next_frame` runs a step at the next frame with that frame's time in ms, and gives its cancel. */
-export type Frame_clock = { next_frame: (step: (now: number) => void) => () => void };
-
-/** The device's animation frames, timed like `performance.now()`. */
-const animation_frames: Frame_clock = {
-  next_frame: (step) => {
-    const id = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(id);
-  },
-};
+/**
+ * The display's frames: `next_frame` runs a step at the next frame with that frame's time in ms, and
+ * gives its cancel; `last_key` is the time of the user's last key on the same clock, if the display knows it.
+ */
+export type Frame_clock = { next_frame: (step: (now: number) => void) => () => void; last_key?: () => number };
 
 /** One frame of a 60 Hz display. */
 const FRAME_MS = 1000 / 60;
 
-/**
- * Frames that give way to the user: a frame that begins less than a frame after the user's last key
- * (`input()`, on the frames' clock) is passed over and the step runs at the frame after it, so that the
- * frame showing the key does no other work.
- */
-export function input_first(clock: Frame_clock, input: () => number): Frame_clock {
-  return {
-    next_frame: (step) => {
-      let cancel = clock.next_frame((now) => {
-        if (now - input() < FRAME_MS) cancel = clock.next_frame(step);
-        else step(now);
-      });
-      return () => cancel();
-    },
-  };
-}
+let key_at = -Infinity;
 
-let input_at = -Infinity;
-
-/** Tells the display's frames that the user has just typed: the next frame shows the key before more of a stream. */
+/** Tells the display that the user has just typed (its frames then put the key first). */
 export function note_input(): void {
-  input_at = performance.now();
+  key_at = performance.now();
 }
 
-/** The display of the device, giving way to typing. */
-export const display_frames: Frame_clock = input_first(animation_frames, () => input_at);
+/** The device's animation frames, timed like `performance.now()`, and the user's keys. */
+export const display_frames: Frame_clock = {
+  next_frame: (step) => {
+    const id = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(id);
+  },
+  last_key: () => key_at,
+};
+
+/** How long after a key the user counts as typing: a stream then draws once after each key. */
+const TYPING_MS = 250;
 
 /** A frame longer than two frames of a 60 Hz display: the drawing did not fit into its frame. */
 export const LONG_FRAME_MS = 34;
@@ -58,7 +45,10 @@ export type Frame_batch<T> = {
  * a value pushed while another waits replaces it, so nothing is lost and nothing comes out of order.
  * A draw whose frame ran long (the next frame came more than `LONG_FRAME_MS` later) is followed by a
  * rest as long as that frame, up to `MAX_REST_MS`, so that on a slow device drawing takes at most
- * about half of the time and typing and painting get theirs. Without a clock every value is drawn at once.
+ * about half of the time and typing and painting get theirs. Typing comes first: the frame that shows a
+ * key draws nothing, and while the user types the text is drawn once, in the frame after each key
+ * (until `TYPING_MS` after the last key), so that keys seldom wait behind a drawing. Without a clock
+ * every value is drawn at once.
  */
 export function make_frame_batch<T>(clock: Frame_clock | null, draw: (value: T) => void): Frame_batch<T> {
   let waiting: { value: T } | null = null;
@@ -66,6 +56,14 @@ export function make_frame_batch<T>(clock: Frame_clock | null, draw: (value: T) 
   // The time of the frame of the last draw, until the frame after it tells how long the draw took.
   let drawn_at: number | null = null;
   let rest_until = -Infinity;
+  let last_draw = -Infinity;
+
+  // The key's own frame; then, while keys keep coming, one drawing per key.
+  const typing_first = (now: number): boolean => {
+    const key = clock?.last_key?.() ?? -Infinity;
+    if (now - key < FRAME_MS) return true;
+    return now - key < TYPING_MS && key < last_draw;
+  };
 
   const ask_frame = () => {
     if (clock !== null && cancel_frame === null) cancel_frame = clock.next_frame(on_frame);
@@ -86,8 +84,9 @@ export function make_frame_batch<T>(clock: Frame_clock | null, draw: (value: T) 
       rest_until = took > LONG_FRAME_MS ? now + Math.min(took, MAX_REST_MS) : -Infinity;
     }
     if (waiting === null) return;
-    if (now >= rest_until) {
+    if (now >= rest_until && !typing_first(now)) {
       drawn_at = now;
+      last_draw = now;
       draw_waiting();
     }
     // The next frame either draws what is still waiting or measures the draw just made.

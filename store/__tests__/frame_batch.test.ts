@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
 import { fake_frames } from '../../jest/fake_frames';
-import { input_first, LONG_FRAME_MS, make_frame_batch, MAX_REST_MS } from '../frame_batch';
+import { LONG_FRAME_MS, make_frame_batch, MAX_REST_MS } from '../frame_batch';
 
 function setup() {
   const { clock, frame, asked } = fake_frames();
@@ -98,38 +98,54 @@ describe('a frame batch', () => {
   });
 });
 
-describe('frames that give way to typing', () => {
-  it('pass over a frame that begins within a frame of a key, and only that one', () => {
+describe('a frame batch while the user types', () => {
+  function typing_setup() {
     const { clock, frame } = fake_frames();
-    let key_at = -Infinity;
-    const frames = input_first(clock, () => key_at);
+    let key = -Infinity;
     const drawn: string[] = [];
-    const batch = make_frame_batch<string>(frames, (v) => drawn.push(v));
+    const batch = make_frame_batch<string>({ ...clock, last_key: () => key }, (v) => drawn.push(v));
+    return { batch, frame, drawn, type_at: (t: number) => (key = t) };
+  }
+
+  it("draws nothing in a key's frame and once after each key, then at every frame again once typing stops", () => {
+    const { batch, frame, drawn, type_at } = typing_setup();
     batch.push('a');
     frame(0);
-    expect(drawn).toEqual(['a']);
-    frame(16);
-    key_at = 30;
+    type_at(10);
     batch.push('ab');
-    // The key's frame shows the key alone; the text follows at the next one.
-    frame(33);
+    frame(17);
     expect(drawn).toEqual(['a']);
-    frame(50);
+    frame(33);
     expect(drawn).toEqual(['a', 'ab']);
+    // More text while the user is still typing waits for the next key.
     batch.push('abc');
-    frame(67);
+    for (const t of [50, 67, 83, 100]) frame(t);
+    expect(drawn).toEqual(['a', 'ab']);
+    type_at(110);
+    frame(117);
+    expect(drawn).toEqual(['a', 'ab']);
+    frame(133);
     expect(drawn).toEqual(['a', 'ab', 'abc']);
+    // No key for a while: every frame may draw again.
+    batch.push('abcd');
+    for (let t = 150; t <= 367; t += 17) frame(t);
+    expect(drawn).toEqual(['a', 'ab', 'abc']);
+    frame(384);
+    expect(drawn).toEqual(['a', 'ab', 'abc', 'abcd']);
+    batch.push('abcde');
+    frame(401);
+    frame(418);
+    expect(drawn.at(-1)).toBe('abcde');
   });
 
-  it('cancel the frame passed to as well', () => {
-    const { clock, frame, asked } = fake_frames();
-    const batch = make_frame_batch<string>(input_first(clock, () => 0), () => {
-      throw new Error('drawn after the cancel');
-    });
+  it('draws at once when flushed, whatever the keys', () => {
+    const { batch, frame, drawn, type_at } = typing_setup();
     batch.push('a');
-    frame(5);
-    expect(asked()).toBe(1);
-    batch.cancel();
-    expect(asked()).toBe(0);
+    frame(0);
+    type_at(5);
+    batch.push('ab');
+    frame(17);
+    batch.flush();
+    expect(drawn).toEqual(['a', 'ab']);
   });
 });

@@ -1,0 +1,273 @@
+// Streaming at a fast hosted model's pace in the real web app, on this machine's CPU and on one slowed
+// four times through the DevTools protocol (a mid-range phone). The local service streams a long seeded
+// text with formulas, code and tables as 24-character pieces every 5 ms, for the streaming model (the
+// answer drawn as it grows) and for a research agent with its reasoning unfolded. While it streams, a key
+// is typed into the question field every 120 ms. Printed per flow and CPU, as medians of the runs:
+// frame gaps from the page's animation-frame timestamps (p50, p95, max, frames over 50 and 100 ms, share
+// of the time spent in frames over 33 ms), the lag between the service's last write and the end of the
+// text showing in the page, key event durations (Event Timing, entries of 16 ms and more; shorter keys
+// count as 16 ms) and the JS heap after the stream against before it. A last run streams a 300 KB answer
+// in larger pieces and prints the heap's growth against the answer's size.
+// Settings: BENCH_STREAM_RUNS (3), BENCH_STREAM_FAST_KB (60), BENCH_STREAM_PIECE (24), BENCH_STREAM_FAST_PACE_MS
+// (5), BENCH_STREAM_CPUS ("1,4"), BENCH_STREAM_FLOWS ("kimi,research"), BENCH_STREAM_HEAP_KB (300, 0 skips it);
+// BENCH_STREAM_SKIP_BUILD=1 serves the export of an earlier run (built for the same service port);
+// BENCH_STREAM_TRACE=<folder> saves a Chromium trace (with script samples) of each configuration's first run there.
+import http from 'node:http';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+import { chromium_args, find_chromium } from '../../scripts/chromium';
+import { export_web } from '../../scripts/export-web';
+import { serve_static } from '../../scripts/serve-web';
+import { bulk_reasoning_pieces, scripted_answer } from '../../service/content';
+import { start_service, type Service } from '../../service/server';
+
+const ROOT = resolve(__dirname, '../..');
+const RUNS = Number(process.env.BENCH_STREAM_RUNS ?? 3);
+const KB = Number(process.env.BENCH_STREAM_FAST_KB ?? 60);
+const PIECE = Number(process.env.BENCH_STREAM_PIECE ?? 24);
+const PACE_MS = Number(process.env.BENCH_STREAM_FAST_PACE_MS ?? 5);
+const CPUS = (process.env.BENCH_STREAM_CPUS ?? '1,4').split(',').map(Number);
+const FLOWS = (process.env.BENCH_STREAM_FLOWS ?? 'kimi,research').split(',') as Flow[];
+const HEAP_KB = Number(process.env.BENCH_STREAM_HEAP_KB ?? 300);
+const SERVICE_PORT = Number(process.env.BENCH_STREAM_SERVICE_PORT ?? 8852);
+const WEB_PORT = Number(process.env.BENCH_STREAM_WEB_PORT ?? 8853);
+const KEY_EVERY_MS = 120;
+const LONG_SECTION_KB = 11;
+
+type Flow = 'kimi' | 'research';
+
+type Streamed = { question: string; text: string };
+
+/** The question and the text the service will stream for it (the long answer, or a bulk reasoning). */
+function streamed(flow: Flow, kb: number, piece: number): Streamed {
+  if (flow === 'kimi') {
+    const question = `long${Math.max(1, Math.round(kb / LONG_SECTION_KB))} pieces${piece} growth of layer two networks`;
+    return { question, text: scripted_answer(question) };
+  }
+  const question = `bulk${kb} pieces${piece} growth of layer two networks`;
+  return { question, text: (bulk_reasoning_pieces(question) ?? []).join('') };
+}
+
+/**
+ * Plain words at the very end of the text, as the page shows them, and how often they occur in it: the
+ * end has appeared once the page shows them that many times.
+ */
+function tail_of(text: string): { tail: string; count: number } {
+  const runs = text.trimEnd().match(/[A-Za-z][A-Za-z0-9 ,.;']{9,}$/) ?? text.match(/[A-Za-z][A-Za-z0-9 ,.;']{9,}/g) ?? [''];
+  const tail = (runs.at(-1) ?? '').trim();
+  return { tail, count: text.split(tail).length - 1 };
+}
+
+// The service's last write of a streamed body, by this process's clock (the page's is the same one).
+let last_write = 0;
+let writes = 0;
+
+function watch_writes(): void {
+  const write = http.ServerResponse.prototype.write;
+  http.ServerResponse.prototype.write = function (this: http.ServerResponse, ...args: Parameters<typeof write>) {
+    if (/\/webAI\/(?:kimi|deepResearchSteam|autoPilot)/.test(this.req?.url ?? '')) {
+      last_write = Date.now();
+      writes++;
+    }
+    return write.apply(this, args);
+  } as typeof write;
+}
+
+// In the page: every piece read from a body, an animation-frame clock from the send on, and the moment
+// the end of the text shows, looked for once the body has brought as many bytes as the text holds.
+const page_probe = `
+
+  (() => {
+    const counts = new Map(); let commits = 0;
+    window.__fibers = { counts, get commits() { return commits; }, on: false };
+    const name = (f) => typeof f.type === 'function' ? ('fn:' + f.type.toString().slice(0, 90)) : (f.type && f.type.type && typeof f.type.type === 'function') ? ('memo:' + f.type.type.toString().slice(0, 90)) : (f.type && f.type.render) ? ('fwd:' + f.type.render.toString().slice(0, 90)) : typeof f.type === 'string' ? f.type : (f.type && (f.type.displayName || f.type.name || (f.type.render && ('fwd:' + (f.type.render.name || '?'))) || (f.type.type && ('memo:' + (f.type.type.name || '?'))))) || ('tag' + f.tag);
+    const walk = (f) => { for (; f !== null; f = f.sibling) { const a = f.alternate; const host = typeof f.type === 'string' || f.tag === 6; const did = a === null || (host ? a.memoizedProps !== f.memoizedProps : (f.flags & 1) === 1); if (did) { const n = name(f); counts.set(n, (counts.get(n) || 0) + 1); } if (f.child && !(a !== null && a.child === f.child)) walk(f.child); } };
+    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = { isDisabled: false, supportsFiber: true, renderers: new Map(), inject(r) { return 1; }, checkDCE() {}, onCommitFiberUnmount() {}, onPostCommitFiberRoot() {},
+      onCommitFiberRoot(id, root) { if (!window.__fibers.on) return; commits++; walk(root.current.child); } };
+  })();
+  window.__bench = { armed: false, frames: [], pieces: 0, bytes: 0, expected: 0, end_at: 0, tail: '', count: 0, keys: [] };
+  const read = ReadableStreamDefaultReader.prototype.read;
+  ReadableStreamDefaultReader.prototype.read = function () {
+    return read.call(this).then((r) => {
+      const b = window.__bench;
+      if (b.armed) {
+        if (!r.done) {
+          b.pieces++;
+          b.bytes += r.value.byteLength;
+        }
+      }
+      return r;
+    });
+  };
+  window.__bench_arm = (tail, count, expected) => {
+    window.__fibers.on = true;
+    const b = window.__bench;
+    Object.assign(b, { armed: true, tail, count, expected });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name.startsWith('key')) b.keys.push({ id: e.interactionId, ms: e.duration });
+    }).observe({ type: 'event', durationThreshold: 16 });
+    const tick = (t) => {
+      b.frames.push(t);
+      if (b.bytes >= b.expected && b.end_at === 0) {
+        const shown = document.querySelector('[aria-label="Messages"] [role="article"]:last-of-type')?.textContent ?? '';
+        if (shown.split(b.tail).length - 1 >= b.count) b.end_at = Date.now();
+      }
+      if (b.end_at === 0) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+`;
+
+type Bench_state = { frames: number[]; pieces: number; end_at: number; keys: { id: number; ms: number }[] };
+
+type Run = {
+  gaps: number[];
+  pieces: number;
+  writes: number;
+  lag: number;
+  keys: number[];
+  heap_before: number;
+  heap_after: number;
+};
+
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+const median = (xs: number[]) => quantile(xs, 0.5);
+
+const TRACE_DIR = process.env.BENCH_STREAM_TRACE;
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'];
+
+async function one_run(browser: Browser, web_url: string, service: Service, flow: Flow, cpu: number, kb: number, piece: number, trace?: string): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  try {
+    const page = await context.newPage();
+    const token = service.token_for(service.demo.email);
+    await page.addInitScript(`localStorage.setItem('orvane: local data', ${JSON.stringify(JSON.stringify({ token }))});${page_probe}`);
+    await page.goto(`${web_url}/`);
+    await page.getByRole('button', { name: 'Choose model' }).click();
+    await page.getByRole('button', { name: flow === 'kimi' ? /^kimi,/ : /^deep research,/ }).click();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const heap_before = await heap();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+
+    const { question, text } = streamed(flow, kb, piece);
+    const { tail, count } = tail_of(text);
+    const arm = ([t, c, n]: readonly [string, number, number]) =>
+      (window as unknown as { __bench_arm: (t: string, c: number, n: number) => void }).__bench_arm(t, c, n);
+    await page.evaluate(arm, [tail, count, Buffer.byteLength(text)] as const);
+    if (trace !== undefined) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    const writes_before = writes;
+    const field = page.getByLabel('Question');
+    await field.fill(question);
+    await page.getByRole('button', { name: 'Send' }).click();
+    if (flow === 'research') await page.getByRole('button', { name: 'Thinking...' }).click({ timeout: 30_000 });
+    await field.click();
+    const state = () => page.evaluate(() => (window as unknown as { __bench: Bench_state }).__bench);
+    let typed = 0;
+    for (let s = await state(); s.end_at === 0; s = await state()) {
+      await page.keyboard.press('a');
+      typed++;
+      await page.waitForTimeout(KEY_EVERY_MS);
+    }
+    const s = await state();
+    console.log(JSON.stringify(await page.evaluate(() => { const f = (window as any).__fibers; return { commits: f.commits, top: [...f.counts.entries()].sort((a: any, b: any) => b[1] - a[1]).slice(0, 40) }; })));
+    if (trace !== undefined) writeFileSync(trace, await browser.stopTracing());
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const heap_after = await heap();
+
+    const frames = s.frames;
+    const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+    // One duration per typed key: the longest of its events; keys not reported took under 16 ms.
+    const per_key = new Map<number, number>();
+    for (const k of s.keys) if (k.id !== 0) per_key.set(k.id, Math.max(per_key.get(k.id) ?? 0, k.ms));
+    const keys = [...per_key.values()];
+    while (keys.length < typed) keys.push(16);
+    return { gaps, pieces: s.pieces, writes: writes - writes_before, lag: s.end_at - last_write, keys, heap_before, heap_after };
+  } finally {
+    await context.close();
+  }
+}
+
+type Figures = { p50: number; p95: number; max: number; over50: number; over100: number; slow_share: number; lag: number; key_p95: number; key_max: number; heap: number; pieces: number; writes: number };
+
+function figures(r: Run): Figures {
+  const total = r.gaps.reduce((a, b) => a + b, 0);
+  const slow = r.gaps.filter((g) => g > 33).reduce((a, b) => a + b, 0);
+  return {
+    p50: quantile(r.gaps, 0.5),
+    p95: quantile(r.gaps, 0.95),
+    max: Math.max(...r.gaps),
+    over50: r.gaps.filter((g) => g > 50).length,
+    over100: r.gaps.filter((g) => g > 100).length,
+    slow_share: (100 * slow) / total,
+    lag: r.lag,
+    key_p95: quantile(r.keys, 0.95),
+    key_max: Math.max(...r.keys),
+    heap: r.heap_after / r.heap_before,
+    pieces: r.pieces,
+    writes: r.writes,
+  };
+}
+
+function print_row(label: string, runs: Figures[]) {
+  const m = (k: keyof Figures) => median(runs.map((f) => f[k]));
+  const ms = (k: keyof Figures) => `${m(k).toFixed(0)}`.padStart(4);
+  console.log(
+    `  ${label.padEnd(16)} frame gap p50 ${ms('p50')} ms  p95 ${ms('p95')} ms  max ${ms('max')} ms  >50 ms ${ms('over50')}  >100 ms ${ms('over100')}  ` +
+      `time in frames >33 ms ${m('slow_share').toFixed(0).padStart(3)} %  lag ${ms('lag')} ms  keys p95 ${ms('key_p95')} ms max ${ms('key_max')} ms  ` +
+      `heap after/before x${m('heap').toFixed(2)}  pieces read ${m('pieces').toFixed(0)} of ${m('writes').toFixed(0)} written`,
+  );
+}
+
+export async function main() {
+  watch_writes();
+  const web_origin = `http://127.0.0.1:${WEB_PORT}`;
+  const service = await start_service({ port: SERVICE_PORT, pace_ms: PACE_MS, poll_ready_ms: 500, rate_per_min: 1000, web_origins: [web_origin] });
+  const dist = join(ROOT, 'bench/stream/dist');
+  const reuse = process.env.BENCH_STREAM_SKIP_BUILD === '1' && existsSync(join(dist, 'index.html'));
+  console.log(`service at ${service.url}; ${reuse ? 'serving the existing export' : 'exporting the web app…'}`);
+  const dir = reuse
+    ? dist
+    : export_web({ project: ROOT, out: dist, base_url: service.url, cache_dir: join(ROOT, '.e2e', `metro-bench-stream-${SERVICE_PORT}`) });
+  const web = await serve_static(dir, WEB_PORT);
+  if (TRACE_DIR !== undefined) mkdirSync(TRACE_DIR, { recursive: true });
+  const browser = await chromium.launch({ executablePath: find_chromium(), args: chromium_args });
+  try {
+    console.log(
+      `\n${KB} KB streamed as ${PIECE}-character pieces every ${PACE_MS} ms, a key typed every ${KEY_EVERY_MS} ms; medians of ${RUNS} runs ` +
+        '(the machine is shared, so single runs are noisy):',
+    );
+    for (const flow of FLOWS) {
+      for (const cpu of CPUS) {
+        const runs: Figures[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          const trace = TRACE_DIR !== undefined && i === 0 ? join(TRACE_DIR, `${flow}-${cpu}x.json`) : undefined;
+          runs.push(figures(await one_run(browser, web.url, service, flow, cpu, KB, PIECE, trace)));
+        }
+        print_row(`${flow === 'kimi' ? 'Kimi answer' : 'research reason.'} ${cpu}x`, runs);
+      }
+    }
+    if (HEAP_KB > 0) {
+      const { text } = streamed('kimi', HEAP_KB, 1024);
+      const r = await one_run(browser, web.url, service, 'kimi', 1, HEAP_KB, 1024);
+      const growth = r.heap_after - r.heap_before;
+      console.log(
+        `\nheap: a ${(text.length / 1024).toFixed(0)} KB Kimi answer (1 KB pieces, 1x): ${(r.heap_before / 2 ** 20).toFixed(1)} MB before, ` +
+          `${(r.heap_after / 2 ** 20).toFixed(1)} MB after; growth ${(growth / 2 ** 20).toFixed(1)} MB = x${(growth / text.length).toFixed(1)} the answer's characters`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await web.close();
+    await service.close();
+  }
+}
