@@ -26,6 +26,8 @@ export type Chat_params = {
 export type Chat_request = Chat_params & {
   /** Aborted by the store to stop the send (Stop, or a sign-out): ends the request, its reading and polling. */
   signal?: AbortSignal;
+  /** A reasoning stream's body has been read to its end; its answer is polled next. */
+  on_read?: () => void;
 };
 
 export const TOO_MANY_REQUESTS_TEXT = 'Too many requests. Please try again later.';
@@ -88,7 +90,7 @@ export async function request_chat_read_mind(
 ): Promise<Api_result<AsyncIterable<Read_mind_event>>> {
   const r = await catch_chat_error(token, params);
   if (r.err !== null) return r;
-  return respond_read_mind(token, r.value, { signal: params.signal });
+  return respond_read_mind(token, r.value, { signal: params.signal, on_read: params.on_read });
 }
 
 export async function request_chat_stream_answer(

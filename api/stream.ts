@@ -34,6 +34,8 @@ export type Read_mind_options = {
   signal?: AbortSignal;
   /** Wait between polls, in ms; the app always uses the default. */
   poll_interval?: number;
+  /** Runs once the body has been read to its end, before the answer is polled: the reasoning is complete. */
+  on_read?: () => void;
 };
 
 /**
@@ -107,6 +109,7 @@ async function* read_mind_events(
     yield { type: 'mind chunk', chunk: mind };
   }
   log.log('mind read done');
+  opt.on_read?.();
   if (id === null || id === '') throw new Error('respond_read_mind id is null');
   const msg = await roll_my_msg(token, id, opt.poll_interval ?? DEFAULT_POLL_INTERVAL, opt.signal);
   yield { type: 'answer', answer: msg.answer };

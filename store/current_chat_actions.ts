@@ -290,7 +290,8 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     try {
       switch (model_flow_map[model_key]) {
         case 'read_mind': {
-          const events = await deps.chat.read_mind({ ...params, enhanced });
+          // The end of the reasoning is drawn at once, not at a frame after the answer has been polled.
+          const events = await deps.chat.read_mind({ ...params, enhanced, on_read: () => infer_batch.flush() });
           for await (const event of events) {
             if (ended()) break;
             heard = true;

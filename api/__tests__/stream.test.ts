@@ -47,14 +47,13 @@ async function read_kimi(prompt: string, fault: Fault) {
 }
 
 /** Asks the deep research agent and pulls every event, polling quickly. */
-async function read_research(prompt: string, fault: Fault, opt: stream.Read_mind_options = {}) {
+async function read_research(prompt: string, fault: Fault, opt: stream.Read_mind_options = {}, events: stream.Read_mind_event[] = []) {
   if (fault) t.service.inject_fault({ path: '/webAI/deepResearchSteam', ...fault });
   const conv = conv_id();
   const r = await chat.catch_chat_error(t.token, { model: 'deep research', conv_id: conv, prompt });
   if (r.err !== null) throw new Error(r.err);
   const seq = stream.respond_read_mind(t.token, r.value, { poll_interval: POLL_MS, ...opt });
   if (seq.err !== null) throw new Error(seq.err);
-  const events: stream.Read_mind_event[] = [];
   let failure: unknown = null;
   try {
     for await (const e of seq.value) events.push(e);
@@ -128,9 +127,13 @@ describe('reasoning stream and polling', () => {
     ['blank pieces', { kind: 'blank_pieces' }],
     ['multi-byte characters split between pieces', { kind: 'split_utf8' }],
   ])('%s: chunks grow to the stored reasoning, then the stored answer', async (_name, fault) => {
-    const { conv, chunks, answers, failure, events } = await read_research('short', fault);
+    // Told once, when the body has been read: after the last chunk, before the polled answer.
+    const read_at: number[] = [];
+    const seen: stream.Read_mind_event[] = [];
+    const { conv, chunks, answers, failure, events } = await read_research('short', fault, { on_read: () => read_at.push(seen.length) }, seen);
     const msg = await stored_of(conv);
     expect(failure).toBeNull();
+    expect(read_at).toEqual([chunks.length]);
     expect(chunks.at(-1)).toBe(msg.reasoning);
     expect(never_shrinks(chunks)).toBe(true);
     expect(chunks.join('')).not.toContain('\uFFFD');

@@ -8,7 +8,7 @@
 // text showing in the page, key event durations (Event Timing, entries of 16 ms and more; shorter keys
 // count as 16 ms) and the JS heap after the stream against before it. A last run streams a 300 KB answer
 // in larger pieces and prints the heap's growth against the answer's size.
-// Settings: BENCH_STREAM_RUNS (3), BENCH_STREAM_FAST_KB (60), BENCH_STREAM_PIECE (24), BENCH_STREAM_FAST_PACE_MS
+// Settings: BENCH_STREAM_RUNS (3), BENCH_STREAM_KEY_EVERY_MS (120; 0 types nothing), BENCH_STREAM_FAST_KB (60), BENCH_STREAM_PIECE (24), BENCH_STREAM_FAST_PACE_MS
 // (5), BENCH_STREAM_CPUS ("1,4"), BENCH_STREAM_FLOWS ("kimi,research"), BENCH_STREAM_HEAP_KB (300, 0 skips it);
 // BENCH_STREAM_SKIP_BUILD=1 serves the export of an earlier run (built for the same service port);
 // BENCH_STREAM_TRACE=<folder> saves a Chromium trace (with script samples) of each configuration's first run there.
@@ -33,7 +33,8 @@ const FLOWS = (process.env.BENCH_STREAM_FLOWS ?? 'kimi,research').split(',') as 
 const HEAP_KB = Number(process.env.BENCH_STREAM_HEAP_KB ?? 300);
 const SERVICE_PORT = Number(process.env.BENCH_STREAM_SERVICE_PORT ?? 8852);
 const WEB_PORT = Number(process.env.BENCH_STREAM_WEB_PORT ?? 8853);
-const KEY_EVERY_MS = 120;
+// 0: nothing is typed, for the frames of a stream on its own.
+const KEY_EVERY_MS = Number(process.env.BENCH_STREAM_KEY_EVERY_MS ?? 120);
 const LONG_SECTION_KB = 11;
 
 type Flow = 'kimi' | 'research';
@@ -164,9 +165,11 @@ async function one_run(browser: Browser, web_url: string, service: Service, flow
     const state = () => page.evaluate(() => (window as unknown as { __bench: Bench_state }).__bench);
     let typed = 0;
     for (let s = await state(); s.end_at === 0; s = await state()) {
-      await page.keyboard.press('a');
-      typed++;
-      await page.waitForTimeout(KEY_EVERY_MS);
+      if (KEY_EVERY_MS > 0) {
+        await page.keyboard.press('a');
+        typed++;
+      }
+      await page.waitForTimeout(KEY_EVERY_MS > 0 ? KEY_EVERY_MS : 100);
     }
     const s = await state();
     if (trace !== undefined) writeFileSync(trace, await browser.stopTracing());
@@ -212,7 +215,7 @@ function print_row(label: string, runs: Figures[]) {
   const ms = (k: keyof Figures) => `${m(k).toFixed(0)}`.padStart(4);
   console.log(
     `  ${label.padEnd(16)} frame gap p50 ${ms('p50')} ms  p95 ${ms('p95')} ms  max ${ms('max')} ms  >50 ms ${ms('over50')}  >100 ms ${ms('over100')}  ` +
-      `time in frames >33 ms ${m('slow_share').toFixed(0).padStart(3)} %  lag ${ms('lag')} ms  keys p95 ${ms('key_p95')} ms max ${ms('key_max')} ms  ` +
+      `time in frames >33 ms ${m('slow_share').toFixed(0).padStart(3)} %  lag ${ms('lag')} ms  ${KEY_EVERY_MS > 0 ? `keys p95 ${ms('key_p95')} ms max ${ms('key_max')} ms  ` : ''}` +
       `heap after/before x${m('heap').toFixed(2)}  pieces read ${m('pieces').toFixed(0)} of ${m('writes').toFixed(0)} written`,
   );
 }
@@ -232,7 +235,7 @@ export async function main() {
   const browser = await chromium.launch({ executablePath: find_chromium(), args: chromium_args });
   try {
     console.log(
-      `\n${KB} KB streamed as ${PIECE}-character pieces every ${PACE_MS} ms, a key typed every ${KEY_EVERY_MS} ms; medians of ${RUNS} runs ` +
+      `\n${KB} KB streamed as ${PIECE}-character pieces every ${PACE_MS} ms, ${KEY_EVERY_MS > 0 ? `a key typed every ${KEY_EVERY_MS} ms` : 'nothing typed'}; medians of ${RUNS} runs ` +
         '(the machine is shared, so single runs are noisy):',
     );
     for (const flow of FLOWS) {

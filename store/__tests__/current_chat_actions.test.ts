@@ -66,6 +66,7 @@ function setup(opt: Setup_options = {}) {
   const calls: { flow: string; params: unknown }[] = [];
   const lists = new Map<Id, ReturnType<typeof deferred<Msg_record[]>>[]>();
   const mind = channel<Read_mind_event>();
+  const mind_read: { current: (() => void) | undefined } = { current: undefined };
   const stream = channel<string>();
   const simple = deferred<Answer>();
   const reload = jest.fn(async () => undefined);
@@ -78,8 +79,9 @@ function setup(opt: Setup_options = {}) {
     },
     // Like the real requests, an aborted send fails its reading with an AbortError.
     chat: {
-      read_mind: async ({ signal, ...params }) => {
+      read_mind: async ({ signal, on_read, ...params }) => {
         calls.push({ flow: 'read_mind', params });
+        mind_read.current = on_read;
         signal?.addEventListener('abort', () => mind.fail(abort_error()));
         return mind.iterable;
       },
@@ -134,7 +136,7 @@ function setup(opt: Setup_options = {}) {
   const tmp = (i: number) => ready().msg_list[i] as Tmp_msg;
   const list_of = (conv: Id, nth = 0) => lists.get(conv)![nth];
   const on_emit = (hook: (e: Chat_event) => void) => (emit_hook = hook);
-  return { box, action, events, calls, mind, stream, simple, reload, ready, tmp, list_of, on_emit, controller, looks, next_look, returned };
+  return { box, action, events, calls, mind, mind_read, stream, simple, reload, ready, tmp, list_of, on_emit, controller, looks, next_look, returned };
 }
 
 let err_log: jest.SpiedFunction<typeof console.error>;
@@ -528,6 +530,25 @@ describe('streamed text with the display\'s frames', () => {
     t.mind.end();
     await sent;
     expect(t.tmp(0).msg).toMatchObject({ infer: 'step 1\nstep 2', answer: { error: false, text: 'done' } });
+    expect(t.events).toEqual(['new question', 'update infer', 'update infer', 'update answer']);
+  });
+
+  it('read_mind: the end of the reasoning is drawn as soon as its body has been read, before the answer is polled', async () => {
+    const f = fake_frames();
+    const t = setup({ frames: f.clock });
+    const sent = t.action.new_msg('q', 'deep research', false);
+    await settle();
+    t.mind.push({ type: 'mind chunk', chunk: 'step 1' });
+    await settle();
+    f.frame(0);
+    t.mind.push({ type: 'mind chunk', chunk: 'step 1\nstep 2' });
+    await settle();
+    expect(t.tmp(0).msg.infer).toBe('step 1');
+    t.mind_read.current?.();
+    expect(t.tmp(0).msg.infer).toBe('step 1\nstep 2');
+    t.mind.push({ type: 'answer', answer: { error: false, text: 'done' } });
+    t.mind.end();
+    await sent;
     expect(t.events).toEqual(['new question', 'update infer', 'update infer', 'update answer']);
   });
 
