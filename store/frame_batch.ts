@@ -14,6 +14,11 @@ export function note_input(): void {
   key_at = performance.now();
 }
 
+// In a browser every key and press counts, and so does its release: the page paints after a release too.
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  for (const type of ['keydown', 'keyup', 'pointerdown', 'pointerup']) window.addEventListener(type, note_input, { capture: true, passive: true });
+}
+
 /** The device's animation frames, timed like `performance.now()`, and the user's keys. */
 export const display_frames: Frame_clock = {
   next_frame: (step) => {
