@@ -23,7 +23,12 @@ export function app_idle(): Idle_queue | null {
 }
 
 const SAMPLE_FORMULA = '$$\\frac{a}{b} + \\sum_{i=1}^{n} x_i^2 = \\sqrt{\\int_0^1 f(t)\\,dt}$$';
-const SAMPLE_CODE = 'def f(x: int) -> int:\n    return [x * 2 for _ in range(3)][0]  # "s"\n';
+const SAMPLE_CODE = 'f(x) = [1, "a"] // b\n';
+/**
+ * The highlighter readies a language's rules on its first block in that language: the languages
+ * answers use most are readied ahead, one per idle moment.
+ */
+const COMMON_LANGUAGES = ['python', 'typescript', 'javascript', 'bash', 'json', 'sql', 'rust', 'go', 'java', 'cpp', 'c', 'csharp', 'css', 'xml', 'yaml'];
 
 /**
  * Loads the typesetter and the highlighter and runs each once, one step per idle moment, while a
@@ -36,7 +41,7 @@ export function warm_renderers(idle: Idle_queue | null = app_idle()): () => void
     () => load_typesetter(),
     () => void formula_image(SAMPLE_FORMULA, '#000000'),
     () => load_highlighter(),
-    () => load_highlighter().then((h) => void highlight_runs(h, SAMPLE_CODE, 'python')),
+    ...COMMON_LANGUAGES.map((lang) => () => load_highlighter().then((h) => void highlight_runs(h, SAMPLE_CODE, lang))),
   ];
   let cancel: (() => void) | null = null;
   let live = true;

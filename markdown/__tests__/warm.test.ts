@@ -16,7 +16,7 @@ function hand_idle() {
     waiting = null;
     step?.();
     // Lets the step's loading settle before the next one is asked for.
-    for (let i = 0; i < 50 && waiting === null; i++) await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 25 && waiting === null; i++) await new Promise((r) => setTimeout(r, 20));
   };
   return { queue, run, pending: () => waiting !== null };
 }
@@ -43,7 +43,10 @@ describe('warming the answer renderers while idle', () => {
     expect(loaded_highlighter()).toBeNull();
     await idle.run();
     expect(loaded_highlighter()).not.toBeNull();
-    await idle.run();
+    // Then one language of the highlighter per idle moment, and nothing more.
+    let languages = 0;
+    for (; idle.pending() && languages < 50; languages++) await idle.run();
     expect(idle.pending()).toBe(false);
+    expect(languages).toBeGreaterThan(5);
   });
 });
