@@ -1,10 +1,16 @@
-import { memo, useEffect, useState } from 'react';
+import { createContext, memo, useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SvgAst } from 'react-native-svg';
 
 import { useColor } from '../ui/theme';
 import { image_this_frame, load_typesetter, typeset_later, typesetter_ready } from './latex_cache';
 import { log } from '../lib/log';
+
+/**
+ * Whether the formulas below come with a text that grows (a streamed answer): a formula not typeset
+ * before is then typeset just after the frame that draws the text, not within it.
+ */
+export const Growing_text = createContext(false);
 
 /**
  * One TeX formula (without delimiters), typeset as a display formula in the text colour. Used both
@@ -28,7 +34,8 @@ export const Latex = memo(function Latex({ text }: { text: string }) {
   // is found in the cache at once, so it is looked up at every drawing.
   const [turn, set_turn] = useState(0);
   const source = `$$${text}$$`;
-  const found = ready ? image_this_frame(source, foreground) : null;
+  const defer = useContext(Growing_text) && turn === 0;
+  const found = ready ? image_this_frame(source, foreground, defer) : null;
   const later = found === 'later';
   useEffect(() => (later ? typeset_later(() => set_turn((t) => t + 1)) : undefined), [later, turn]);
   const image = found === 'later' ? null : found;

@@ -6,7 +6,7 @@ import { Copy_btn } from '../ui/Copy_btn';
 import { app_style, font_medium, MONOSPACE, opacity_color, useColor, type Palette } from '../ui/theme';
 import { Dummy_table } from './Dummy_table';
 import { code_background, highlight_runs, load_highlighter, loaded_highlighter, plain_runs, type Code_run } from './code_runs';
-import { Latex } from './Latex';
+import { Growing_text, Latex } from './Latex';
 import { MAX_FORMULA } from './latex_cache';
 import { Md_link } from './Md_link';
 import { Offscreen_skip } from './Offscreen_skip';
@@ -335,16 +335,22 @@ function fallback_state(text: string): Lex_state {
 export function Markdown({ text }: { text: string }) {
   const color = useColor();
   const [drawn, set_drawn] = useState(() => draw_text(null, text));
+  const [grown, set_grown] = useState(false);
   let current = drawn;
   if (drawn.state.format.raw !== text) {
     current = draw_text(drawn, text);
     set_drawn(current);
+    if (!grown) set_grown(true);
   }
   // Every group but the last is full and no longer changes while the text grows.
   const last = current.groups.length - 1;
-  return current.groups.map((tokens, g) => (
-    <Group key={g} tokens={tokens} offset={g * GROUP} finished={g < last} color={color} links={current.links} />
-  ));
+  return (
+    <Growing_text.Provider value={grown}>
+      {current.groups.map((tokens, g) => (
+        <Group key={g} tokens={tokens} offset={g * GROUP} finished={g < last} color={color} links={current.links} />
+      ))}
+    </Growing_text.Provider>
+  );
 }
 
 function draw_text(prev: Drawn | null, text: string): Drawn {

@@ -346,14 +346,16 @@ function next_frame_budget(): void {
 }
 
 /**
- * The image of `source` in `color` if it is known, or if this frame still has time to typeset it;
- * otherwise 'later', and `turn` runs at a later frame (until the returned cancel), to ask again.
+ * The image of `source` in `color` if it is known, or if this frame still has time to typeset it
+ * and the caller does not `defer` typesetting; otherwise 'later': ask again at a later frame (see
+ * `typeset_later`).
  */
-export function image_this_frame(source: string, color: string): Formula_image | null | 'later' {
+export function image_this_frame(source: string, color: string, defer = false): Formula_image | null | 'later' {
   if (engine === null) return null;
   const known = image_cache.get(`${color}\n${source}`);
   if (known !== undefined) return known;
-  if (spent_ms >= TYPESET_MS_PER_FRAME) return 'later';
+  // Drawing a formula typeset before in another colour is cheap; typesetting is what waits.
+  if ((defer && svg_cache.get(source) === undefined) || spent_ms >= TYPESET_MS_PER_FRAME) return 'later';
   const start = performance.now();
   const image = formula_image(source, color);
   spent_ms += performance.now() - start;

@@ -289,6 +289,18 @@ describe('many formulas arriving at once', () => {
   });
 });
 
+describe('a formula arriving with a growing text', () => {
+  it('is typeset just after the text is drawn, a formula known before at once', async () => {
+    const { rerender } = render(<Markdown text={'known $k_1$ here'} />);
+    expect(drawn_formulas()).toBe(1);
+    rerender(<Markdown text={'known $k_1$ here, then $n_1 + n_2$'} />);
+    expect(run_of(' here, then ')).toBeTruthy();
+    expect(screen.getAllByTestId('md-latex')).toHaveLength(2);
+    expect(drawn_formulas()).toBe(1);
+    await waitFor(() => expect(drawn_formulas()).toBe(2));
+  });
+});
+
 describe('formulas past the length cap', () => {
   it('shows them as their source in the monospace family, with a log line, and the rest as usual', () => {
     const long = `${'x+'.repeat(3000)}x`;

@@ -27,6 +27,7 @@ jest.mock('../../../store/current_chat', () => {
 
 // A formula the typesetter cannot draw: its view throws while drawing.
 jest.mock('../../../markdown/Latex', () => ({
+  ...jest.requireActual('../../../markdown/Latex'),
   Latex: ({ text }: { text: string }) => {
     if (text.includes('broken')) throw new Error('typesetting failed');
     return null;
