@@ -1,11 +1,11 @@
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Fragment, memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import type { Token, Tokens } from 'marked';
 
 import { Copy_btn } from '../ui/Copy_btn';
 import { app_style, font_medium, MONOSPACE, opacity_color, useColor, type Palette } from '../ui/theme';
 import { Dummy_table } from './Dummy_table';
-import { code_background, highlight_runs, load_highlighter, loaded_highlighter, plain_runs } from './code_runs';
+import { code_background, code_foreground, highlight_runs, load_highlighter, loaded_highlighter, plain_runs, type Code_run } from './code_runs';
 import { Latex } from './Latex';
 import { MAX_FORMULA } from './latex_cache';
 import { Md_link } from './Md_link';
@@ -18,7 +18,7 @@ type Color = Readonly<Palette>;
 
 const { sm, md, lg } = app_style.font.size;
 const { padding_x } = app_style.page;
-const CODE_TEXT = '#abb2bf';
+const CODE_TEXT = code_foreground;
 
 const heading_scale: Record<number, { fontSize: number; lineHeight: number }> = {
   1: { fontSize: 26, lineHeight: 36 },
@@ -33,19 +33,45 @@ function has_tokens(token: Token): token is Token & { tokens: Token[] } {
   return Array.isArray((token as { tokens?: unknown }).tokens);
 }
 
-/** One inline token as a text run; runs take the colour of the text block around them, links excepted. */
+/**
+ * Inline tokens as text runs; runs take the colour of the text block around them, links excepted. A
+ * run without a style of its own is drawn as a string of the text around it, except right after a
+ * formula: past a formula wider than the column the browser breaks the line before a run of its own,
+ * and after a bare string.
+ */
+function render_runs(tokens: Token[], color: Color): ReactNode[] {
+  return tokens.map((t, i) => {
+    const plain = plain_text(t);
+    if (plain === null) return render_text(t, i, color);
+    return tokens[i - 1]?.type === 'inlineKatex' ? <Text key={i}>{plain}</Text> : plain;
+  });
+}
+
+/** The text of a run without a style of its own, or null for any other token. */
+function plain_text(token: Token): string | null {
+  switch (token.type) {
+    case 'text':
+      return (token as Tokens.Text).text;
+    case 'escape':
+      return (token as Tokens.Escape).text;
+    case 'br':
+      return '\n';
+    default:
+      return null;
+  }
+}
+
+/** One inline token with a style of its own (or a link) as a text run. */
 export function render_text(token: Token, index: number, color: Color): ReactNode {
   switch (token.type) {
     case 'link': {
       const link = token as Tokens.Link;
       return (
         <Md_link key={index} href={link.href} color={color.primary}>
-          {link.tokens.map((t, i) => render_text(t, i, color))}
+          {render_runs(link.tokens, color)}
         </Md_link>
       );
     }
-    case 'text':
-      return <Text key={index}>{(token as Tokens.Text).text}</Text>;
     case 'em':
       return (
         <Text key={index} style={styles.em}>
@@ -58,8 +84,6 @@ export function render_text(token: Token, index: number, color: Color): ReactNod
           {(token as Tokens.Strong).text}
         </Text>
       );
-    case 'br':
-      return <Text key={index}>{'\n'}</Text>;
     case 'codespan':
     case 'html':
       return (
@@ -67,8 +91,6 @@ export function render_text(token: Token, index: number, color: Color): ReactNod
           {(token as Tokens.Codespan).text}
         </Text>
       );
-    case 'escape':
-      return <Text key={index}>{(token as Tokens.Escape).text}</Text>;
     case 'inlineKatex':
       return <Formula key={index} text={(token as Tokens.Generic).text as string} />;
     default:
@@ -93,7 +115,7 @@ function Formula({ text }: { text: string }) {
 }
 
 function inline_of(token: Token, color: Color): ReactNode {
-  return has_tokens(token) ? token.tokens.map((t, i) => render_text(t, i, color)) : null;
+  return has_tokens(token) ? render_runs(token.tokens, color) : null;
 }
 
 /** A bullet row: the dot, then the item's text, or a block of the item (code, quote, table, formula, heading) as `render` draws it. */
@@ -121,7 +143,7 @@ export function render_list(token: Token, index: number, color: Color): ReactNod
   return (
     <View key={index} style={styles.list} testID="md-list">
       {list.items.map((item, i) => (
-        <View key={i}>
+        <Fragment key={i}>
           {item.tokens
             .filter((t) => t.type !== 'space')
             .map((t, j) =>
@@ -133,7 +155,7 @@ export function render_list(token: Token, index: number, color: Color): ReactNod
                 render_list_item(t, j, color)
               ),
             )}
-        </View>
+        </Fragment>
       ))}
     </View>
   );
@@ -143,7 +165,7 @@ export function render_table(token: Token, index: number, color: Color): ReactNo
   const table = token as Tokens.Table;
   const cell = (c: Tokens.TableCell, i: number) => (
     <Text key={i} style={[styles.cell_text, { color: color.foreground }]}>
-      {c.tokens.map((t, j) => render_text(t, j, color))}
+      {render_runs(c.tokens, color)}
     </Text>
   );
   return (
@@ -154,6 +176,24 @@ export function render_table(token: Token, index: number, color: Color): ReactNo
       rows={table.rows.map((row) => row.map(cell))}
     />
   );
+}
+
+/** A run in the block's own colour and face: drawn as text of the block, without a run of its own. */
+function is_plain_run(r: Code_run): boolean {
+  return r.color === CODE_TEXT && !r.italic && !r.bold;
+}
+
+// One style per colour and face of the scheme (a few dozen at most), made once.
+const run_styles = new Map<string, TextStyle>();
+
+function run_style(r: Code_run): TextStyle {
+  const key = `${r.color} ${r.italic ? 'i' : ''}${r.bold ? 'b' : ''}`;
+  let style = run_styles.get(key);
+  if (style === undefined) {
+    style = StyleSheet.create({ run: { color: r.color, fontStyle: r.italic ? 'italic' : 'normal', fontWeight: r.bold ? 'bold' : 'normal' } }).run;
+    run_styles.set(key, style);
+  }
+  return style;
 }
 
 /** A code block; inside a list item it stays within the item instead of reaching past the page padding. */
@@ -179,11 +219,15 @@ function Code_block({ text, lang, in_item = false }: { text: string; lang: strin
       {/* Focusable, so that a keyboard can scroll a line longer than the page. */}
       <ScrollView horizontal focusable contentContainerStyle={styles.code_content}>
         <Text style={styles.code_text}>
-          {runs.map((r, i) => (
-            <Text key={i} style={{ color: r.color, fontStyle: r.italic ? 'italic' : 'normal', fontWeight: r.bold ? 'bold' : 'normal' }}>
-              {r.text}
-            </Text>
-          ))}
+          {runs.map((r, i) =>
+            is_plain_run(r) ? (
+              r.text
+            ) : (
+              <Text key={i} style={run_style(r)}>
+                {r.text}
+              </Text>
+            ),
+          )}
         </Text>
       </ScrollView>
       <Copy_btn text={text} label="Copy code" color={CODE_TEXT} style={styles.code_copy} />
@@ -273,9 +317,8 @@ type Group_props = { tokens: Token[]; offset: number; finished: boolean; color: 
 const Group = memo(function Group({ tokens, offset, finished, color, links }: Group_props) {
   return (
     <Offscreen_skip finished={finished}>
-      {tokens.map((token, i) => (
-        <Block key={i} token={token} index={offset + i} color={color} links={links} />
-      ))}
+      {/* A blank line draws nothing and needs no block of its own. */}
+      {tokens.map((token, i) => (token.type === 'space' ? null : <Block key={i} token={token} index={offset + i} color={color} links={links} />))}
     </Offscreen_skip>
   );
 });
