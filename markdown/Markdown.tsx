@@ -1,11 +1,12 @@
 import { Fragment, memo, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Token, Tokens } from 'marked';
 
 import { Copy_btn } from '../ui/Copy_btn';
 import { app_style, font_medium, MONOSPACE, opacity_color, useColor, type Palette } from '../ui/theme';
 import { Dummy_table } from './Dummy_table';
-import { code_background, code_foreground, highlight_runs, load_highlighter, loaded_highlighter, plain_runs, type Code_run } from './code_runs';
+import { code_background, code_foreground, highlight_runs, load_highlighter, loaded_highlighter, plain_runs } from './code_runs';
+import { Code_text } from './Code_text';
 import { Latex } from './Latex';
 import { MAX_FORMULA } from './latex_cache';
 import { Md_link } from './Md_link';
@@ -178,24 +179,6 @@ export function render_table(token: Token, index: number, color: Color): ReactNo
   );
 }
 
-/** A run in the block's own colour and face: drawn as text of the block, without a run of its own. */
-function is_plain_run(r: Code_run): boolean {
-  return r.color === CODE_TEXT && !r.italic && !r.bold;
-}
-
-// One style per colour and face of the scheme (a few dozen at most), made once.
-const run_styles = new Map<string, TextStyle>();
-
-function run_style(r: Code_run): TextStyle {
-  const key = `${r.color} ${r.italic ? 'i' : ''}${r.bold ? 'b' : ''}`;
-  let style = run_styles.get(key);
-  if (style === undefined) {
-    style = StyleSheet.create({ run: { color: r.color, fontStyle: r.italic ? 'italic' : 'normal', fontWeight: r.bold ? 'bold' : 'normal' } }).run;
-    run_styles.set(key, style);
-  }
-  return style;
-}
-
 /** A code block; inside a list item it stays within the item instead of reaching past the page padding. */
 function Code_block({ text, lang, in_item = false }: { text: string; lang: string; in_item?: boolean }) {
   const [highlighter, set_highlighter] = useState(loaded_highlighter);
@@ -218,17 +201,7 @@ function Code_block({ text, lang, in_item = false }: { text: string; lang: strin
     <View style={[styles.code, in_item && styles.code_in_item]} testID="md-code">
       {/* Focusable, so that a keyboard can scroll a line longer than the page. */}
       <ScrollView horizontal focusable contentContainerStyle={styles.code_content}>
-        <Text style={styles.code_text}>
-          {runs.map((r, i) =>
-            is_plain_run(r) ? (
-              r.text
-            ) : (
-              <Text key={i} style={run_style(r)}>
-                {r.text}
-              </Text>
-            ),
-          )}
-        </Text>
+        <Code_text runs={runs} style={styles.code_text} />
       </ScrollView>
       <Copy_btn text={text} label="Copy code" color={CODE_TEXT} style={styles.code_copy} />
     </View>

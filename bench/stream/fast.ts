@@ -7,7 +7,8 @@
 // of the time spent in frames over 33 ms), the lag between the service's last write and the end of the
 // text showing in the page, key event durations (Event Timing, entries of 16 ms and more; shorter keys
 // count as 16 ms) and the JS heap after the stream against before it. A last run streams a 300 KB answer
-// in larger pieces and prints the heap's growth against the answer's size.
+// in larger pieces and prints the heap's growth against the answer's size, and against the growth of a new
+// page that opens the same conversation from the history (the cost of the drawn answer alone).
 // Settings: BENCH_STREAM_RUNS (3), BENCH_STREAM_FAST_KB (60), BENCH_STREAM_PIECE (24), BENCH_STREAM_FAST_PACE_MS
 // (5), BENCH_STREAM_CPUS ("1,4"), BENCH_STREAM_FLOWS ("kimi,research"), BENCH_STREAM_HEAP_KB (300, 0 skips it);
 // BENCH_STREAM_SKIP_BUILD=1 serves the export of an earlier run (built for the same service port);
@@ -186,6 +187,42 @@ async function one_run(browser: Browser, web_url: string, service: Service, flow
   }
 }
 
+/**
+ * The JS heap of a new page before and after it opens the conversation of `question` from the history
+ * and shows its end: what drawing the finished answer costs, without anything the stream may have left.
+ */
+async function opened_heap(browser: Browser, web_url: string, service: Service, question: string, text: string): Promise<{ before: number; after: number }> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  try {
+    const page = await context.newPage();
+    const token = service.token_for(service.demo.email);
+    await page.addInitScript(`localStorage.setItem('orvane: local data', ${JSON.stringify(JSON.stringify({ token }))});`);
+    await page.goto(`${web_url}/`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    await page.getByRole('button', { name: 'Show navigation menu' }).waitFor();
+    const before = await heap();
+    await page.getByRole('button', { name: 'Show navigation menu' }).click();
+    await page.locator('[aria-label="Chat history"]').getByRole('button').filter({ hasText: question.split(' ').slice(0, 2).join(' ') }).first().click();
+    const { tail, count } = tail_of(text);
+    await page.waitForFunction(
+      ([t, c]) => {
+        const shown = document.querySelector('[aria-label="Messages"] [role="article"]:last-of-type')?.textContent ?? '';
+        return shown.split(t).length - 1 >= c;
+      },
+      [tail, count] as const,
+      { timeout: 60_000, polling: 100 },
+    );
+    return { before, after: await heap() };
+  } finally {
+    await context.close();
+  }
+}
+
 type Figures = { p50: number; p95: number; max: number; over50: number; over100: number; slow_share: number; lag: number; key_p95: number; key_max: number; heap: number; pieces: number; writes: number };
 
 function figures(r: Run): Figures {
@@ -246,12 +283,19 @@ export async function main() {
       }
     }
     if (HEAP_KB > 0) {
-      const { text } = streamed('kimi', HEAP_KB, 1024);
+      const { question, text } = streamed('kimi', HEAP_KB, 1024);
       const r = await one_run(browser, web.url, service, 'kimi', 1, HEAP_KB, 1024);
       const growth = r.heap_after - r.heap_before;
       console.log(
         `\nheap: a ${(text.length / 1024).toFixed(0)} KB Kimi answer (1 KB pieces, 1x): ${(r.heap_before / 2 ** 20).toFixed(1)} MB before, ` +
           `${(r.heap_after / 2 ** 20).toFixed(1)} MB after; growth ${(growth / 2 ** 20).toFixed(1)} MB = x${(growth / text.length).toFixed(1)} the answer's characters`,
+      );
+      // The peer: the same conversation opened from the history in a new page draws the same answer without a stream.
+      const o = await opened_heap(browser, web.url, service, question, text);
+      const opened = o.after - o.before;
+      console.log(
+        `heap: the same answer opened from the history in a new page: ${(o.before / 2 ** 20).toFixed(1)} MB before, ${(o.after / 2 ** 20).toFixed(1)} MB after; ` +
+          `growth ${(opened / 2 ** 20).toFixed(1)} MB = x${(opened / text.length).toFixed(1)}; the stream's growth against it x${(growth / opened).toFixed(2)}`,
       );
     }
   } finally {
