@@ -12,7 +12,8 @@
 // Settings: BENCH_STREAM_RUNS (3), BENCH_STREAM_FAST_KB (60), BENCH_STREAM_PIECE (24), BENCH_STREAM_FAST_PACE_MS
 // (5), BENCH_STREAM_CPUS ("1,4"), BENCH_STREAM_FLOWS ("kimi,research"), BENCH_STREAM_HEAP_KB (300, 0 skips it);
 // BENCH_STREAM_SKIP_BUILD=1 serves the export of an earlier run (built for the same service port);
-// BENCH_STREAM_TRACE=<folder> saves a Chromium trace (with script samples) of each configuration's first run there.
+// BENCH_STREAM_TRACE=<folder> saves a Chromium trace (with script samples) of each configuration's first run there;
+// BENCH_STREAM_SNAPSHOT=<prefix> saves heap snapshots after the 300 KB answer streamed and opened (<prefix>-stream, -opened.heapsnapshot).
 import http from 'node:http';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -23,6 +24,7 @@ import { export_web } from '../../scripts/export-web';
 import { serve_static } from '../../scripts/serve-web';
 import { bulk_reasoning_pieces, scripted_answer } from '../../service/content';
 import { start_service, type Service } from '../../service/server';
+import { save_snapshot } from '../heap_snapshot';
 
 const ROOT = resolve(__dirname, '../..');
 const RUNS = Number(process.env.BENCH_STREAM_RUNS ?? 3);
@@ -130,9 +132,10 @@ const quantile = (xs: number[], q: number) => {
 const median = (xs: number[]) => quantile(xs, 0.5);
 
 const TRACE_DIR = process.env.BENCH_STREAM_TRACE;
+const SNAPSHOT = process.env.BENCH_STREAM_SNAPSHOT;
 const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'];
 
-async function one_run(browser: Browser, web_url: string, service: Service, flow: Flow, cpu: number, kb: number, piece: number, trace?: string): Promise<Run> {
+async function one_run(browser: Browser, web_url: string, service: Service, flow: Flow, cpu: number, kb: number, piece: number, trace?: string, snapshot?: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   try {
     const page = await context.newPage();
@@ -173,6 +176,7 @@ async function one_run(browser: Browser, web_url: string, service: Service, flow
     if (trace !== undefined) writeFileSync(trace, await browser.stopTracing());
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const heap_after = await heap();
+    if (snapshot !== undefined) await save_snapshot(cdp, SNAPSHOT, snapshot);
 
     const frames = s.frames;
     const gaps = frames.slice(1).map((t, i) => t - frames[i]);
@@ -217,7 +221,9 @@ async function opened_heap(browser: Browser, web_url: string, service: Service, 
       [tail, count] as const,
       { timeout: 60_000, polling: 100 },
     );
-    return { before, after: await heap() };
+    const after = await heap();
+    await save_snapshot(cdp, SNAPSHOT, 'opened');
+    return { before, after };
   } finally {
     await context.close();
   }
@@ -284,7 +290,7 @@ export async function main() {
     }
     if (HEAP_KB > 0) {
       const { question, text } = streamed('kimi', HEAP_KB, 1024);
-      const r = await one_run(browser, web.url, service, 'kimi', 1, HEAP_KB, 1024);
+      const r = await one_run(browser, web.url, service, 'kimi', 1, HEAP_KB, 1024, undefined, 'stream');
       const growth = r.heap_after - r.heap_before;
       console.log(
         `\nheap: a ${(text.length / 1024).toFixed(0)} KB Kimi answer (1 KB pieces, 1x): ${(r.heap_before / 2 ** 20).toFixed(1)} MB before, ` +
