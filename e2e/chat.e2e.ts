@@ -481,6 +481,11 @@ for (const theme of ['light', 'dark'] as const) {
     const entry = messages(page).nth(0);
     await expect_answered(entry, POLL_WAIT);
     await expect.poll(() => distance_from_end(page)).toBeLessThan(2);
+    // Highlighted code: keywords and names in the scheme's colours, the rest in the code colour.
+    const code = entry.getByTestId('md-code').first();
+    await expect(code.getByText('export', { exact: true })).toHaveCSS('color', 'rgb(249, 38, 114)');
+    await expect(code.getByText('moving_average', { exact: true })).toHaveCSS('color', 'rgb(97, 174, 238)');
+    await expect(code.getByText(/^export function moving_average/)).toHaveCSS('color', 'rgb(171, 178, 191)');
     await page.screenshot({ path: `test-results/chat-rich-${theme}-end.png` });
     await msg_scroll(page).evaluate((el) => el.scrollTo({ top: 0 }));
     await expect.poll(() => msg_scroll(page).evaluate((el) => el.scrollTop)).toBe(0);

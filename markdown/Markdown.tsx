@@ -1,11 +1,12 @@
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Token, Tokens } from 'marked';
 
 import { Copy_btn } from '../ui/Copy_btn';
 import { app_style, font_medium, MONOSPACE, opacity_color, useColor, type Palette } from '../ui/theme';
 import { Dummy_table } from './Dummy_table';
-import { code_background, highlight_runs, load_highlighter, loaded_highlighter, plain_runs, type Code_run } from './code_runs';
+import { code_background, code_foreground, highlight_runs, load_highlighter, loaded_highlighter, plain_runs } from './code_runs';
+import { Code_text } from './Code_text';
 import { Growing_text, Latex } from './Latex';
 import { MAX_FORMULA } from './latex_cache';
 import { Md_link } from './Md_link';
@@ -18,7 +19,7 @@ type Color = Readonly<Palette>;
 
 const { sm, md, lg } = app_style.font.size;
 const { padding_x } = app_style.page;
-const CODE_TEXT = '#abb2bf';
+const CODE_TEXT = code_foreground;
 
 const heading_scale: Record<number, { fontSize: number; lineHeight: number }> = {
   1: { fontSize: 26, lineHeight: 36 },
@@ -33,19 +34,45 @@ function has_tokens(token: Token): token is Token & { tokens: Token[] } {
   return Array.isArray((token as { tokens?: unknown }).tokens);
 }
 
-/** One inline token as a text run; runs take the colour of the text block around them, links excepted. */
+/**
+ * Inline tokens as text runs; runs take the colour of the text block around them, links excepted. A
+ * run without a style of its own is drawn as a string of the text around it, except right after a
+ * formula: past a formula wider than the column the browser breaks the line before a run of its own,
+ * and after a bare string.
+ */
+function render_runs(tokens: Token[], color: Color): ReactNode[] {
+  return tokens.map((t, i) => {
+    const plain = plain_text(t);
+    if (plain === null) return <Inline key={i} token={t} color={color} />;
+    return tokens[i - 1]?.type === 'inlineKatex' ? <Text key={i}>{plain}</Text> : plain;
+  });
+}
+
+/** The text of a run without a style of its own, or null for any other token. */
+function plain_text(token: Token): string | null {
+  switch (token.type) {
+    case 'text':
+      return (token as Tokens.Text).text;
+    case 'escape':
+      return (token as Tokens.Escape).text;
+    case 'br':
+      return '\n';
+    default:
+      return null;
+  }
+}
+
+/** One inline token with a style of its own (or a link) as a text run. */
 export function render_text(token: Token, index: number, color: Color): ReactNode {
   switch (token.type) {
     case 'link': {
       const link = token as Tokens.Link;
       return (
         <Md_link key={index} href={link.href} color={color.primary}>
-          {link.tokens.map((t, i) => render_text(t, i, color))}
+          {render_runs(link.tokens, color)}
         </Md_link>
       );
     }
-    case 'text':
-      return <Text key={index}>{(token as Tokens.Text).text}</Text>;
     case 'em':
       return (
         <Text key={index} style={styles.em}>
@@ -58,8 +85,6 @@ export function render_text(token: Token, index: number, color: Color): ReactNod
           {(token as Tokens.Strong).text}
         </Text>
       );
-    case 'br':
-      return <Text key={index}>{'\n'}</Text>;
     case 'codespan':
     case 'html':
       return (
@@ -67,8 +92,6 @@ export function render_text(token: Token, index: number, color: Color): ReactNod
           {(token as Tokens.Codespan).text}
         </Text>
       );
-    case 'escape':
-      return <Text key={index}>{(token as Tokens.Escape).text}</Text>;
     case 'inlineKatex':
       return <Formula key={index} text={(token as Tokens.Generic).text as string} />;
     default:
@@ -95,9 +118,9 @@ function Formula({ text }: { text: string }) {
 type Inline_props = { token: Token; color: Color };
 
 /**
- * One inline token of a block. A run whose token (kind, source and link target) and palette are
- * unchanged is not drawn again when its block is: while an answer grows, its last paragraph is drawn
- * again for every piece, and only its last runs change.
+ * One inline token of a block with a style of its own. A run whose token (kind, source and link
+ * target) and palette are unchanged is not drawn again when its block is: while an answer grows, its
+ * last paragraph is drawn again for every piece, and only its last runs change.
  */
 const Inline = memo(
   function Inline({ token, color }: Inline_props) {
@@ -110,7 +133,7 @@ const Inline = memo(
 );
 
 function inline_of(token: Token, color: Color): ReactNode {
-  return has_tokens(token) ? token.tokens.map((t, i) => <Inline key={i} token={t} color={color} />) : null;
+  return has_tokens(token) ? render_runs(token.tokens, color) : null;
 }
 
 /** A bullet row: the dot, then the item's text, or a block of the item (code, quote, table, formula, heading) as `render` draws it. */
@@ -138,7 +161,7 @@ export function render_list(token: Token, index: number, color: Color): ReactNod
   return (
     <View key={index} style={styles.list} testID="md-list">
       {list.items.map((item, i) => (
-        <View key={i}>
+        <Fragment key={i}>
           {item.tokens
             .filter((t) => t.type !== 'space')
             .map((t, j) =>
@@ -150,7 +173,7 @@ export function render_list(token: Token, index: number, color: Color): ReactNod
                 render_list_item(t, j, color)
               ),
             )}
-        </View>
+        </Fragment>
       ))}
     </View>
   );
@@ -160,7 +183,7 @@ export function render_table(token: Token, index: number, color: Color): ReactNo
   const table = token as Tokens.Table;
   const cell = (c: Tokens.TableCell, i: number) => (
     <Text key={i} style={[styles.cell_text, { color: color.foreground }]}>
-      {c.tokens.map((t, j) => render_text(t, j, color))}
+      {render_runs(c.tokens, color)}
     </Text>
   );
   return (
@@ -172,14 +195,6 @@ export function render_table(token: Token, index: number, color: Color): ReactNo
     />
   );
 }
-
-/** A run of highlighted code; while a code block grows, its earlier runs stay as they were and are not drawn again. */
-const Code_text = memo(
-  function Code_text({ run }: { run: Code_run }) {
-    return <Text style={{ color: run.color, fontStyle: run.italic ? 'italic' : 'normal', fontWeight: run.bold ? 'bold' : 'normal' }}>{run.text}</Text>;
-  },
-  (a, b) => a.run.text === b.run.text && a.run.color === b.run.color && a.run.italic === b.run.italic && a.run.bold === b.run.bold,
-);
 
 /** A code block; inside a list item it stays within the item instead of reaching past the page padding. */
 function Code_block({ text, lang, in_item = false }: { text: string; lang: string; in_item?: boolean }) {
@@ -203,11 +218,7 @@ function Code_block({ text, lang, in_item = false }: { text: string; lang: strin
     <View style={[styles.code, in_item && styles.code_in_item]} testID="md-code">
       {/* Focusable, so that a keyboard can scroll a line longer than the page. */}
       <ScrollView horizontal focusable contentContainerStyle={styles.code_content}>
-        <Text style={styles.code_text}>
-          {runs.map((r, i) => (
-            <Code_text key={i} run={r} />
-          ))}
-        </Text>
+        <Code_text runs={runs} style={styles.code_text} />
       </ScrollView>
       <Copy_btn text={text} label="Copy code" color={CODE_TEXT} style={styles.code_copy} />
     </View>
@@ -296,9 +307,8 @@ type Group_props = { tokens: Token[]; offset: number; finished: boolean; color: 
 const Group = memo(function Group({ tokens, offset, finished, color, links }: Group_props) {
   return (
     <Offscreen_skip finished={finished}>
-      {tokens.map((token, i) => (
-        <Block key={i} token={token} index={offset + i} color={color} links={links} />
-      ))}
+      {/* A blank line draws nothing and needs no block of its own. */}
+      {tokens.map((token, i) => (token.type === 'space' ? null : <Block key={i} token={token} index={offset + i} color={color} links={links} />))}
     </Offscreen_skip>
   );
 });

@@ -10,7 +10,7 @@
 // BENCH_MEMORY_KB (300); BENCH_MEMORY_SKIP_BUILD=1 serves the export of an earlier run (built for the
 // same service port); BENCH_MEMORY_SNAPSHOT=<prefix> saves heap snapshots after the rounds, in
 // the empty chat before the question and after the new chat (<prefix>-rounds, -before, -stream.heapsnapshot).
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type CDPSession, type ConsoleMessage, type Page } from 'playwright-core';
 
@@ -18,6 +18,7 @@ import { chromium_args, find_chromium } from '../../scripts/chromium';
 import { export_web } from '../../scripts/export-web';
 import { serve_static } from '../../scripts/serve-web';
 import { start_service } from '../../service/server';
+import { save_snapshot } from '../heap_snapshot';
 
 const ROOT = resolve(__dirname, '../..');
 const SERVICE_PORT = Number(process.env.BENCH_MEMORY_SERVICE_PORT ?? 8852);
@@ -104,16 +105,7 @@ async function open_conversation(page: Page, title: string, messages: number): P
 }
 
 /** With BENCH_MEMORY_SNAPSHOT=<prefix>: a heap snapshot in <prefix>-<name>.heapsnapshot, for its retainers. */
-async function save_snapshot(cdp: CDPSession, name: string): Promise<void> {
-  const prefix = process.env.BENCH_MEMORY_SNAPSHOT;
-  if (prefix === undefined || prefix === '') return;
-  const chunks: string[] = [];
-  const add = (e: { chunk: string }) => chunks.push(e.chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', add);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', add);
-  writeFileSync(`${prefix}-${name}.heapsnapshot`, chunks.join(''));
-}
+const snapshot = (cdp: CDPSession, name: string) => save_snapshot(cdp, process.env.BENCH_MEMORY_SNAPSHOT, name);
 
 async function new_chat(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Show navigation menu' }).tap();
@@ -167,7 +159,7 @@ async function main() {
       for (const c of conversations) await open_conversation(page, c.title, c.messages);
       rounds.push(await read_counters(cdp));
     }
-    await save_snapshot(cdp, 'rounds');
+    await snapshot(cdp, 'rounds');
 
     // The long streamed answer: an empty chat before it, and the empty chat after it. A short one first
     // compiles the script that streaming runs, which stays whatever the answer.
@@ -176,12 +168,12 @@ async function main() {
     await stream_answer(page, WARM_KB);
     await new_chat(page);
     const before = await read_counters(cdp);
-    await save_snapshot(cdp, 'before');
+    await snapshot(cdp, 'before');
     await stream_answer(page, KB);
     const answered = await read_counters(cdp);
     await new_chat(page);
     const after = await read_counters(cdp);
-    await save_snapshot(cdp, 'stream');
+    await snapshot(cdp, 'stream');
 
     const first = rounds[0];
     const last = rounds[rounds.length - 1];

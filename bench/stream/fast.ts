@@ -7,11 +7,13 @@
 // of the time spent in frames over 33 ms), the lag between the service's last write and the end of the
 // text showing in the page, key event durations (Event Timing, entries of 16 ms and more; shorter keys
 // count as 16 ms) and the JS heap after the stream against before it. A last run streams a 300 KB answer
-// in larger pieces and prints the heap's growth against the answer's size.
+// in larger pieces and prints the heap's growth against the answer's size, and against the growth of a new
+// page that opens the same conversation from the history (the cost of the drawn answer alone).
 // Settings: BENCH_STREAM_RUNS (3), BENCH_STREAM_KEY_EVERY_MS (120; 0 types nothing), BENCH_STREAM_FAST_KB (60), BENCH_STREAM_PIECE (24), BENCH_STREAM_FAST_PACE_MS
 // (5), BENCH_STREAM_CPUS ("1,4"), BENCH_STREAM_FLOWS ("kimi,research"), BENCH_STREAM_HEAP_KB (300, 0 skips it);
 // BENCH_STREAM_SKIP_BUILD=1 serves the export of an earlier run (built for the same service port);
-// BENCH_STREAM_TRACE=<folder> saves a Chromium trace (with script samples) of each configuration's first run there.
+// BENCH_STREAM_TRACE=<folder> saves a Chromium trace (with script samples) of each configuration's first run there;
+// BENCH_STREAM_SNAPSHOT=<prefix> saves heap snapshots after the 300 KB answer streamed and opened (<prefix>-stream, -opened.heapsnapshot).
 import http from 'node:http';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -22,6 +24,7 @@ import { export_web } from '../../scripts/export-web';
 import { serve_static } from '../../scripts/serve-web';
 import { bulk_reasoning_pieces, scripted_answer } from '../../service/content';
 import { start_service, type Service } from '../../service/server';
+import { save_snapshot } from '../heap_snapshot';
 
 const ROOT = resolve(__dirname, '../..');
 const RUNS = Number(process.env.BENCH_STREAM_RUNS ?? 3);
@@ -130,9 +133,10 @@ const quantile = (xs: number[], q: number) => {
 const median = (xs: number[]) => quantile(xs, 0.5);
 
 const TRACE_DIR = process.env.BENCH_STREAM_TRACE;
+const SNAPSHOT = process.env.BENCH_STREAM_SNAPSHOT;
 const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'];
 
-async function one_run(browser: Browser, web_url: string, service: Service, flow: Flow, cpu: number, kb: number, piece: number, trace?: string): Promise<Run> {
+async function one_run(browser: Browser, web_url: string, service: Service, flow: Flow, cpu: number, kb: number, piece: number, trace?: string, snapshot?: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   try {
     const page = await context.newPage();
@@ -175,6 +179,7 @@ async function one_run(browser: Browser, web_url: string, service: Service, flow
     if (trace !== undefined) writeFileSync(trace, await browser.stopTracing());
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const heap_after = await heap();
+    if (snapshot !== undefined) await save_snapshot(cdp, SNAPSHOT, snapshot);
 
     const frames = s.frames;
     const gaps = frames.slice(1).map((t, i) => t - frames[i]);
@@ -184,6 +189,44 @@ async function one_run(browser: Browser, web_url: string, service: Service, flow
     const keys = [...per_key.values()];
     while (keys.length < typed) keys.push(16);
     return { gaps, pieces: s.pieces, writes: writes - writes_before, lag: s.end_at - last_write, keys, heap_before, heap_after };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The JS heap of a new page before and after it opens the conversation of `question` from the history
+ * and shows its end: what drawing the finished answer costs, without anything the stream may have left.
+ */
+async function opened_heap(browser: Browser, web_url: string, service: Service, question: string, text: string): Promise<{ before: number; after: number }> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  try {
+    const page = await context.newPage();
+    const token = service.token_for(service.demo.email);
+    await page.addInitScript(`localStorage.setItem('orvane: local data', ${JSON.stringify(JSON.stringify({ token }))});`);
+    await page.goto(`${web_url}/`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    await page.getByRole('button', { name: 'Show navigation menu' }).waitFor();
+    const before = await heap();
+    await page.getByRole('button', { name: 'Show navigation menu' }).click();
+    await page.locator('[aria-label="Chat history"]').getByRole('button').filter({ hasText: question.split(' ').slice(0, 2).join(' ') }).first().click();
+    const { tail, count } = tail_of(text);
+    await page.waitForFunction(
+      ([t, c]) => {
+        const shown = document.querySelector('[aria-label="Messages"] [role="article"]:last-of-type')?.textContent ?? '';
+        return shown.split(t).length - 1 >= c;
+      },
+      [tail, count] as const,
+      { timeout: 60_000, polling: 100 },
+    );
+    const after = await heap();
+    await save_snapshot(cdp, SNAPSHOT, 'opened');
+    return { before, after };
   } finally {
     await context.close();
   }
@@ -249,12 +292,19 @@ export async function main() {
       }
     }
     if (HEAP_KB > 0) {
-      const { text } = streamed('kimi', HEAP_KB, 1024);
-      const r = await one_run(browser, web.url, service, 'kimi', 1, HEAP_KB, 1024);
+      const { question, text } = streamed('kimi', HEAP_KB, 1024);
+      const r = await one_run(browser, web.url, service, 'kimi', 1, HEAP_KB, 1024, undefined, 'stream');
       const growth = r.heap_after - r.heap_before;
       console.log(
         `\nheap: a ${(text.length / 1024).toFixed(0)} KB Kimi answer (1 KB pieces, 1x): ${(r.heap_before / 2 ** 20).toFixed(1)} MB before, ` +
           `${(r.heap_after / 2 ** 20).toFixed(1)} MB after; growth ${(growth / 2 ** 20).toFixed(1)} MB = x${(growth / text.length).toFixed(1)} the answer's characters`,
+      );
+      // The peer: the same conversation opened from the history in a new page draws the same answer without a stream.
+      const o = await opened_heap(browser, web.url, service, question, text);
+      const opened = o.after - o.before;
+      console.log(
+        `heap: the same answer opened from the history in a new page: ${(o.before / 2 ** 20).toFixed(1)} MB before, ${(o.after / 2 ** 20).toFixed(1)} MB after; ` +
+          `growth ${(opened / 2 ** 20).toFixed(1)} MB = x${(opened / text.length).toFixed(1)}; the stream's growth against it x${(growth / opened).toFixed(2)}`,
       );
     }
   } finally {

@@ -4,7 +4,7 @@ import { Linking, StyleSheet, Text, View } from 'react-native';
 
 import { capture_logs } from '../../jest/capture_logs';
 import { palettes, type Theme_mode } from '../../ui/theme';
-import { code_background } from '../code_runs';
+import { code_background, code_foreground, load_highlighter } from '../code_runs';
 import { Dummy_table } from '../Dummy_table';
 import { MAX_INDENT } from '../format_answer';
 import { formula_image, load_typesetter } from '../latex_cache';
@@ -38,8 +38,15 @@ function render(node: ReactElement) {
 const flat = (node: { props: { style?: unknown } }): Record<string, unknown> =>
   (StyleSheet.flatten(node.props.style as never) as Record<string, unknown> | undefined) ?? {};
 type Node = { type: unknown; props: { style?: unknown }; parent: Node | null };
-/** The text that shows exactly `text`, and the text block (the outermost text) that holds it. */
-const run_of = (text: string) => screen.getAllByText(text, { exact: true })[0] as unknown as Node;
+/**
+ * The innermost text that shows exactly `text` as one of its runs (a run without a style of its own is a
+ * string of the text around it), and the text block (the outermost text) that holds it.
+ */
+function run_of(text: string): Node {
+  const [run] = screen.UNSAFE_root.findAll((n) => (n.type as unknown) === 'Text' && n.children.includes(text));
+  if (run === undefined) throw new Error(`no text shows ${JSON.stringify(text)}`);
+  return run as unknown as Node;
+}
 function block_of(text: string): Node {
   let outer = run_of(text);
   for (let n = outer.parent; n !== null; n = n.parent) if (n.type === 'Text') outer = n;
@@ -142,6 +149,18 @@ describe('block tokens', () => {
     }
   });
 
+  it('draws highlighted code as runs in the scheme, the runs in the code colour as text of the block', async () => {
+    await load_highlighter();
+    render(<Markdown text={'```ts\nconst a = "x"; // c\nlet b = 2;\n```'} />);
+    const code = screen.getByText('const a = "x"; // c\nlet b = 2;');
+    expect(flat(code)).toMatchObject({ color: code_foreground, fontFamily: expect.stringMatching(/^(Menlo|monospace)$/) });
+    expect([' a = ', '; ', '\n', ' b = '].filter((plain) => run_of(plain) !== code)).toEqual([]);
+    const styled = { const: '#F92672', let: '#F92672', '"x"': '#98c379', '2': '#d19a66' };
+    expect(Object.keys(styled).filter((text) => host_parent(run_of(text)) !== code)).toEqual([]);
+    for (const [text, color] of Object.entries(styled)) expect(text_style(text)).toEqual({ color, fontStyle: 'normal', fontWeight: 'normal' });
+    expect(text_style('// c')).toEqual({ color: '#b18eb1', fontStyle: 'italic', fontWeight: 'normal' });
+  });
+
   it('draws a quote inside a quote, each with a left line at reduced opacity', () => {
     render(<Markdown text={'> outer\n> > inner'} />);
     const quotes = screen.getAllByTestId('md-quote');
@@ -164,12 +183,11 @@ describe('inline tokens', () => {
   });
 
   it.each([
-    ['a dollar', 'costs \\$5,000 today', 'costs ', '$'],
-    ['a star', 'a \\* b', 'a ', '*'],
-  ])('draws an escaped %s as the character alone', (_, md, before, shown) => {
+    ['a dollar', 'costs \\$5,000 today', 'costs $5,000 today'],
+    ['a star', 'a \\* b', 'a * b'],
+  ])('draws an escaped %s as the character alone', (_, md, shown) => {
     render(<Markdown text={md} />);
     expect(screen.getByText(shown)).toBeTruthy();
-    expect(run_of(before)).toBeTruthy();
     expect(screen.queryByText(/\\/)).toBeNull();
     expect(logs.lines('error')).toEqual([]);
   });
@@ -181,8 +199,8 @@ describe('inline tokens', () => {
         text={'[web](https://a.b) [*em*](mailto:x@y.z) [bad](javascript:alert(1)) [rel](/x) [tel](tel:+100) [Up](HTTPS://A.B/c)'}
       />,
     );
-    expect(flat(host_parent(run_of('web'))).color).toBe(palettes.light.primary);
-    // The link's run carries the colour; the italic run inside it sets none and so keeps it.
+    // The link's run carries the colour, for its own text and for the italic run inside it, which sets none.
+    expect(flat(run_of('web')).color).toBe(palettes.light.primary);
     expect(text_style('em')).toMatchObject({ fontStyle: 'italic' });
     expect(text_style('em').color).toBeUndefined();
     expect(flat(host_parent(run_of('em'))).color).toBe(palettes.light.primary);
@@ -207,7 +225,7 @@ describe('inline tokens', () => {
   ])('draws a link to %s as plain text: no link role, not in the link colour', (_, md, text) => {
     render(<Markdown text={md} />);
     expect(screen.queryAllByRole('link')).toEqual([]);
-    expect(flat(host_parent(run_of(text))).color).not.toBe(palettes.light.primary);
+    expect(flat(run_of(text)).color).not.toBe(palettes.light.primary);
     expect(block_style(text).color).toBe('#000');
   });
 
@@ -254,6 +272,13 @@ describe('formulas', () => {
     expect(image?.xml).toContain('fill="#000"');
     expect(image?.xml).not.toMatch(/currentColor|data-/);
     expect(a.ast).toBe(image?.ast);
+  });
+
+  it('keeps the text right after an inline formula in a run of its own, other plain text in its block', () => {
+    render(<Markdown text={'so $x^2$ and \\$5 $y$, \\* here'} />);
+    const block = block_of('so ');
+    expect(['so ', '$', '5 ', '*', ' here'].filter((plain) => run_of(plain) !== block)).toEqual([]);
+    expect([' and ', ', '].filter((after) => run_of(after) === block || host_parent(run_of(after)) !== block)).toEqual([]);
   });
 
   it('follows the theme: dark draws the formula in white', () => {
