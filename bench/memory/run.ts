@@ -12,7 +12,7 @@
 // the empty chat before the question and after the new chat (<prefix>-rounds, -before, -stream.heapsnapshot).
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type CDPSession, type ConsoleMessage, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 import { chromium_args, find_chromium } from '../../scripts/chromium';
 import { export_web } from '../../scripts/export-web';
@@ -115,19 +115,11 @@ async function new_chat(page: Page): Promise<void> {
 
 /** A research question whose reasoning of `kb` KB streams in unfolded (so all of it is drawn), until its answer has come. */
 async function stream_answer(page: Page, kb: number): Promise<void> {
-  const streamed = new Promise<void>((done) => {
-    const on_line = (m: ConsoleMessage) => {
-      if (m.text() !== 'mind read done') return;
-      page.off('console', on_line);
-      done();
-    };
-    page.on('console', on_line);
-  });
   await page.getByLabel('Question').fill(`bulk${kb} growth of layer two networks`);
   await page.getByRole('button', { name: 'Send' }).tap();
   await page.getByRole('button', { name: 'Thinking...' }).tap({ timeout: 30_000 });
-  await streamed;
-  await page.getByRole('button', { name: 'Send' }).and(page.locator(':not([aria-busy="true"])')).waitFor({ timeout: 60_000 });
+  // The send ends once the reasoning has streamed and its answer has come (the export logs no progress lines).
+  await page.getByRole('button', { name: 'Send' }).and(page.locator(':not([aria-busy="true"])')).waitFor({ timeout: 120_000 });
 }
 
 const mb = (x: number) => `${x.toFixed(2)} MB`;
