@@ -30,6 +30,8 @@ export const display_frames: Frame_clock = {
 
 /** How long after a key the user counts as typing: a stream then draws once after each key. */
 const TYPING_MS = 250;
+/** How long after a long frame the device counts as slow, so that typing comes first. */
+const SLOW_MS = 2000;
 
 /** A frame longer than two frames of a 60 Hz display: the drawing did not fit into its frame. */
 export const LONG_FRAME_MS = 34;
@@ -50,10 +52,10 @@ export type Frame_batch<T> = {
  * a value pushed while another waits replaces it, so nothing is lost and nothing comes out of order.
  * A draw whose frame ran long (the next frame came more than `LONG_FRAME_MS` later) is followed by a
  * rest as long as that frame, up to `MAX_REST_MS`, so that on a slow device drawing takes at most
- * about half of the time and typing and painting get theirs. Typing comes first: the frame that shows a
- * key draws nothing, and while the user types the text is drawn once, in the frame after each key
- * (until `TYPING_MS` after the last key), so that keys seldom wait behind a drawing. Without a clock
- * every value is drawn at once.
+ * about half of the time and typing and painting get theirs. On such a device typing comes first
+ * too: the frame that shows a key draws nothing, and while the user types the text is drawn once, in
+ * the frame after each key (until `TYPING_MS` after the last key), so that keys seldom wait behind a
+ * drawing. Without a clock every value is drawn at once.
  */
 export function make_frame_batch<T>(clock: Frame_clock | null, draw: (value: T) => void): Frame_batch<T> {
   let waiting: { value: T } | null = null;
@@ -62,10 +64,13 @@ export function make_frame_batch<T>(clock: Frame_clock | null, draw: (value: T) 
   let drawn_at: number | null = null;
   let rest_until = -Infinity;
   let last_draw = -Infinity;
+  // Until when the device counts as slow: a draw's frame ran long not long ago.
+  let slow_until = -Infinity;
 
-  // The key's own frame; then, while keys keep coming, one drawing per key.
+  // On a slow device, the key's own frame; then, while keys keep coming, one drawing per key.
   const typing_first = (now: number): boolean => {
     const key = clock?.last_key?.() ?? -Infinity;
+    if (now >= slow_until) return false;
     if (now - key < FRAME_MS) return true;
     return now - key < TYPING_MS && key < last_draw;
   };
@@ -87,6 +92,7 @@ export function make_frame_batch<T>(clock: Frame_clock | null, draw: (value: T) 
       const took = now - drawn_at;
       drawn_at = null;
       rest_until = took > LONG_FRAME_MS ? now + Math.min(took, MAX_REST_MS) : -Infinity;
+      if (took > LONG_FRAME_MS) slow_until = now + SLOW_MS;
     }
     if (waiting === null) return;
     if (now >= rest_until && !typing_first(now)) {

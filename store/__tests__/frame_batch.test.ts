@@ -99,52 +99,72 @@ describe('a frame batch', () => {
 });
 
 describe('a frame batch while the user types', () => {
+  /** A batch whose first draw ran long (the device is slow), with its rest over by the time T. */
   function typing_setup() {
     const { clock, frame } = fake_frames();
     let key = -Infinity;
     const drawn: string[] = [];
     const batch = make_frame_batch<string>({ ...clock, last_key: () => key }, (v) => drawn.push(v));
-    return { batch, frame, drawn, type_at: (t: number) => (key = t) };
+    const slow = () => {
+      batch.push('slow');
+      frame(0);
+      frame(60);
+      drawn.length = 0;
+    };
+    return { batch, frame, drawn, slow, type_at: (t: number) => (key = T + t), at: (t: number) => frame(T + t) };
   }
+  const T = 200;
 
-  it("draws nothing in a key's frame and once after each key, then at every frame again once typing stops", () => {
-    const { batch, frame, drawn, type_at } = typing_setup();
+  it("on a slow device draws nothing in a key's frame and once after each key, then at every frame again once typing stops", () => {
+    const { batch, at, drawn, type_at, slow } = typing_setup();
+    slow();
     batch.push('a');
-    frame(0);
+    at(0);
     type_at(10);
     batch.push('ab');
-    frame(17);
+    at(17);
     expect(drawn).toEqual(['a']);
-    frame(33);
+    at(33);
     expect(drawn).toEqual(['a', 'ab']);
     // More text while the user is still typing waits for the next key.
     batch.push('abc');
-    for (const t of [50, 67, 83, 100]) frame(t);
+    for (const t of [50, 67, 83, 100]) at(t);
     expect(drawn).toEqual(['a', 'ab']);
     type_at(110);
-    frame(117);
+    at(117);
     expect(drawn).toEqual(['a', 'ab']);
-    frame(133);
+    at(133);
     expect(drawn).toEqual(['a', 'ab', 'abc']);
     // No key for a while: every frame may draw again.
     batch.push('abcd');
-    for (let t = 150; t <= 367; t += 17) frame(t);
+    for (let t = 150; t <= 367; t += 17) at(t);
     expect(drawn).toEqual(['a', 'ab', 'abc']);
-    frame(384);
+    at(384);
     expect(drawn).toEqual(['a', 'ab', 'abc', 'abcd']);
     batch.push('abcde');
-    frame(401);
-    frame(418);
+    at(401);
+    at(418);
     expect(drawn.at(-1)).toBe('abcde');
   });
 
-  it('draws at once when flushed, whatever the keys', () => {
-    const { batch, frame, drawn, type_at } = typing_setup();
+  it('on a device whose frames keep their time draws at every frame, keys or not', () => {
+    const { batch, at, drawn, type_at } = typing_setup();
     batch.push('a');
-    frame(0);
+    at(0);
+    type_at(10);
+    batch.push('ab');
+    at(17);
+    expect(drawn).toEqual(['a', 'ab']);
+  });
+
+  it('draws at once when flushed, whatever the keys', () => {
+    const { batch, at, drawn, type_at, slow } = typing_setup();
+    slow();
+    batch.push('a');
+    at(0);
     type_at(5);
     batch.push('ab');
-    frame(17);
+    at(17);
     batch.flush();
     expect(drawn).toEqual(['a', 'ab']);
   });
