@@ -230,6 +230,8 @@ export function render(token: Token, index: number, color: Color): ReactNode {
   const text_color = { color: color.foreground };
   switch (token.type) {
     case 'space':
+    // A link's reference definition is read by the links that name it and shows nothing itself.
+    case 'def':
       return null;
     case 'paragraph':
       return (

@@ -209,6 +209,14 @@ describe('inline tokens', () => {
     open.mockRestore();
   });
 
+  it('draws a reference link to its definition and the definition itself as nothing', () => {
+    render(<Markdown text={'see [the docs][1] here\n\n[1]: https://a.b/x\n\nafter'} />);
+    expect(screen.getByRole('link', { name: 'the docs' }).props.accessibilityHint).toBe('https://a.b/x');
+    expect(screen.queryByText(/\[1\]|a\.b\/x/)).toBeNull();
+    expect(screen.getByText('after')).toBeTruthy();
+    expect(logs.lines('error')).toEqual([]);
+  });
+
   it('makes a link that opens a link for assistive technology, with its address as the hint', () => {
     render(<Markdown text={'see [the docs](https://a.b/docs) or [*mail*](mailto:x@y.z)'} />);
     const links = screen.getAllByRole('link');
