@@ -110,13 +110,22 @@ type Highlighter = {
 let highlighter: Highlighter | null = null;
 let loading: Promise<Highlighter> | null = null;
 
-/** The highlighter, loaded on the first code block so that it stays out of the start-up bundle. */
+/**
+ * The highlighter, loaded on the first code block so that it stays out of the start-up bundle; a load
+ * that failed (its code could not be fetched) is tried again at the next call.
+ */
 export function load_highlighter(): Promise<Highlighter> {
   if (loading === null) {
-    loading = import('highlight.js/lib/common').then((m) => {
-      highlighter = m.default as unknown as Highlighter;
-      return highlighter;
-    });
+    loading = import('highlight.js/lib/common').then(
+      (m) => {
+        highlighter = m.default as unknown as Highlighter;
+        return highlighter;
+      },
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    );
   }
   return loading;
 }

@@ -12,12 +12,19 @@ type Engine = { tex_to_svg(tex: string): string };
 let engine: Engine | null = null;
 let loading: Promise<Engine> | null = null;
 
+/** Loads MathJax once; a load that failed (its code could not be fetched) is tried again at the next call. */
 export function load_typesetter(): Promise<Engine> {
   if (loading === null) {
-    loading = import('./mathjax_engine').then((m) => {
-      engine = m;
-      return m;
-    });
+    loading = import('./mathjax_engine').then(
+      (m) => {
+        engine = m;
+        return m;
+      },
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    );
   }
   return loading;
 }

@@ -1,3 +1,4 @@
+import { capture_logs } from '../../jest/capture_logs';
 import { loaded_highlighter } from '../code_runs';
 import { cached_formulas, typesetter_ready } from '../latex_cache';
 import { warm_renderers, type Idle_queue } from '../warm';
@@ -48,5 +49,34 @@ describe('warming the answer renderers while idle', () => {
     for (; idle.pending() && languages < 50; languages++) await idle.run();
     expect(idle.pending()).toBe(false);
     expect(languages).toBeGreaterThan(5);
+  });
+});
+
+describe('a renderer whose code could not be fetched while warming', () => {
+  it('is fetched again at its next use', async () => {
+    const logs = capture_logs();
+    let offline = true;
+    const fetched = (name: string) => () => {
+      if (offline) throw new Error(`${name} could not be fetched`);
+      return jest.requireActual(name);
+    };
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock('../mathjax_engine', fetched('../mathjax_engine'));
+      jest.doMock('highlight.js/lib/common', fetched('highlight.js/lib/common'));
+      const latex = await import('../latex_cache');
+      const code = await import('../code_runs');
+      const idle = hand_idle();
+      (await import('../warm')).warm_renderers(idle.queue);
+      await idle.run();
+      expect(logs.lines('warn')).toEqual(['warming the answer renderers failed']);
+      await expect(code.load_highlighter()).rejects.toThrow('could not be fetched');
+      offline = false;
+      // The first formula and the first code block of an answer, once the network is back.
+      await expect(latex.load_typesetter()).resolves.toBeDefined();
+      expect(latex.typesetter_ready()).toBe(true);
+      await expect(code.load_highlighter()).resolves.toBeDefined();
+      expect(code.loaded_highlighter()).not.toBeNull();
+    });
+    logs.restore();
   });
 });
