@@ -38,7 +38,7 @@ export const Latex = memo(function Latex({ text }: { text: string }) {
   const found = ready ? image_this_frame(source, foreground, defer) : null;
   const later = found === 'later';
   useEffect(() => (later ? typeset_later(() => set_turn((t) => t + 1)) : undefined), [later, turn]);
-  const image = found === 'later' ? null : found;
+  const image = later ? null : found;
   return (
     <View style={styles.container} testID="md-latex">
       {image !== null && image.ast !== null && image.width > 0 && (

@@ -3,6 +3,8 @@
  * highlighter's output is its HTML (spans with scope classes); it is read back into runs here so
  * that each run can be drawn as a text run.
  */
+import { lazy } from '../lib/lazy';
+
 export type Code_run = { text: string; color: string; italic: boolean; bold: boolean };
 
 export const code_background = '#282c34';
@@ -107,32 +109,14 @@ type Highlighter = {
   highlight(code: string, options: { language: string; ignoreIllegals: boolean }): { value: string };
 };
 
-let highlighter: Highlighter | null = null;
-let loading: Promise<Highlighter> | null = null;
+const highlighter = lazy(() => import('highlight.js/lib/common').then((m) => m.default as unknown as Highlighter));
 
 /**
  * The highlighter, loaded on the first code block so that it stays out of the start-up bundle; a load
  * that failed (its code could not be fetched) is tried again at the next call.
  */
-export function load_highlighter(): Promise<Highlighter> {
-  if (loading === null) {
-    loading = import('highlight.js/lib/common').then(
-      (m) => {
-        highlighter = m.default as unknown as Highlighter;
-        return highlighter;
-      },
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    );
-  }
-  return loading;
-}
-
-export function loaded_highlighter(): Highlighter | null {
-  return highlighter;
-}
+export const load_highlighter = highlighter.load;
+export const loaded_highlighter = highlighter.loaded;
 
 export function highlight_runs(hl: Highlighter, code: string, lang: string): Code_run[] {
   const name = lang.trim().split(/\s+/)[0] ?? '';

@@ -4,33 +4,20 @@
  */
 import { parse, type JsxAST } from 'react-native-svg';
 
+import { lazy } from '../lib/lazy';
+
 /** A drawable formula: its SVG text, parsed once for the SVG view, and its size in layout units. */
 export type Formula_image = { xml: string; ast: JsxAST | null; width: number; height: number };
 
 type Engine = { tex_to_svg(tex: string): string };
 
-let engine: Engine | null = null;
-let loading: Promise<Engine> | null = null;
+const typesetter = lazy<Engine>(() => import('./mathjax_engine'));
 
 /** Loads MathJax once; a load that failed (its code could not be fetched) is tried again at the next call. */
-export function load_typesetter(): Promise<Engine> {
-  if (loading === null) {
-    loading = import('./mathjax_engine').then(
-      (m) => {
-        engine = m;
-        return m;
-      },
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    );
-  }
-  return loading;
-}
+export const load_typesetter = typesetter.load;
 
 export function typesetter_ready(): boolean {
-  return engine !== null;
+  return typesetter.loaded() !== null;
 }
 
 /** Half the medium font size: one ex of the typeset formula in layout units. */
@@ -358,7 +345,7 @@ function next_frame_budget(): void {
  * `typeset_later`).
  */
 export function image_this_frame(source: string, color: string, defer = false): Formula_image | null | 'later' {
-  if (engine === null) return null;
+  if (typesetter.loaded() === null) return null;
   const known = image_cache.get(`${color}\n${source}`);
   if (known !== undefined) return known;
   // Drawing a formula typeset before in another colour is cheap; typesetting is what waits.
@@ -379,6 +366,7 @@ export function typeset_later(turn: () => void): () => void {
 
 /** The image of `source` (TeX with its "$$" delimiters) in `color`, or null until MathJax has loaded. */
 export function formula_image(source: string, color: string): Formula_image | null {
+  const engine = typesetter.loaded();
   if (engine === null) return null;
   const key = `${color}\n${source}`;
   const known = image_cache.get(key);
