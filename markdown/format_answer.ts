@@ -1,16 +1,12 @@
 /**
- * Rewrites every formula notation of an answer into the app's one: formulas between single "$",
- * display formulas on lines of their own between blank lines. Code is left exactly as written:
- * fenced code blocks, indented code blocks and inline code spans. Elsewhere five replacements run
- * in this order, each on every occurrence. Line breaks come out folded, as the lexer folds them.
+ * Readies an answer for the lexer. A "$$" in running text becomes a "$" on a line of its own between
+ * blank lines, so that a formula between two "$$" stands as a block. Inside a list item or a quote,
+ * where blank lines would end the item or the quote, "$$" stays as written and the block tokenizer
+ * reads it there. The bracket notations "\\(...\\)" and "\\[...\\]" are left as written: the
+ * tokenizers read them where they stand. Code is left exactly as written: fenced code blocks,
+ * indented code blocks and inline code spans. Line breaks come out folded, as the lexer folds them.
  */
-const steps: Readonly<Record<string, string>> = {
-  '$$': '\n\n$\n\n',
-  '\\(': ' $',
-  '\\)': '$ ',
-  '\\[': '\n\n$\n',
-  '\\]': '\n$\n\n',
-};
+const DISPLAY = '\n\n$\n\n';
 
 /**
  * List and quote nesting past this depth is shown as text: its marker gets a backslash. No honest
@@ -20,22 +16,20 @@ export const MAX_INDENT = 64;
 export const MAX_QUOTES = 16;
 
 /**
- * The replacements in one pass, which gives what the five steps give one after the other: no
- * replacement holds a backslash, so none makes a new pair. A doubled backslash is taken as one unit
- * ("\\[4pt]" in an aligned formula, an escaped backslash in text), so it opens nothing.
+ * Every "$$" of `text` between `from` and `to` as a display delimiter, except on lines that `kept`
+ * says stand inside a list item or a quote. A doubled backslash is one unit ("\\\\[4pt]" in an
+ * aligned formula, an escaped backslash in text).
  */
-function replace_steps(text: string, from: number, to: number, out: string[]): void {
+function replace_steps(text: string, from: number, to: number, out: string[], kept: (at: number) => boolean): void {
   let copied = from;
   for (let i = from; i < to - 1; i++) {
     const c = text.charCodeAt(i);
-    if (c !== 36 && c !== 92) continue;
     if (c === 92 && text.charCodeAt(i + 1) === 92) {
       i++;
       continue;
     }
-    const replacement = steps[text.slice(i, i + 2)];
-    if (replacement === undefined) continue;
-    out.push(text.slice(copied, i), replacement);
+    if (c !== 36 || text.charCodeAt(i + 1) !== 36 || kept(i)) continue;
+    out.push(text.slice(copied, i), DISPLAY);
     copied = i + 2;
     i++;
   }
@@ -43,7 +37,7 @@ function replace_steps(text: string, from: number, to: number, out: string[]): v
 }
 
 /** Prose with its inline code spans (a run of backticks up to the next run of the same length) kept as written. */
-function format_prose(text: string, out: string[]): void {
+function format_prose(text: string, out: string[], kept: (at: number) => boolean): void {
   const runs: [number, number][] = [];
   for (let i = text.indexOf('`'); i >= 0; i = text.indexOf('`', i)) {
     let j = i + 1;
@@ -69,11 +63,23 @@ function format_prose(text: string, out: string[]): void {
     cursor.set(n, c);
     if (c === list.length) continue;
     const end = runs[list[c]][0] + n;
-    replace_steps(text, at, start, out);
+    replace_steps(text, at, start, out, kept);
     out.push(text.slice(start, end));
     at = end;
   }
-  replace_steps(text, at, text.length, out);
+  replace_steps(text, at, text.length, out, kept);
+}
+
+/** Index of the line that holds offset `at`, given the lines' start offsets in order. */
+function line_at(starts: number[], at: number): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= at) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
 }
 
 function is_escaped(text: string, at: number): boolean {
@@ -96,6 +102,7 @@ function columns(line: string): number {
   return n;
 }
 
+const quote_line = /^[ \t]*>/;
 const fence_open = /^[ \t]*(?:>[ \t]?)*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+)?(`{3,}(?!.*`)|~{3,})/;
 const list_marker = /^([ \t]*)([-+*]|\d{1,9}[.)])([ \t]+|$)/;
 const deep_marker = /^([ \t]*)([-+*]|\d{1,9}[.)])(?=[ \t]|$)/;
@@ -133,13 +140,24 @@ function format_from(text: string, from: number, state: Scan_state) {
   };
   const s = { ...state };
   let prose_from = -1;
+  // For each line of the prose run: whether it stands inside a list item or a quote.
+  let contained: boolean[] = [];
   let cut = { raw: from, fmt: 0, state: { ...s } };
   const flush = (to: number) => {
     if (prose_from < 0) return;
     const parts: string[] = [];
-    format_prose(text.slice(prose_from, to).split('\n').map(cap_nesting).join('\n'), parts);
+    const lines = text.slice(prose_from, to).split('\n').map(cap_nesting);
+    const starts: number[] = [];
+    let offset = 0;
+    for (const line of lines) {
+      starts.push(offset);
+      offset += line.length + 1;
+    }
+    const flags = contained;
+    format_prose(lines.join('\n'), parts, (at) => flags[line_at(starts, at)] === true);
     emit(parts.join(''));
     prose_from = -1;
+    contained = [];
   };
   let at = from;
   while (at < text.length) {
@@ -167,8 +185,9 @@ function format_from(text: string, from: number, state: Scan_state) {
     if (code || blank) {
       flush(at);
       emit(text.slice(at, end));
-    } else if (prose_from < 0) {
-      prose_from = at;
+    } else {
+      if (prose_from < 0) prose_from = at;
+      contained.push(s.list_indent >= 0 || quote_line.test(line));
     }
     s.after_blank = blank;
     at = end;

@@ -1,6 +1,6 @@
 import type { TokenizerExtension, TokenizerThis, Tokens } from 'marked';
 
-import { inline_start, inline_token, Scan_memo, tokenize_block } from './math_tokens';
+import { block_start, bracket_token, first_of, inline_start, inline_token, Scan_memo, tokenize_block } from './math_tokens';
 
 /**
  * The two math tokenizers, with the scan memos of the one dialect instance that uses them. The lexer
@@ -38,23 +38,32 @@ export function make_math_extensions(): TokenizerExtension[] {
       if (memo === null || src.length !== step_length - 1) return inline_start(src);
       const base = memo.text.length - src.length;
       if (memo.text.charCodeAt(base) !== src.charCodeAt(0)) return inline_start(src);
-      const at = memo.start_hint(base);
+      const at = first_of(memo.start_hint(base), memo.next_bracket(base));
       return at < 0 ? undefined : at - base;
     },
     tokenizer(this: TokenizerThis, src: string, tokens: Tokens.Generic[]) {
       const memo = memo_for(src, tokens);
       step_memo = memo;
       step_length = src.length;
-      if (src.charCodeAt(0) !== 36) return undefined;
+      const c = src.charCodeAt(0);
+      if (c !== 36 && c !== 92) return undefined;
       const at = memo.text.length - src.length;
+      if (c === 92) {
+        const end = memo.bracket_end(at);
+        return end < 0 ? undefined : bracket_token(src, 0, end - at);
+      }
       const end = memo.scan(at);
       return end < 0 ? undefined : inline_token(src, 0, end - at);
     },
   };
 
+  // The hint ends a running paragraph where a display formula stands on lines of its own.
   const block_katex: TokenizerExtension = {
     name: 'blockKatex',
     level: 'block',
+    start(this: TokenizerThis, src: string) {
+      return block_start(src);
+    },
     tokenizer(this: TokenizerThis, src: string) {
       return tokenize_block(src);
     },

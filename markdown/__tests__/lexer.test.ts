@@ -28,6 +28,7 @@ const fragments = [
   '```', '```js\n', '~~~', '    code', '- ', '* ', '1. ', '  - ', '> ', '>> ', '| a | b |\n', '|---|:-:|\n',
   '| 1 | 2 |', '---', '===', '# ', '##### ', '[r]', '[r]: http://x.y', '[r]: http://x.y "t"', '<div>',
   '</div>', '<!--', '-->', '*', '_', '**', '`', 'word', 'two words', '1 ', 'http://a.b ', '![i](x)',
+  '   \\[', '\\[\n', '\n\\]\n', '> \\[', '\n   ', '$$x$$\n', '\\text{', '}', ' $\\text{a $x$ b}$ ', '\\(a\nb\\)',
 ];
 
 const adversarial = array(constantFrom(...fragments), { maxLength: 60 }).map((parts) => parts.join(''));

@@ -18,8 +18,10 @@ function shape(text: string): string[] {
 describe('format_answer', () => {
   it.each([
     ['a $$x$$ b', 'a \n\n$\n\nx\n\n$\n\n b'],
-    ['\\(x\\)', ' $x$ '],
-    ['\\[x\\]', '\n\n$\nx\n$\n\n'],
+    ['bracket notations stay as written', '\\(x\\) and \\[y\\]', '\\(x\\) and \\[y\\]'],
+    ['"$$" in a list item stays', '- a\n  $$x$$', '- a\n  $$x$$'],
+    ['"$$" in a quote stays', '> $$\n> x\n> $$', '> $$\n> x\n> $$'],
+    ['"$$" after a list has ended', '- a\n\nb $$x$$', '- a\n\nb \n\n$\n\nx\n\n$\n\n'],
     ['$$$', '\n\n$\n\n$'],
     ['a doubled backslash opens nothing', '\\\\(', '\\\\('],
     ['row spacing in an aligned formula', '$$\\begin{aligned}a\\\\[4pt]b\\end{aligned}$$', '\n\n$\n\n\\begin{aligned}a\\\\[4pt]b\\end{aligned}\n\n$\n\n'],
@@ -42,11 +44,10 @@ describe('format_answer', () => {
 
   it.each([
     ['after a fence', '```\ncode\n```\n$$x$$', '```\ncode\n```\n\n\n$\n\nx\n\n$\n\n'],
-    ['beside a code span', '`$$` and \\(x\\)', '`$$` and  $x$ '],
+    ['beside a code span', '`$$` and $$x$$', '`$$` and \n\n$\n\nx\n\n$\n\n'],
     ['after a backtick run that closes nothing', '`` a $$ b', '`` a \n\n$\n\n b'],
     ['after an escaped backtick', '\\`$$` x', '\\`\n\n$\n\n` x'],
-    ['in a paragraph of a list item indented four spaces', '- a\n\n    so \\(x\\)', '- a\n\n    so  $x$ '],
-    ['in a paragraph line indented four spaces', 'a\n    \\(x\\)', 'a\n     $x$ '],
+    ['in a paragraph line indented four spaces', 'a\n    $$x$$', 'a\n    \n\n$\n\nx\n\n$\n\n'],
   ])('rewrites formulas %s', (_, input, output) => {
     expect(format_answer(input)).toBe(output);
   });
@@ -73,8 +74,9 @@ describe('format_answer', () => {
 describe('the dialect, from answer text to tokens', () => {
   it.each<[string, string, string[]]>([
     ['"$$" pair mid-sentence gives three blocks', 'before $$x^2$$ after', ['p[text:before ]', 'blockKatex:x^2', 'p[text:after]']],
-    ['"\\(" "\\)" stays in the sentence', 'so \\(a+b\\) holds', ['p[text:so   | inlineKatex:a+b | text:  holds]']],
-    ['"\\[" "\\]" is a block formula', 'see \\[a\\] here', ['p[text:see ]', 'blockKatex:a', 'p[text:here]']],
+    ['"\\(" "\\)" stays in the sentence', 'so \\(a+b\\) holds', ['p[text:so  | inlineKatex:a+b | text: holds]']],
+    ['"\\[" "\\]" within a line stays in it', 'see \\[a\\] here', ['p[text:see  | inlineKatex:a | text: here]']],
+    ['"\\[" "\\]" on lines of their own is a block formula', 'see:\n\\[\na\n\\]\nhere', ['p[text:see:]', 'blockKatex:a', 'p[text:here]']],
     ['formula before "."', 'it is $x$. Yes', ['p[text:it is  | inlineKatex:x | text:. Yes]']],
     ['formula before full-width comma', 'it is $x$，yes', ['p[text:it is  | inlineKatex:x | text:，yes]']],
     ['formula before ")" stays text', '(so $x$) no', ['p[text:(so $x$) no]']],

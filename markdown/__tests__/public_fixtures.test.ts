@@ -110,11 +110,10 @@ const texmath = load('markdown-it-texmath/test/tests.js') as Texmath_case[];
 
 /**
  * Texmath cases whose answer differs from ours by convention, by source: whether we find a formula.
- * An escaped "$" is a dollar sign; "$$" makes a block formula even inside a quote; "$ $" is a formula.
+ * An escaped "$" is a dollar sign; "$ $" is a formula.
  */
 const texmath_ours: Record<string, boolean> = {
   '\\$1+1=2$\n$1+1=2\\$': false,
-  '> $$ a+b\n=c$$': true,
   '$ $\n$ x$\n$x $': true,
 };
 
