@@ -31,7 +31,7 @@ export function make_summary(question: string, max = 40): string {
   return (space >= max / 2 ? cut.slice(0, space) : cut).trimEnd() + '…';
 }
 
-const triggers = ['table', 'code', 'math', 'list', 'quote', 'link', 'hostile', 'formulawall', 'deeplist', 'long', 'short'] as const;
+const triggers = ['table', 'code', 'math', 'list', 'quote', 'link', 'worked', 'hostile', 'formulawall', 'deeplist', 'long', 'short'] as const;
 type Trigger = (typeof triggers)[number];
 
 function find_triggers(question: string): Trigger[] {
@@ -175,6 +175,40 @@ Things to keep in mind:
 - [Bitcoin white paper](https://bitcoin.org/bitcoin.pdf)
 - [Ethereum documentation](https://ethereum.org/en/developers/docs/)
 - See also <https://en.wikipedia.org/wiki/Blockchain> for the background.
+`,
+  worked: () => `## A worked solution
+
+A coffee is $5 and the tip is \\(0.1 \\times 5\\) dollars, so the bill is $5.50.
+
+1. Write the equation:
+   \\[
+   x^2 - 5x + 6 = 0
+   \\]
+2. Factor it:
+   \\[
+   (x - 2)(x - 3) = 0
+   \\]
+3. Read off the roots \\( x_1 \\) and \\( x_2 \\).
+
+**Final answer: \\(x = 2\\) or \\(x = 3\\)**
+
+> Check:
+> \\[
+> 3^2 - 5 \\cdot 3 + 6 = 0
+> \\]
+> holds.
+
+- [x] factor the equation
+- [ ] check the other root
+
+| Substance | Formula |
+|---|---|
+| Water | H<sub>2</sub>O<br>liquid at room temperature |
+| Carbon dioxide | CO<sub>2</sub> |
+
+The method goes back to antiquity[^1].
+
+[^1]: Babylonian tablets already solve such equations.
 `,
   hostile: () => `## Formulas that try to reach outside
 
