@@ -1,15 +1,24 @@
-import { Fragment, memo, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { createContext, Fragment, memo, use, useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import type { Token, Tokens } from 'marked';
 
 import { Copy_btn } from '../ui/Copy_btn';
+import { Glyph } from '../ui/icons';
 import { app_style, font_medium, MONOSPACE, opacity_color, useColor, type Palette } from '../ui/theme';
 import { Dummy_table } from './Dummy_table';
 import { code_background, code_foreground, highlight_runs, load_highlighter, loaded_highlighter, plain_runs } from './code_runs';
 import { Code_text } from './Code_text';
+import { Fold_summary } from './Fold_summary';
+import { has_folds, plan_folds, type Block_plan, type Segment } from './folds';
+import type { Footnote_def, Footnote_ref } from './footnote_extension';
+import { collect_notes, NO_NOTES, type Notes } from './footnotes';
+import { key_frame, lowered, raised } from './html_run_style';
+import { lone_tag_text, pair_tags, type Html_pair, type Inline_tag } from './html_tags';
 import { Growing_text, Latex } from './Latex';
 import { MAX_FORMULA } from './latex_cache';
+import { is_openable } from './link';
 import { Md_link } from './Md_link';
+import { Note_back, Note_ref } from './Note_link';
 import { Offscreen_skip } from './Offscreen_skip';
 import { lex_grow, type Lex_state } from './lexer';
 import { align2justify } from './table_layout';
@@ -41,10 +50,11 @@ function has_tokens(token: Token): token is Token & { tokens: Token[] } {
  * and after a bare string.
  */
 function render_runs(tokens: Token[], color: Color): ReactNode[] {
-  return tokens.map((t, i) => {
+  const runs = tokens.some((t) => t.type === 'html') ? pair_tags(tokens) : tokens;
+  return runs.map((t, i) => {
     const plain = plain_text(t);
     if (plain === null) return <Inline key={i} token={t} color={color} />;
-    return tokens[i - 1]?.type === 'inlineKatex' ? <Text key={i}>{plain}</Text> : plain;
+    return runs[i - 1]?.type === 'inlineKatex' ? <Text key={i}>{plain}</Text> : plain;
   });
 }
 
@@ -57,9 +67,51 @@ function plain_text(token: Token): string | null {
       return (token as Tokens.Escape).text;
     case 'br':
       return '\n';
+    case 'html':
+      return lone_tag_text((token as Tokens.HTML).text);
     default:
       return null;
   }
+}
+
+/** How the text between an opening and a closing tag of the answer's HTML is drawn. */
+function tag_style(name: Inline_tag, color: Color): StyleProp<TextStyle> {
+  switch (name) {
+    case 'b':
+      return styles.strong;
+    case 'i':
+      return styles.em;
+    case 'u':
+    case 'ins':
+      return styles.underline;
+    case 's':
+    case 'del':
+      return styles.struck;
+    case 'mark':
+      return { backgroundColor: opacity_color(color.primary, 0.2) };
+    case 'sub':
+      return lowered;
+    case 'sup':
+      return raised;
+    case 'kbd':
+      return [styles.mono, key_frame, { backgroundColor: color.background_oo, borderColor: color.background_ooo }];
+  }
+}
+
+/** An image is never fetched: its alt text stands for it, a link to its address where that address may be opened. */
+function render_image(image: Tokens.Image, index: number, color: Color): ReactNode {
+  const alt = image.tokens.length > 0 ? render_runs(image.tokens, color) : null;
+  if (alt === null && !is_openable(image.href)) return null;
+  return (
+    <Md_link key={index} href={image.href} color={color.primary}>
+      {alt ?? image.href.trim()}
+    </Md_link>
+  );
+}
+
+/** Inside a link an image is its alt text alone: a link never holds another. */
+function without_images(tokens: Token[]): Token[] {
+  return tokens.flatMap((t) => (t.type === 'image' ? (t as Tokens.Image).tokens : [t]));
 }
 
 /** One inline token with a style of its own (or a link) as a text run. */
@@ -69,22 +121,30 @@ export function render_text(token: Token, index: number, color: Color): ReactNod
       const link = token as Tokens.Link;
       return (
         <Md_link key={index} href={link.href} color={color.primary}>
-          {render_runs(link.tokens, color)}
+          {render_runs(without_images(link.tokens), color)}
         </Md_link>
       );
     }
     case 'em':
-      return (
-        <Text key={index} style={styles.em}>
-          {(token as Tokens.Em).text}
-        </Text>
-      );
     case 'strong':
+    case 'del':
       return (
-        <Text key={index} style={styles.strong}>
-          {(token as Tokens.Strong).text}
+        <Text key={index} style={styles[token.type === 'del' ? 'struck' : token.type]}>
+          {render_runs((token as Tokens.Em).tokens, color)}
         </Text>
       );
+    case 'html_pair': {
+      const pair = token as Html_pair;
+      return (
+        <Text key={index} style={tag_style(pair.name, color)}>
+          {render_runs(pair.tokens, color)}
+        </Text>
+      );
+    }
+    case 'image':
+      return render_image(token as Tokens.Image, index, color);
+    case 'footnote_ref':
+      return <Note_mark key={index} token={token as Footnote_ref} color={color} />;
     case 'codespan':
     case 'html':
       return (
@@ -115,6 +175,21 @@ function Formula({ text }: { text: string }) {
   );
 }
 
+/**
+ * The footnote numbers of the answer being drawn, and the name that keeps its notes apart from those
+ * of the other answers on the page. A reference reads them from here, so a block whose source is
+ * unchanged need not be drawn again when a definition arrives later and numbers its references.
+ */
+const Notes_numbers = createContext<{ numbers: ReadonlyMap<string, number>; base: string }>({ numbers: NO_NOTES.numbers, base: '' });
+
+/** A footnote reference: its number, raised; its source while the answer has no definition for it. */
+function Note_mark({ token, color }: { token: Footnote_ref; color: Color }) {
+  const { numbers, base } = use(Notes_numbers);
+  const number = numbers.get(token.label);
+  if (number === undefined) return <Text>{token.raw}</Text>;
+  return <Note_ref base={base} number={number} color={color.primary} />;
+}
+
 type Inline_props = { token: Token; color: Color };
 
 /**
@@ -136,11 +211,36 @@ function inline_of(token: Token, color: Color): ReactNode {
   return has_tokens(token) ? render_runs(token.tokens, color) : null;
 }
 
-/** A bullet row: the dot, then the item's text, or a block of the item (code, quote, table, formula, heading) as `render` draws it. */
-function render_list_item(token: Token, index: number, color: Color): ReactNode {
+/**
+ * A task's box in place of a bullet: a screen reader reads a checkbox, ticked or not, that nobody can
+ * tick, since the answer is only read.
+ */
+function Task_box({ checked, color }: { checked: boolean; color: Color }) {
+  return (
+    <View
+      accessible
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked, disabled: true }}
+      aria-checked={checked}
+      aria-readonly
+      focusable={false}
+      style={styles.task_box}
+    >
+      <Glyph name={checked ? 'check-box' : 'check-box-outline-blank'} size={18} color={opacity_color(color.foreground, 0.6)} />
+    </View>
+  );
+}
+
+/**
+ * A bullet row: the dot (a task's box for the first row of a task), then the item's text, or a block of
+ * the item (code, quote, table, formula, heading) as `render` draws it.
+ */
+function render_list_item(token: Token, index: number, color: Color, task: boolean | null = null): ReactNode {
   let body: ReactNode;
   if (token.type === 'text' || token.type === 'paragraph') {
-    const runs = has_tokens(token) && token.tokens.length > 0 ? inline_of(token, color) : ' ';
+    // The box of a task in a loose list comes first in its paragraph; the row draws it instead.
+    const inline = has_tokens(token) ? token.tokens.filter((t, i) => i > 0 || t.type !== 'checkbox') : [];
+    const runs = inline.length > 0 ? render_runs(inline, color) : ' ';
     body = <Text style={[styles.body_text, { color: color.foreground }]}>{runs}</Text>;
   } else {
     const code = token as Tokens.Code;
@@ -149,7 +249,7 @@ function render_list_item(token: Token, index: number, color: Color): ReactNode 
   }
   return (
     <View key={index} style={styles.bullet_row}>
-      <View style={[styles.dot, { backgroundColor: opacity_color(color.foreground, 0.6) }]} />
+      {task === null ? <View style={[styles.dot, { backgroundColor: opacity_color(color.foreground, 0.6) }]} /> : <Task_box checked={task} color={color} />}
       {body}
     </View>
   );
@@ -162,15 +262,16 @@ export function render_list(token: Token, index: number, color: Color): ReactNod
     <View key={index} style={styles.list} testID="md-list">
       {list.items.map((item, i) => (
         <Fragment key={i}>
+          {/* A task's box is drawn by its first row; a footnote's definition at the end of the answer. */}
           {item.tokens
-            .filter((t) => t.type !== 'space')
+            .filter((t) => t.type !== 'space' && t.type !== 'checkbox' && t.type !== 'footnote')
             .map((t, j) =>
               t.type === 'list' ? (
                 <View key={j} style={styles.nested_list} testID="md-nested-list">
                   {render_list(t, j, color)}
                 </View>
               ) : (
-                render_list_item(t, j, color)
+                render_list_item(t, j, color, item.task && j === 0 ? item.checked === true : null)
               ),
             )}
         </Fragment>
@@ -230,8 +331,10 @@ export function render(token: Token, index: number, color: Color): ReactNode {
   const text_color = { color: color.foreground };
   switch (token.type) {
     case 'space':
-    // A link's reference definition is read by the links that name it and shows nothing itself.
+    // A link's reference definition is read by the links that name it and shows nothing itself; a
+    // footnote's definition is drawn at the end of the answer.
     case 'def':
+    case 'footnote':
       return null;
     case 'paragraph':
       return (
@@ -262,9 +365,11 @@ export function render(token: Token, index: number, color: Color): ReactNode {
           style={[styles.quote, { borderLeftColor: opacity_color(color.foreground, 0.5) }]}
           testID="md-quote"
         >
-          {(token as Tokens.Blockquote).tokens.map((t, i) => render(t, i, color))}
+          {render_blocks((token as Tokens.Blockquote).tokens, color)}
         </View>
       );
+    case 'html':
+      return <Html_block key={index} token={token as Tokens.HTML} color={color} />;
     case 'table':
       return render_table(token, index, color);
     case 'blockKatex':
@@ -284,17 +389,107 @@ export function render(token: Token, index: number, color: Color): ReactNode {
   }
 }
 
-type Block_props = { token: Token; index: number; color: Color; links: string };
+/** The folds of a run of sibling blocks that are open, and the press that opens or closes one. */
+type Fold_state = { open: ReadonlySet<string>; toggle: (key: string) => void };
 
-/** A block whose token (kind and source), palette and link definitions are unchanged is not drawn again. */
+const NO_FOLDS: Fold_state = { open: new Set(), toggle: () => undefined };
+const Folds = createContext<Fold_state>(NO_FOLDS);
+
+/** Every fold starts closed. */
+function useFold_state(): Fold_state {
+  const [open, set_open] = useState<ReadonlySet<string>>(NO_FOLDS.open);
+  const toggle = useCallback((key: string) => {
+    set_open((was) => {
+      const next = new Set(was);
+      if (!next.delete(key)) next.add(key);
+      return next;
+    });
+  }, []);
+  return useMemo(() => ({ open, toggle }), [open, toggle]);
+}
+
+const shown = (inside: string[], folds: Fold_state) => inside.every((k) => folds.open.has(k));
+
+/** What a block of HTML among its siblings draws: fold title rows, its text with inline tags, tags shown as written. */
+function render_segments(segments: Segment[], folds: Fold_state, color: Color): ReactNode {
+  const text_color = { color: color.foreground };
+  return segments.map((segment, i) => {
+    if (!shown(segment.inside, folds)) return null;
+    switch (segment.kind) {
+      case 'summary':
+        return (
+          <Fold_summary key={i} open={folds.open.has(segment.key)} on_press={() => folds.toggle(segment.key)} color={color}>
+            {segment.runs === null ? 'Details' : render_runs(segment.runs, color)}
+          </Fold_summary>
+        );
+      case 'runs':
+        return (
+          <Text key={i} style={[styles.paragraph, text_color]}>
+            {render_runs(segment.runs, color)}
+          </Text>
+        );
+      case 'source':
+        return (
+          <Text key={i} style={text_color}>
+            {segment.text}
+          </Text>
+        );
+    }
+  });
+}
+
+/** One sibling block of a run that holds folds: hidden inside a closed fold, its HTML drawn by its plan. */
+function render_planned(token: Token, index: number, plan: Block_plan, folds: Fold_state, color: Color): ReactNode {
+  if (plan.segments !== null) return <Fragment key={index}>{render_segments(plan.segments, folds, color)}</Fragment>;
+  return shown(plan.inside, folds) ? render(token, index, color) : null;
+}
+
+/**
+ * A block of HTML drawn alone: a line break, text with inline tags, a fold written in one block, or
+ * nothing for a comment. A block with any other tag is shown as its source.
+ */
+function Html_block({ token, color }: { token: Tokens.HTML; color: Color }) {
+  const folds = useFold_state();
+  const [plan] = useMemo(() => plan_folds([token]), [token]);
+  if (plan.segments !== null) return render_segments(plan.segments, folds, color);
+  log.error('unknown md el', token.type, token.raw);
+  return <Text style={{ color: color.foreground }}>{token.raw}</Text>;
+}
+
+/** Sibling blocks inside a block (a quote's): folds among them pair as among the answer's own blocks. */
+function Fold_blocks({ tokens, color }: { tokens: Token[]; color: Color }) {
+  const folds = useFold_state();
+  const plans = useMemo(() => plan_folds(tokens), [tokens]);
+  return tokens.map((t, i) => render_planned(t, i, plans[i], folds, color));
+}
+
+function render_blocks(tokens: Token[], color: Color): ReactNode {
+  return has_folds(tokens) ? <Fold_blocks tokens={tokens} color={color} /> : tokens.map((t, i) => render(t, i, color));
+}
+
+/** What of a block's plan its drawing depends on, beyond its own source. */
+function plan_key(plan: Block_plan): string {
+  const segments = plan.segments?.map((s) => [s.kind, s.inside, s.kind === 'summary' ? [s.key, s.runs?.map((r) => r.raw)] : null]);
+  return JSON.stringify([plan.inside, segments ?? null]);
+}
+
+type Block_props = { token: Token; index: number; color: Color; links: string; plan: Block_plan | null; plan_key: string };
+
+/**
+ * A block whose token (kind and source), palette, link definitions and place among the answer's folds
+ * are unchanged is not drawn again. Footnote numbers and open folds reach the blocks that show them
+ * through context, which draws those blocks again whenever they change.
+ */
 const Block = memo(
-  function Block({ token, index, color }: Block_props) {
-    return render(token, index, color);
+  function Block({ token, index, color, plan }: Block_props) {
+    // Only a block among folds reads which are open: opening one draws no other block again.
+    return plan === null ? render(token, index, color) : render_planned(token, index, plan, use(Folds), color);
   },
   (a, b) =>
     a.color === b.color &&
     a.links === b.links &&
     a.index === b.index &&
+    a.plan_key === b.plan_key &&
     (a.token === b.token || (a.token.type === b.token.type && a.token.raw === b.token.raw)),
 );
 
@@ -304,18 +499,42 @@ const Block = memo(
  */
 const GROUP = 32;
 
-type Group_props = { tokens: Token[]; offset: number; finished: boolean; color: Color; links: string };
+type Group_props = {
+  tokens: Token[];
+  offset: number;
+  finished: boolean;
+  color: Color;
+  links: string;
+  /** The plans of the answer's blocks, when it holds folds, and what this group's blocks draw of them. */
+  plans: Block_plan[] | null;
+  plans_key: string;
+};
 
-const Group = memo(function Group({ tokens, offset, finished, color, links }: Group_props) {
-  return (
-    <Offscreen_skip finished={finished}>
-      {/* A blank line draws nothing and needs no block of its own. */}
-      {tokens.map((token, i) => (token.type === 'space' ? null : <Block key={i} token={token} index={offset + i} color={color} links={links} />))}
-    </Offscreen_skip>
-  );
-});
+const Group = memo(
+  function Group({ tokens, offset, finished, color, links, plans }: Group_props) {
+    return (
+      <Offscreen_skip finished={finished}>
+        {/* A blank line draws nothing and needs no block of its own. */}
+        {tokens.map((token, i) => {
+          if (token.type === 'space') return null;
+          const plan = plans?.[offset + i] ?? null;
+          const key = plan === null ? '' : plan_key(plan);
+          return <Block key={i} token={token} index={offset + i} color={color} links={links} plan={plan} plan_key={key} />;
+        })}
+      </Offscreen_skip>
+    );
+  },
+  (a, b) =>
+    a.tokens === b.tokens &&
+    a.offset === b.offset &&
+    a.finished === b.finished &&
+    a.color === b.color &&
+    a.links === b.links &&
+    a.plans_key === b.plans_key,
+);
 
-type Drawn = { state: Lex_state; groups: Token[][]; links: string };
+/** A lexed text with its blocks in groups, and what is drawn from all its blocks at once: footnotes and the plans of its folds. */
+type Drawn = { state: Lex_state; groups: Token[][]; links: string; notes: Notes; plans: Block_plan[] | null };
 
 function group_tokens(prev: Drawn | null, state: Lex_state): Token[][] {
   const kept = prev === null ? 0 : Math.min(Math.floor(state.first_changed / GROUP), prev.groups.length);
@@ -346,24 +565,86 @@ function fallback_state(text: string): Lex_state {
  */
 export function Markdown({ text }: { text: string }) {
   const color = useColor();
+  const base = useId();
+  const folds = useFold_state();
   const [drawn, set_drawn] = useState(() => draw_text(null, text));
   const [grown, set_grown] = useState(false);
-  let current = drawn;
-  if (drawn.state.format.raw !== text) {
-    current = draw_text(drawn, text);
+  const stale = drawn.state.format.raw !== text;
+  const current = stale ? draw_text(drawn, text) : drawn;
+  if (stale) {
     set_drawn(current);
     if (!grown) set_grown(true);
   }
+  const { plans, notes } = current;
+  const numbers = notes.numbers;
+  const notes_numbers = useMemo(() => ({ numbers, base }), [numbers, base]);
   // Every group but the last is full and no longer changes while the text grows.
   const last = current.groups.length - 1;
   return (
     <Growing_text.Provider value={grown}>
-      {current.groups.map((tokens, g) => (
-        <Group key={g} tokens={tokens} offset={g * GROUP} finished={g < last} color={color} links={current.links} />
-      ))}
+      <Notes_numbers.Provider value={notes_numbers}>
+        <Folds.Provider value={folds}>
+          {current.groups.map((group, g) => (
+            <Group
+              key={g}
+              tokens={group}
+              offset={g * GROUP}
+              finished={g < last}
+              color={color}
+              links={current.links}
+              plans={plans}
+              plans_key={plans === null ? '' : plans.slice(g * GROUP, (g + 1) * GROUP).map(plan_key).join('\n')}
+            />
+          ))}
+        </Folds.Provider>
+        <Footnotes defs={notes.defs} numbers={numbers} base={base} color={color} />
+      </Notes_numbers.Provider>
     </Growing_text.Provider>
   );
 }
+
+type Footnotes_props = { defs: readonly Footnote_def[]; numbers: ReadonlyMap<string, number>; base: string; color: Color };
+
+/** The footnotes' definitions, numbered, under a thin rule at the end of the answer. */
+const Footnotes = memo(function Footnotes({ defs, numbers, base, color }: Footnotes_props) {
+  if (defs.length === 0) return null;
+  return (
+    <View testID="md-footnotes" style={styles.notes}>
+      <View style={[styles.notes_rule, { backgroundColor: opacity_color(color.foreground, 0.1) }]} />
+      {defs.map((def) => (
+        <Note_row key={def.label} def={def} number={numbers.get(def.label) ?? 0} base={base} color={color} />
+      ))}
+    </View>
+  );
+});
+
+type Note_row_props = { def: Footnote_def; number: number; base: string; color: Color };
+
+/** One footnote: its number, then its blocks, the paragraphs in the small size of notes. */
+const Note_row = memo(
+  function Note_row({ def, number, base, color }: Note_row_props) {
+    const text_color = { color: color.foreground };
+    return (
+      <View style={styles.note_row}>
+        <Note_back base={base} number={number} style={[styles.note_number, { color: opacity_color(color.foreground, 0.6) }]}>
+          {`${number}.`}
+        </Note_back>
+        <View style={styles.note_body}>
+          {def.tokens.map((t, i) =>
+            t.type === 'paragraph' ? (
+              <Text key={i} style={[styles.note_text, text_color]}>
+                {inline_of(t, color)}
+              </Text>
+            ) : (
+              render(t, i, color)
+            ),
+          )}
+        </View>
+      </View>
+    );
+  },
+  (a, b) => a.def.raw === b.def.raw && a.number === b.number && a.base === b.base && a.color === b.color,
+);
 
 function draw_text(prev: Drawn | null, text: string): Drawn {
   let state: Lex_state;
@@ -374,18 +655,24 @@ function draw_text(prev: Drawn | null, text: string): Drawn {
     state = fallback_state(text);
   }
   const links = JSON.stringify(state.tokens.links);
-  return { state, groups: group_tokens(prev !== null && prev.links === links ? prev : null, state), links };
+  const notes = collect_notes(state.tokens, prev?.notes ?? NO_NOTES);
+  const plans = has_folds(state.tokens) ? plan_folds(state.tokens) : null;
+  return { state, groups: group_tokens(prev !== null && prev.links === links ? prev : null, state), links, notes, plans };
 }
 
 const styles = StyleSheet.create({
   em: { fontStyle: 'italic' },
   strong: { fontWeight: font_medium },
+  struck: { textDecorationLine: 'line-through' },
+  underline: { textDecorationLine: 'underline' },
   mono: { fontFamily: MONOSPACE },
   paragraph: { fontSize: md, lineHeight: md * 1.7, marginVertical: md },
   heading: { fontWeight: font_medium, marginVertical: md },
   body_text: { flex: 1, fontSize: md, lineHeight: md * 1.7 },
   bullet_row: { flexDirection: 'row' },
   dot: { width: 4, height: 4, borderRadius: 2, marginTop: 12, marginRight: md / 3 },
+  // The box stands where the dot would, centred on the row's first line.
+  task_box: { marginTop: 4, marginRight: md / 3, marginLeft: -4 },
   list: { paddingLeft: md / 4 },
   nested_list: { paddingLeft: lg / 2 },
   // The rule spans its column, whatever the window's width is now.
@@ -401,4 +688,10 @@ const styles = StyleSheet.create({
   code_content: { flexGrow: 1, paddingVertical: 12, paddingLeft: padding_x, paddingRight: padding_x + 72 },
   code_text: { fontFamily: MONOSPACE, fontSize: sm + 1, lineHeight: (sm + 1) * 1.5, color: CODE_TEXT },
   code_copy: { position: 'absolute', top: 6, right: 6 },
+  notes: { marginTop: md },
+  notes_rule: { height: 1, marginHorizontal: 8, marginBottom: md / 2, alignSelf: 'stretch' },
+  note_row: { flexDirection: 'row' },
+  note_number: { fontSize: sm + 2, lineHeight: (sm + 2) * 1.7, minWidth: md * 1.5 },
+  note_body: { flex: 1 },
+  note_text: { fontSize: sm + 2, lineHeight: (sm + 2) * 1.7 },
 });

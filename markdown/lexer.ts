@@ -1,6 +1,7 @@
 import { Marked, type Token, type TokensList } from 'marked';
 
 import { format_answer, format_grow, type Format_state } from './format_answer';
+import { make_footnote_extensions } from './footnote_extension';
 import { make_math_extensions } from './math_extension';
 
 /*
@@ -25,8 +26,12 @@ import { make_math_extensions } from './math_extension';
 type Links = TokensList['links'];
 type Link = Links[string];
 
-/** The app's dialect: marked with the two math tokenizers, on an instance of its own (the global marked stays bare). */
-const dialect = new Marked({ extensions: make_math_extensions() });
+/**
+ * The app's dialect: marked with the two math tokenizers and the footnotes, on an instance of its own
+ * (the global marked stays bare). marked tries the extensions of a level last-listed first: the math
+ * tokenizers stay the first tried at every step.
+ */
+const dialect = new Marked({ extensions: [...make_footnote_extensions(), ...make_math_extensions()] });
 
 /** Formats and lexes a whole text in the app's dialect. */
 export function lex_answer(text: string): TokensList {

@@ -4,10 +4,10 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { icon_fonts } from './adapters/icon_fonts';
 
 // Each font's full glyph map is a large table (one family alone is over 200 KB of JavaScript); the app
-// draws eighteen glyphs, so each family is built from the same font file with just their code points
+// draws twenty glyphs, so each family is built from the same font file with just their code points
 // (the font files come through the adapter for the package's private folder).
 const MaterialIcons = createIconSet(
-  { send: 57699, 'new-label': 58889, settings: 59576, email: 57534, 'radio-button-checked': 59447, 'radio-button-off': 59446, stop: 57415, 'content-copy': 57677, 'arrow-downward': 58843, close: 58829, check: 58826 },
+  { send: 57699, 'new-label': 58889, settings: 59576, email: 57534, 'radio-button-checked': 59447, 'radio-button-off': 59446, stop: 57415, 'content-copy': 57677, 'arrow-downward': 58843, close: 58829, check: 58826, 'check-box': 59444, 'check-box-outline-blank': 59445 },
   'material',
   icon_fonts.MaterialIcons,
 );
@@ -54,6 +54,8 @@ export const glyph_font = {
   'arrow-downward': 'MaterialIcons',
   close: 'MaterialIcons',
   check: 'MaterialIcons',
+  'check-box': 'MaterialIcons',
+  'check-box-outline-blank': 'MaterialIcons',
   loading: 'MaterialCommunityIcons',
   react: 'MaterialCommunityIcons',
   wallet: 'MaterialCommunityIcons',
@@ -87,6 +89,8 @@ export function Glyph({ name, size, color, style }: Glyph_props) {
     case 'arrow-downward':
     case 'close':
     case 'check':
+    case 'check-box':
+    case 'check-box-outline-blank':
       return <MaterialIcons name={name} {...common} />;
     case 'loading':
     case 'react':

@@ -22,13 +22,15 @@ function check_growth(text: string, cuts: number[]): void {
 }
 
 // Fragments chosen to stress every place where a block can still change: formula delimiters split
-// across pieces, fences, lists and quotes that continue, tables, definitions, setext underlines, CR.
+// across pieces, fences, lists and quotes that continue, tables, definitions, setext underlines, CR,
+// footnotes with their indented and blank-separated continuation lines.
 const fragments = [
   '$', '$$', '$$$', '\\', '\\(', '\\)', '\\[', '\\]', '$a', 'a$ ', ' $x$ ', '\n', '\n\n', '\r', '\r\n',
   '```', '```js\n', '~~~', '    code', '- ', '* ', '1. ', '  - ', '> ', '>> ', '| a | b |\n', '|---|:-:|\n',
   '| 1 | 2 |', '---', '===', '# ', '##### ', '[r]', '[r]: http://x.y', '[r]: http://x.y "t"', '<div>',
   '</div>', '<!--', '-->', '*', '_', '**', '`', 'word', 'two words', '1 ', 'http://a.b ', '![i](x)',
   '   \\[', '\\[\n', '\n\\]\n', '> \\[', '\n   ', '$$x$$\n', '\\text{', '}', ' $\\text{a $x$ b}$ ', '\\(a\nb\\)',
+  '[^1]', '[^n]: note', '\n[^1]: ', '    more', '\t',
 ];
 
 const adversarial = array(constantFrom(...fragments), { maxLength: 60 }).map((parts) => parts.join(''));
@@ -70,6 +72,7 @@ describe('incremental lexing equals a full lex', () => {
     ['a definition that arrives late', '[r] and [r]\n\n' + 'para\n\n'.repeat(10) + '[r]: http://x.y'],
     ['a list that continues after blank lines', '- a\n\n' + '  more\n\n'.repeat(10) + '- b\n\ntext'],
     ['an open fence', 'x\n\n```\n' + 'code\n\n'.repeat(10) + '```\n\nafter'],
+    ['a note that goes on past blank lines', 'a[^1] b\n\n[^1]: one\n  two\nthree\n\n    four\n\n' + 'para\n\n'.repeat(5) + 'x\n[^2]: y'],
   ])('on %s', (_, text) => {
     check_growth(text, Array.from({ length: text.length }, (_, i) => i));
   });

@@ -1,8 +1,9 @@
 import { act, fireEvent, render as rtl_render, screen, waitFor } from '@testing-library/react-native';
 import type { Context, ReactElement } from 'react';
-import { Linking, StyleSheet, Text, View } from 'react-native';
+import { Linking, Text, View } from 'react-native';
 
 import { capture_logs } from '../../jest/capture_logs';
+import { block_of, block_style, flat, host_parent, run_of, text_style } from '../../jest/text_runs';
 import { palettes, type Theme_mode } from '../../ui/theme';
 import { code_background, code_foreground, load_highlighter } from '../code_runs';
 import { Dummy_table } from '../Dummy_table';
@@ -34,30 +35,6 @@ function render(node: ReactElement) {
   const r = rtl_render(themed(node));
   return { ...r, rerender: (next: ReactElement) => r.rerender(themed(next)) };
 }
-
-const flat = (node: { props: { style?: unknown } }): Record<string, unknown> =>
-  (StyleSheet.flatten(node.props.style as never) as Record<string, unknown> | undefined) ?? {};
-type Node = { type: unknown; props: { style?: unknown }; parent: Node | null };
-/**
- * The innermost text that shows exactly `text` as one of its runs (a run without a style of its own is a
- * string of the text around it), and the text block (the outermost text) that holds it.
- */
-function run_of(text: string): Node {
-  const [run] = screen.UNSAFE_root.findAll((n) => (n.type as unknown) === 'Text' && n.children.includes(text));
-  if (run === undefined) throw new Error(`no text shows ${JSON.stringify(text)}`);
-  return run as unknown as Node;
-}
-function block_of(text: string): Node {
-  let outer = run_of(text);
-  for (let n = outer.parent; n !== null; n = n.parent) if (n.type === 'Text') outer = n;
-  return outer;
-}
-function host_parent(node: Node): Node {
-  for (let n = node.parent; n !== null; n = n.parent) if (n.type === 'Text') return n;
-  throw new Error('no text around');
-}
-const text_style = (text: string) => flat(run_of(text));
-const block_style = (text: string) => flat(block_of(text));
 
 describe('block tokens', () => {
   it.each([
@@ -176,12 +153,6 @@ describe('block tokens', () => {
 });
 
 describe('inline tokens', () => {
-  it('shows nested markup inside emphasis as its source', () => {
-    render(<Markdown text={'*a [l](http://x.y) `c` $x$ b* and **b `c`**'} />);
-    expect(text_style('a [l](http://x.y) `c` $x$ b')).toMatchObject({ fontStyle: 'italic' });
-    expect(text_style('b `c`')).toMatchObject({ fontWeight: '500' });
-  });
-
   it.each([
     ['a dollar', 'costs \\$5,000 today', 'costs $5,000 today'],
     ['a star', 'a \\* b', 'a * b'],
@@ -235,15 +206,6 @@ describe('inline tokens', () => {
     expect(screen.queryAllByRole('link')).toEqual([]);
     expect(flat(run_of(text)).color).not.toBe(palettes.light.primary);
     expect(block_style(text).color).toBe('#000');
-  });
-
-  it.each([
-    ['strikethrough', 'a ~~gone~~ b', '~~gone~~', 'del'],
-    ['image', 'a ![alt](http://i.png) b', '![alt](http://i.png)', 'image'],
-  ])('logs %s and shows its raw source', (_, md, raw, type) => {
-    render(<Markdown text={md} />);
-    expect(screen.getByText(raw)).toBeTruthy();
-    expect(logs.calls('error')).toEqual([['unknown md text el', type, raw]]);
   });
 
   it('draws code spans and inline html in the monospace family', () => {
