@@ -235,7 +235,11 @@ function Task_box({ checked, color }: { checked: boolean; color: Color }) {
  * A bullet row: the dot (a task's box for the first row of a task), then the item's text, or a block of
  * the item (code, quote, table, formula, heading) as `render` draws it.
  */
-function render_list_item(token: Token, index: number, color: Color, task: boolean | null = null): ReactNode {
+/**
+ * A bullet row. A display formula that continues an item (a step's equation below its text) has no
+ * dot of its own: it stands at the item's text column, so the list shows one bullet per item.
+ */
+function render_list_item(token: Token, index: number, color: Color, task: boolean | null = null, continued = false): ReactNode {
   let body: ReactNode;
   if (token.type === 'text' || token.type === 'paragraph') {
     // The box of a task in a loose list comes first in its paragraph; the row draws it instead.
@@ -249,7 +253,13 @@ function render_list_item(token: Token, index: number, color: Color, task: boole
   }
   return (
     <View key={index} style={styles.bullet_row}>
-      {task === null ? <View style={[styles.dot, { backgroundColor: opacity_color(color.foreground, 0.6) }]} /> : <Task_box checked={task} color={color} />}
+      {continued ? (
+        <View style={styles.dot_space} />
+      ) : task === null ? (
+        <View style={[styles.dot, { backgroundColor: opacity_color(color.foreground, 0.6) }]} />
+      ) : (
+        <Task_box checked={task} color={color} />
+      )}
       {body}
     </View>
   );
@@ -271,7 +281,7 @@ export function render_list(token: Token, index: number, color: Color): ReactNod
                   {render_list(t, j, color)}
                 </View>
               ) : (
-                render_list_item(t, j, color, item.task && j === 0 ? item.checked === true : null)
+                render_list_item(t, j, color, item.task && j === 0 ? item.checked === true : null, j > 0 && t.type === 'blockKatex')
               ),
             )}
         </Fragment>
@@ -671,6 +681,7 @@ const styles = StyleSheet.create({
   body_text: { flex: 1, fontSize: md, lineHeight: md * 1.7 },
   bullet_row: { flexDirection: 'row' },
   dot: { width: 4, height: 4, borderRadius: 2, marginTop: 12, marginRight: md / 3 },
+  dot_space: { width: 4, marginRight: md / 3 },
   // The box stands where the dot would, centred on the row's first line.
   task_box: { marginTop: 4, marginRight: md / 3, marginLeft: -4 },
   list: { paddingLeft: md / 4 },

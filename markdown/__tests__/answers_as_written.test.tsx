@@ -1,5 +1,6 @@
 // Answers as models write them, drawn: what each block shows, run by run, with formulas by their TeX.
 import { render, screen } from '@testing-library/react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { drawn } from '../../jest/drawn';
 import { Markdown } from '../Markdown';
@@ -44,6 +45,9 @@ describe('display formulas inside list items and quotes', () => {
     expect(drawn(text)).toEqual(expected);
     render(<Markdown text={text} />);
     expect(screen.getAllByTestId('md-list')).toHaveLength(1);
+    // One bullet per item: the formula continues its item at the item's text column.
+    const dots = screen.UNSAFE_root.findAll((n) => n.type === View && StyleSheet.flatten(n.props.style as never)?.borderRadius === 2);
+    expect(dots).toHaveLength(2);
   });
 
   it.each([

@@ -64,7 +64,7 @@ describe('block tokens', () => {
     expect(flat(lists[0])).toMatchObject({ paddingLeft: 4 });
   });
 
-  it('draws the blocks of a list item inside its rows, each after a dot', () => {
+  it('draws the blocks of a list item inside its rows, each after a dot but a display formula', () => {
     const md = [
       '1. Install:',
       '',
@@ -103,9 +103,10 @@ describe('block tokens', () => {
     expect(inside(screen.getByTestId('md-latex') as never)).toBe(true);
     expect(block_style('Then')).toMatchObject({ fontSize: 20, fontWeight: '500' });
     expect(screen.getByText('more text')).toBeTruthy();
-    // One dot per block of the first item (text, code, quote, table, formula, heading, text) and one for the second.
+    // One dot per block of the first item (text, code, quote, table, heading, text; the formula
+    // continues the item without one) and one for the second.
     const dots = screen.UNSAFE_root.findAll((n) => n.type === View && flat(n).borderRadius === 2);
-    expect(dots).toHaveLength(8);
+    expect(dots).toHaveLength(7);
     expect(logs.lines('error')).toEqual([]);
   });
 
