@@ -7,7 +7,7 @@ import { Markdown } from '../Markdown';
 
 jest.mock('../../ui/theme', () => {
   const actual = jest.requireActual('../../ui/theme');
-  return { ...actual, useColor: () => actual.palettes.light };
+  return { ...actual, useTheme_mode: () => 'light', useColor: () => actual.palettes.light };
 });
 
 describe('formula notations beside money and emphasis', () => {
