@@ -46,7 +46,7 @@ describe('display formulas inside list items and quotes', () => {
     render(<Markdown text={text} />);
     expect(screen.getAllByTestId('md-list')).toHaveLength(1);
     // One bullet per item: the formula continues its item at the item's text column.
-    const dots = screen.UNSAFE_root.findAll((n) => n.type === View && StyleSheet.flatten(n.props.style as never)?.borderRadius === 2);
+    const dots = screen.UNSAFE_root.findAll((n) => n.type === View && (StyleSheet.flatten(n.props.style) as { borderRadius?: number } | undefined)?.borderRadius === 2);
     expect(dots).toHaveLength(2);
   });
 

@@ -36,5 +36,5 @@ it.each(examples)('%s streamed in pieces ends as a fresh drawing', (_, md) => {
   for (let end = 7; end < md.length; end += 7) streamed.rerender(<Markdown text={md.slice(0, end)} />);
   streamed.rerender(<Markdown text={md} />);
   expect(JSON.stringify(streamed.toJSON())).toBe(expected);
-  expect(logs.lines('error').filter((l) => /failed/.test(l))).toEqual([]);
+  expect(logs.lines('error').filter((l) => /failed/.test(String(l)))).toEqual([]);
 });
