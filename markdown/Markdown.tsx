@@ -640,8 +640,9 @@ const Note_row = memo(
           {`${number}.`}
         </Note_back>
         <View style={styles.note_body}>
+          {/* A note inside a list item holds text blocks where a note of its own holds paragraphs. */}
           {def.tokens.map((t, i) =>
-            t.type === 'paragraph' ? (
+            t.type === 'paragraph' || t.type === 'text' ? (
               <Text key={i} style={[styles.note_text, text_color]}>
                 {inline_of(t, color)}
               </Text>

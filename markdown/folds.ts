@@ -35,14 +35,19 @@ function html_events(text: string): Event[] | null {
   const pieces = html_pieces(text);
   const kinds = pieces.map(piece_kind);
   if (kinds.includes('other')) return null;
+  // A title runs from its opening tag to the next closing one within the same block.
+  const title_ends: number[] = [];
+  for (let i = pieces.length - 1, next = -1; i >= 0; i--) {
+    if (kinds[i] === '/summary') next = i;
+    title_ends[i] = next;
+  }
+  const title_end = (from: number) => title_ends[from] ?? -1;
   const events: Event[] = [];
   let text_from = 0;
   const flush = (to: number) => {
     const runs = text_runs(pieces.slice(text_from, to));
     if (runs !== null) events.push({ kind: 'text', runs });
   };
-  // A title runs from its opening tag to its closing tag within the same block.
-  const title_end = (from: number) => kinds.indexOf('/summary', from);
   for (let i = 0; i < pieces.length; i++) {
     const kind = kinds[i];
     if (kind === 'details') {
@@ -76,6 +81,19 @@ export function has_folds(tokens: readonly Token[]): boolean {
   return tokens.some((t) => t.type === 'html' && /<\/?(?:details|summary)\b/i.test(t.raw));
 }
 
+// Blocks kept from one lexing of a growing answer to the next are the same objects: each is read once.
+const events_of = new WeakMap<Token, Event[] | null>();
+
+function block_events(token: Token): Event[] | null {
+  if (token.type !== 'html') return null;
+  let events = events_of.get(token);
+  if (events === undefined) {
+    events = html_events((token as Tokens.HTML).text);
+    events_of.set(token, events);
+  }
+  return events;
+}
+
 type Summary_row = Extract<Segment, { kind: 'summary' }>;
 type Open_fold = { key: string; row: Summary_row; titled: boolean; raw: string };
 /** A title in a block of its own, for the fold `key` opened in an earlier block: shown as written only if that fold never closes. */
@@ -88,7 +106,7 @@ export function plan_folds(tokens: readonly Token[]): Block_plan[] {
   const open: Open_fold[] = [];
   const keys = () => open.map((f) => f.key);
   tokens.forEach((token, i) => {
-    const events = token.type === 'html' ? html_events((token as Tokens.HTML).text) : null;
+    const events = block_events(token);
     if (events === null) {
       if (token.type !== 'space' && open.length > 0) open[open.length - 1].titled = true;
       plans.push({ inside: keys(), segments: null });

@@ -12,11 +12,11 @@ export type Footnote_ref = Tokens.Generic & { type: 'footnote_ref'; label: strin
 export type Footnote_def = Tokens.Generic & { type: 'footnote'; label: string; tokens: Token[] };
 
 // A label is a run of characters without blanks or brackets, of bounded length.
-const DEF_START = /^ {0,3}\[\^([^\]\s]{1,100})\]:[ \t]*/;
-const REF = /^\[\^([^\]\s]{1,100})\]/;
+const DEF_START = /^ {0,3}\[\^([^[\]\s]{1,100})\]:[ \t]*/;
+const REF = /^\[\^([^[\]\s]{1,100})\]/;
 // A line that may start a block of its own and so ends a run of text lines. It is wider than the
 // lexer's own rule: a line kept out of a note by it becomes a block of its own, which is still drawn.
-const STARTS_BLOCK = /^ {0,3}(?:[#>`~<|*+=_$-]|\d{1,9}[.)]|\[\^[^\]\s]{1,100}\]:)/;
+const STARTS_BLOCK = /^ {0,3}(?:[#>`~<|*+=_$-]|\d{1,9}[.)]|\[\^[^[\]\s]{1,100}\]:)/;
 
 const is_blank = (line: string) => /^[ \t]*$/.test(line);
 const is_indented = (line: string) => line.charCodeAt(0) === 32 || line.charCodeAt(0) === 9;
@@ -67,9 +67,11 @@ function def_body(src: string, head: number, end: number): string {
 /**
  * Where a definition line begins inside the run of text lines that starts `src`, so that a paragraph
  * stops before it. The lexer hands the rest of the text after the first character of the paragraph;
- * the scan ends at the first line that ends a paragraph, so each paragraph is read once.
+ * the scan ends at the first line that ends a paragraph, so each paragraph is read once. Inside a list
+ * item the lexer takes text a line at a time and never cuts it: there is nothing to find.
  */
-function def_start(src: string): number | undefined {
+function def_start(this: TokenizerThis, src: string): number | undefined {
+  if (!this.lexer.state.top) return undefined;
   for (let at = line_end(src, 0); at < src.length; at = line_end(src, at + 1)) {
     const line = src.slice(at + 1, line_end(src, at + 1));
     if (DEF_START.test(line)) return at + 1;
@@ -84,6 +86,8 @@ export function make_footnote_extensions(): TokenizerExtension[] {
     level: 'block',
     start: def_start,
     tokenizer(this: TokenizerThis, src: string): Footnote_def | undefined {
+      // Tried at the start of every block: most are over at their first character.
+      if (src.charCodeAt(0) !== 91 && src.charCodeAt(0) !== 32) return undefined;
       const head = DEF_START.exec(src);
       if (head === null) return undefined;
       const end = def_end(src);
@@ -95,6 +99,7 @@ export function make_footnote_extensions(): TokenizerExtension[] {
     name: 'footnote_ref',
     level: 'inline',
     tokenizer(src: string): Footnote_ref | undefined {
+      if (src.charCodeAt(0) !== 91 || src.charCodeAt(1) !== 94) return undefined;
       const m = REF.exec(src);
       return m === null ? undefined : { type: 'footnote_ref', raw: m[0], label: m[1] };
     },

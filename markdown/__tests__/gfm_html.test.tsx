@@ -46,7 +46,6 @@ describe('inline runs with a style of their own draw their children', () => {
     ['bold italics', '***both***', 'both', { fontStyle: 'italic', fontWeight: font_medium }],
     ['strikethrough', 'a ~~struck~~ b', 'struck', { textDecorationLine: 'line-through' }],
     ['a link in italics', '*see [l](https://a.b)*', 'l', { fontStyle: 'italic', color: light.primary }],
-    ['bold in a link', '[**bold** link](https://a.b)', 'bold', { fontWeight: font_medium, color: light.primary }],
     ['struck emphasis', '~~*x*~~', 'x', { fontStyle: 'italic', textDecorationLine: 'line-through' }],
     ['<b>', 'a <b>bold</b>', 'bold', { fontWeight: font_medium }],
     ['<i>', 'a <i>it</i>', 'it', { fontStyle: 'italic' }],

@@ -44,6 +44,7 @@ const md_fragments = [
   '[a](javascript:alert(1))', '[a](http://x.y "t")', '<div>', '</div>', '<script>', '<!--', '-->', '&amp;', '&#x27;',
   '*', '_', '**', '__', '~~', '`', '``', 'word', 'two words', 'http://a.b ', '![i](x)', '<http://x.y>', 'é', '中', '🚀',
   '\u0000', '\u200b', '\\frac{a}{b}', '\\begin{matrix}', '\\end{matrix}', '{', '}', '^', '_{', '\\\\', '&', '\\left(', '\\right',
+  '[^1]', '[^1]: ', '    ', '- [ ] ', '- [x] ', '<details>', '</details>', '<summary>', '</summary>', '<b>', '</b>', '<br>', '<sub>',
 ];
 const md_arb = fc.oneof(
   fc.array(fc.constantFrom(...md_fragments), { maxLength: 80 }).map((p) => p.join('')),
@@ -131,6 +132,8 @@ const families: { name: string; make: (n: number) => string }[] = [
   { name: 'list nested 30 deep', make: (n) => Array.from({ length: n / 80 }, (_, i) => `${'  '.repeat(i % 30)}- item\n`).join('') },
   { name: 'table of 6 columns', make: (n) => `| a | b | c | d | e | f |\n|---|:-:|--:|---|---|---|\n${'| 1 | $2$ | 3 | 4 | 5 | 6 |\n'.repeat(n / 26)}` },
   { name: 'fence never closed', make: (n) => '```\n' + 'code line\n'.repeat(n / 10) },
+  { name: '"[^" run', make: (n) => '[^'.repeat(n / 2) },
+  { name: 'notes with continuations', make: (n) => 'a[^1] b\n[^1]: note\n  more\n\n    again\n'.repeat(n / 42) },
   { name: 'realistic answer', make: (n) => make_answer(7, n) },
 ];
 
