@@ -3,15 +3,20 @@ import { RegisterHTMLHandler } from 'mathjax-full/js/handlers/html.js';
 import { TeX } from 'mathjax-full/js/input/tex.js';
 import { AllPackages } from 'mathjax-full/js/input/tex/AllPackages.js';
 import BaseMethods from 'mathjax-full/js/input/tex/base/BaseMethods.js';
+import { ColorModel } from 'mathjax-full/js/input/tex/color/ColorUtil.js';
 import { Configuration } from 'mathjax-full/js/input/tex/Configuration.js';
+import type { HandlerType } from 'mathjax-full/js/input/tex/MapHandler.js';
 import type TexParser from 'mathjax-full/js/input/tex/TexParser.js';
 import type { ParseMethod } from 'mathjax-full/js/input/tex/Types.js';
-import { CommandMap } from 'mathjax-full/js/input/tex/SymbolMap.js';
+import { AbstractParseMap, CommandMap, type SymbolMap } from 'mathjax-full/js/input/tex/SymbolMap.js';
+import { TagsFactory } from 'mathjax-full/js/input/tex/Tags.js';
 import TexError from 'mathjax-full/js/input/tex/TexError.js';
 import 'mathjax-full/js/input/tex/physics/PhysicsConfiguration.js';
 import { UnicodeMethods } from 'mathjax-full/js/input/tex/unicode/UnicodeConfiguration.js';
 import { mathjax } from 'mathjax-full/js/mathjax.js';
 import { SVG } from 'mathjax-full/js/output/svg.js';
+import { SVGWrapperFactory } from 'mathjax-full/js/output/svg/WrapperFactory.js';
+import { SVGmaction } from 'mathjax-full/js/output/svg/Wrappers/maction.js';
 
 /**
  * MathJax copies the font option of \unicode into a style attribute and the attributes of \mmlToken
@@ -46,7 +51,24 @@ new CommandMap(
     }) as ParseMethod,
   },
 );
-Configuration.create('refused-options', { handler: { macro: ['refused-options'] }, priority: -1 });
+/**
+ * MathJax's own macros that it writes with options of \mmlToken (only \bmod: \mmlToken{mo}[lspace=...
+ * rspace=...]{mod}) would meet the refusal above, which is for options a formula writes; they build
+ * their token here, as MathJax's expansion does.
+ */
+new CommandMap(
+  'own-option-tokens',
+  { bmod: 'Bmod' },
+  {
+    Bmod: ((parser: TexParser) => {
+      const space = { lspace: 'thickmathspace', rspace: 'thickmathspace', 'mjx-keep-attrs': 'lspace rspace' };
+      parser.Push(parser.create('token', 'mo', space, 'mod'));
+    }) as ParseMethod,
+  },
+);
+// Consulted after the maps of a formula's own definitions (so \renewcommand{\bmod} still wins) and
+// before every package's map.
+Configuration.create('refused-options', { handler: { macro: ['refused-options', 'own-option-tokens'] } });
 
 /**
  * TeX to SVG with every package MathJax offers except the two that let a formula write links,
@@ -55,17 +77,92 @@ Configuration.create('refused-options', { handler: { macro: ['refused-options'] 
  */
 export const tex_packages = [...AllPackages.filter((p) => p !== 'html' && p !== 'bbox'), 'physics', 'refused-options'];
 
+/**
+ * The image stays still: an action (\toggle, \mathtip) draws its first item and listens for nothing.
+ * MathJax would set event handlers on the image, which the DOM-less adaptor has no means for.
+ */
+class Still_maction extends SVGmaction<unknown, unknown, unknown> {
+  setEventHandler(): void {}
+}
+const wrappers = new SVGWrapperFactory();
+wrappers.setNodeClass(SVGmaction.kind, Still_maction);
+
 const adaptor = liteAdaptor();
 RegisterHTMLHandler(adaptor);
 const tex = new TeX({ packages: tex_packages });
-const doc = mathjax.document('', { InputJax: tex, OutputJax: new SVG({ fontCache: 'none' }) });
+const doc = mathjax.document('', { InputJax: tex, OutputJax: new SVG({ fontCache: 'none', wrapperFactory: wrappers }) });
+const parse_options = tex.parseOptions;
+
+const handler_kinds: HandlerType[] = ['macro', 'character', 'delimiter', 'environment'];
+
+/** Every map the typesetter looks commands up in, per kind, in the order it consults them. */
+export function handler_maps(): { kind: HandlerType; map: SymbolMap }[] {
+  const out: { kind: HandlerType; map: SymbolMap }[] = [];
+  for (const kind of handler_kinds) {
+    // A handler names its maps only through its text form.
+    for (const name of new Set(parse_options.handlers.get(kind).toString().split(', '))) {
+      const map = parse_options.handlers.retrieve(name);
+      if (map !== undefined) out.push({ kind, map });
+    }
+  }
+  return out;
+}
+
+/** The entries of a map that holds them (MathJax keeps them private), or null for a map of patterns. */
+export function map_entries(map: SymbolMap): Map<string, unknown> | null {
+  const entries: unknown = map instanceof AbstractParseMap ? Reflect.get(map, 'map') : null;
+  return entries instanceof Map ? entries : null;
+}
+
+/**
+ * The maps that \def, \newcommand, \let, \DeclareMathOperator, \newenvironment, \DeclarePairedDelimiter
+ * and the like fill: the ones that hold nothing once MathJax is set up.
+ */
+const definition_maps = handler_maps()
+  .map(({ map }) => map_entries(map))
+  .filter((entries): entries is Map<string, unknown> => entries !== null && entries.size === 0);
+
+type Option_record = Record<string, unknown>;
+const is_record = (value: unknown): value is Option_record =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof RegExp);
+
+type Record_entries = [record: Option_record, entries: [string, unknown][]];
+
+/** Every option record (the options, one record per package, and the records inside) with its entries. */
+function option_records(record: Option_record, out: Record_entries[] = []): Record_entries[] {
+  const entries = Object.entries(record);
+  out.push([record, entries]);
+  for (const [, value] of entries) if (is_record(value)) option_records(value, out);
+  return out;
+}
+
+// \mathtoolsset writes into the options it reads.
+const options_at_setup = option_records(parse_options.options);
+
+/**
+ * Puts back everything a formula can change for the ones after it: its definitions, the options it
+ * set, the colours it defined, the tag forms it made and used, and its labels and equation numbers.
+ */
+function fresh_state(): void {
+  for (const entries of definition_maps) entries.clear();
+  for (const [record, entries] of options_at_setup) {
+    for (const [key, value] of entries) if (record[key] !== value) record[key] = value;
+    if (Object.keys(record).length === entries.length) continue;
+    const known = new Set(entries.map(([key]) => key));
+    for (const key of Object.keys(record)) if (!known.has(key)) delete record[key];
+  }
+  const color: unknown = parse_options.packageData.get('color');
+  if (is_record(color)) color.model = new ColorModel();
+  parse_options.tags = TagsFactory.create(parse_options.options.tags as string);
+  parse_options.tags.configuration = parse_options;
+}
 
 /**
  * The SVG of one display formula, as MathJax writes it (errors come out as MathJax's error output).
- * Labels and equation numbers start afresh for every formula, as each formula stands alone.
+ * Each formula stands alone: what one defines, sets or labels is unknown to the next.
  */
 export function tex_to_svg(source: string): string {
-  tex.reset(0);
+  fresh_state();
   const node = doc.convert(source, { display: true, em: 16, ex: 8, containerWidth: 80 * 16 });
   return adaptor.innerHTML(node);
 }

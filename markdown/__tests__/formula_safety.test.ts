@@ -1,7 +1,9 @@
 import * as fc from 'fast-check';
 import { parse } from 'react-native-svg';
 
+import { bare_mathjax } from '../../jest/bare_mathjax';
 import { cached_formulas, drawn_attributes, drawn_elements, formula_image, load_typesetter, MAX_HEIGHT, MAX_WIDTH } from '../latex_cache';
+import { handler_maps, map_entries, tex_to_svg } from '../mathjax_engine';
 
 beforeAll(() => load_typesetter());
 
@@ -88,6 +90,80 @@ describe('a drawn formula holds only drawing elements, whatever the TeX says', (
   });
 });
 
+/** A formula that uses each command the typesetter knows, with two arguments for those that take some. */
+function every_command(): string[] {
+  const out: string[] = [];
+  for (const { kind, map } of handler_maps()) {
+    for (const name of map_entries(map)?.keys() ?? []) {
+      if (kind === 'environment') out.push(`\\begin{${name}}{x}{y}x\\end{${name}}`);
+      else if (kind === 'delimiter') out.push(`\\left${name}x\\right.`);
+      else if (kind === 'character') out.push(`${name}{x}{y}`);
+      else out.push(`${name.startsWith('\\') ? '' : '\\'}${name}{x}{y}`);
+    }
+  }
+  return out;
+}
+
+/** The SVG of a formula, or the error MathJax threw on it (a few of its commands fail on dummy arguments). */
+function drawing(tex: string): string {
+  try {
+    return tex_to_svg(tex);
+  } catch (e) {
+    return `throws ${String(e)}`;
+  }
+}
+
+describe("MathJax's own commands", () => {
+  const commands = every_command();
+
+  it('never meet the refusal of options, which is for options a formula writes', () => {
+    expect(commands.length).toBeGreaterThan(1000);
+    const drawings = commands.map(drawing);
+    expect(commands.filter((_, i) => /Options of \S+ are not allowed/.test(drawings[i]))).toEqual([]);
+    // In the other order, each drawn as before: none of them leaves anything behind for the next.
+    const backwards = [...commands].reverse().map(drawing).reverse();
+    expect(commands.filter((_, i) => backwards[i] !== drawings[i])).toEqual([]);
+  });
+
+  it('draw \\bmod as MathJax alone does', () => {
+    const bare = bare_mathjax();
+    for (const tex of ['a\\bmod b', '\\let\\m\\bmod a\\m b', '\\renewcommand{\\bmod}{\\times}a\\bmod b']) {
+      expect(tex_to_svg(tex)).toBe(bare(tex));
+    }
+  });
+
+  it.each([
+    ['options of \\mmlToken in a macro of the formula', '\\def\\m{\\mmlToken{mo}[lspace="1em"]{mod}}a\\m b'],
+    ['options of \\unicode in text', '\\text{\\unicode[serif]{x41}}'],
+    ['options of a copy of \\mmlToken', '\\let\\t\\mmlToken\\t{mi}[href="http://e.test"]{a}'],
+  ])('still refuse %s', (_, tex) => {
+    expect(tex_to_svg(tex)).toMatch(/Options of \S+ are not allowed/);
+  });
+});
+
+describe('each formula typesets alone', () => {
+  it.each([
+    ['\\def', '\\def\\x{y^2}\\x', '\\x'],
+    ['\\newcommand', '\\newcommand{\\sq}[1]{#1^2}\\sq{a}', '\\sq{a}'],
+    ['\\renewcommand', '\\renewcommand{\\frac}[2]{#1}\\frac{a}{b}', '\\frac{a}{b}'],
+    ['\\let', '\\let\\sqrt\\frac\\sqrt{a}{b}', '\\sqrt{a}{b}'],
+    ['\\DeclareMathOperator', '\\DeclareMathOperator{\\op}{op}\\op x', '\\op x'],
+    ['\\newenvironment', '\\newenvironment{pair}{(}{)}\\begin{pair}x\\end{pair}', '\\begin{pair}x\\end{pair}'],
+    ['\\DeclarePairedDelimiter', '\\DeclarePairedDelimiter\\pd{\\lvert}{\\rvert}\\pd{x}', '\\pd{x}'],
+    ['\\Newextarrow', '\\Newextarrow{\\xgo}{5,5}{0x2192}\\xgo{a}', '\\xgo{a}'],
+    ['\\definecolor', '\\definecolor{ink}{rgb}{1,0,0}\\color{ink}{x}', '\\color{ink}{x}'],
+    ['\\newtagform and \\usetagform', '\\newtagform{b}{[}{]}\\usetagform{b} E\\tag{1}', '\\usetagform{b} E\\tag{1}'],
+    ['\\mathtoolsset', '\\mathtoolsset{centercolon}a:=b', 'a:=b'],
+    ['a label and an equation number', '\\begin{equation}a\\label{eq}\\end{equation}', '\\begin{equation}\\ref{eq}\\end{equation}'],
+  ])('%s works within its formula, again the next time, and is unknown to the formula after it', (_, defines, uses) => {
+    const alone = tex_to_svg(uses);
+    const first = tex_to_svg(defines);
+    expect(first).not.toContain('merror');
+    expect(tex_to_svg(defines)).toBe(first);
+    expect(tex_to_svg(uses)).toBe(alone);
+  });
+});
+
 describe('what formulas draw', () => {
   it.each([['\\dv{x}{t}'], ['\\pdv{f}{x}'], ['\\abs{x}'], ['\\norm{v}'], ['\\qty(\\frac{a}{b})'], ['\\dd{x}']])(
     'knows the physics command %s',
@@ -95,6 +171,13 @@ describe('what formulas draw', () => {
       expect(is_error(image(tex)?.xml ?? 'fill="red"')).toBe(false);
     },
   );
+
+  it.each([['\\toggle A B \\endtoggle'], ['\\mathtip{A}{B}']])('draws the first item of the action %s', (tex) => {
+    const img = image(tex);
+    expect(img?.ast).not.toBeNull();
+    expect(img?.width).toBeGreaterThan(0);
+    expect(is_error(img?.xml ?? 'fill="red"')).toBe(false);
+  });
 
   it('draws a numbered formula at its real size', () => {
     const plain = image('x+y(1)');
