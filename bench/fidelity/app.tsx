@@ -10,6 +10,8 @@ import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 import type { Token, Tokens } from 'marked';
 
 import { log } from '../../lib/log';
+import type { Footnote_ref } from '../../markdown/footnote_extension';
+import { collect_notes, NO_NOTES } from '../../markdown/footnotes';
 import { formula_image, MAX_FORMULA } from '../../markdown/latex_cache';
 import { lex_answer } from '../../markdown/lexer';
 import { Markdown } from '../../markdown/Markdown';
@@ -96,14 +98,15 @@ function inline_of(tokens: Token[], source: Set<string>): string[] {
       case 'escape':
         kinds.push(...inline_of(children_of(t), source));
         break;
-      // The renderer draws the source between the markers as plain text: nothing inside is drawn as markup.
       case 'em':
       case 'strong':
-        kinds.push(t.type);
-        break;
       case 'link':
       case 'del':
         kinds.push(t.type, ...inline_of(children_of(t), source));
+        break;
+      // A reference is drawn as a raised number when its note is in the answer, else as its source text.
+      case 'footnote_ref':
+        if (notes.has((t as Footnote_ref).label)) kinds.push('fnref');
         break;
       case 'inlineKatex':
         kinds.push('math');
@@ -152,6 +155,9 @@ function blocks_of(tokens: Token[], source: Set<string>): Outline[] {
       case 'blockKatex':
         out.push(block('math'));
         break;
+      // Notes are drawn together at the end of the answer.
+      case 'footnote':
+        break;
       default:
         out.push(block(t.type));
     }
@@ -168,5 +174,14 @@ function item_of(item: Tokens.ListItem, source: Set<string>): Outline {
 
 /** The outline of what the app draws for `md`: its lexing, with the tokens the renderer draws as source marked so. */
 export function app_outline(md: string): Outline[] {
-  return blocks_of(lex_answer(md), drawn_as_source(md));
+  const tokens = lex_answer(md);
+  const source = drawn_as_source(md);
+  const { defs } = collect_notes(tokens, NO_NOTES);
+  notes = new Set(defs.map((d) => d.label));
+  const outline = blocks_of(tokens, source);
+  if (defs.length === 0) return outline;
+  return [...outline, block('footnotes', [], defs.map((d) => block('footnote', [], blocks_of(d.tokens, source))))];
 }
+
+/** The labels of the answer's notes while its outline is read. */
+let notes = new Set<string>();

@@ -5,17 +5,10 @@
  */
 export type Classification = { name: string; class: 'convention' | 'fault'; reason: string };
 
-const task_checkbox: Classification = {
-  name: 'task checkbox drawn as a bullet of its own',
-  class: 'fault',
-  reason:
-    'the lexer gives a task item its checkbox as a block of its own, which the renderer does not know: it draws "[ ] " or "[x] " as source in a bullet row, then the text in a second row, and no checkbox',
-};
-
-const strikethrough: Classification = {
-  name: 'strikethrough drawn as its source',
+const single_tilde: Classification = {
+  name: 'single tildes strike, as cmark-gfm does',
   class: 'convention',
-  reason: 'the renderer draws the inline kinds it does not list, strikethrough among them, as their source, tildes included',
+  reason: 'the app strikes "~one~" as cmark-gfm does (its expected HTML has <del>); markdown-it strikes double tildes only',
 };
 
 const html_block: Classification = {
@@ -24,16 +17,10 @@ const html_block: Classification = {
   reason: 'answers never draw raw HTML: a block of it shows as its source text',
 };
 
-const flat_emphasis: Classification = {
-  name: 'markup inside emphasis drawn as source',
+const unreferenced_note: Classification = {
+  name: 'a note nothing refers to is still drawn',
   class: 'convention',
-  reason: 'emphasis and strong runs draw the source between their markers as plain text, so markup nested inside shows its characters',
-};
-
-const footnotes: Classification = {
-  name: 'footnotes show as written',
-  class: 'convention',
-  reason: 'the dialect has no footnotes: references stay text and each definition is a paragraph of its own',
+  reason: 'GFM drops a footnote definition that no reference names; the app draws it after the numbered ones, so no text of an answer is lost',
 };
 
 const meta_line: Classification = {
@@ -44,38 +31,22 @@ const meta_line: Classification = {
 };
 
 export const classified: Record<string, Classification> = {
-  'gfm:279': task_checkbox,
-  'gfm:280': task_checkbox,
-  'cgx:26': task_checkbox,
-  'cgx:27': task_checkbox,
-  'cgx:28': task_checkbox,
-  'gfm:491': strikethrough,
-  'cgr:11': strikethrough,
-  'cgx:17': { ...strikethrough, reason: `${strikethrough.reason}; markdown-it strikes double tildes only, cmark-gfm single ones too` },
-  'cgr:10': { ...strikethrough, reason: `${strikethrough.reason}; markdown-it strikes double tildes only, cmark-gfm single ones too` },
+  'cgx:17': single_tilde,
+  'cgr:10': single_tilde,
   'cgx:18': {
-    ...strikethrough,
-    reason: `${strikethrough.reason}; markdown-it misses the single-tilde strike and strikes "~~~~~one~~~~~", which cmark-gfm leaves as text`,
+    ...single_tilde,
+    reason: `${single_tilde.reason}; markdown-it also strikes "~~~~~one~~~~~", which cmark-gfm leaves as text`,
   },
   'cgx:24': {
-    ...strikethrough,
-    reason: `${strikethrough.reason}; markdown-it lets "http://google.com~~" run over the closing tildes, which cmark-gfm does not`,
+    name: 'a bare address ends at the closing tildes',
+    class: 'convention',
+    reason: 'as in cmark-gfm\'s expected HTML, "~~http://google.com~~" is a struck link; markdown-it lets the address run over the closing tildes',
   },
   'gfm:653': html_block,
   'cgx:22': html_block,
   'cgr:3': html_block,
   'cgr:17': html_block,
-  'cgx:2': flat_emphasis,
-  'cgx:5': flat_emphasis,
-  'cgx:15': flat_emphasis,
-  'cgx:19': {
-    name: 'image and a link inside strong drawn as source',
-    class: 'convention',
-    reason: `an image is drawn as its source, as every inline kind the renderer does not list; ${flat_emphasis.reason}`,
-  },
-  'cgr:8': { name: 'strikethrough and markup inside emphasis drawn as source', class: 'convention', reason: `${strikethrough.reason}; ${flat_emphasis.reason}` },
-  'cgx:23': footnotes,
-  'cgr:13': footnotes,
+  'cgx:23': unreferenced_note,
   'cgr:9': meta_line,
   'cgr:14': meta_line,
 };

@@ -6,6 +6,7 @@ jest.mock('../../ui/theme', () => {
   return { ...actual, useTheme_mode: () => 'light', useColor: () => actual.palettes.light };
 });
 
+import { bare_mathjax } from '../../jest/bare_mathjax';
 import { load_highlighter } from '../../markdown/code_runs';
 import { load_typesetter } from '../../markdown/latex_cache';
 import { app_formula, app_outline } from './app';
@@ -19,13 +20,18 @@ const OUT = process.env.FIDELITY_BENCH_OUT;
 /** Formulas outside the corpora that bring both set-ups to speed before anything is timed. */
 const WARM_UP = [String.raw`\sum_{i=1}^n i^2`, String.raw`\frac{a}{b+\sqrt{c}}`, String.raw`\begin{pmatrix}1&2\\3&4\end{pmatrix}`, String.raw`\int_0^\infty e^{-x}\,dx`];
 
+// The verdict comes from a set-up of its own for every formula, so that no formula is judged by what
+// one before it defined; the time, from one set-up kept for the run, as the app keeps its own.
+const judge = bare_mathjax();
+
 function bare(tex: string): { verdict: Tex_verdict; ms: number } {
+  const svg = judge(tex);
+  const verdict: Tex_verdict = svg === null ? 'threw' : tex_verdict(svg);
   const t0 = performance.now();
-  let verdict: Tex_verdict;
   try {
-    verdict = tex_verdict(bare_svg(tex));
+    bare_svg(tex);
   } catch {
-    verdict = 'threw';
+    // Already judged above.
   }
   return { verdict, ms: performance.now() - t0 };
 }
