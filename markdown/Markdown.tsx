@@ -20,6 +20,7 @@ import { is_openable } from './link';
 import { Md_link } from './Md_link';
 import { Note_back, Note_ref } from './Note_link';
 import { Offscreen_skip } from './Offscreen_skip';
+import { same_tokens } from './same_tokens';
 import { lex_grow, type Lex_state } from './lexer';
 import { align2justify } from './table_layout';
 import { log } from '../lib/log';
@@ -194,17 +195,14 @@ type Inline_props = { token: Token; color: Color };
 
 /**
  * One inline token of a block with a style of its own. A run whose token (kind, source and link
- * target) and palette are unchanged is not drawn again when its block is: while an answer grows, its
+ * target, its own and those of the runs inside it) and palette are unchanged is not drawn again when its block is: while an answer grows, its
  * last paragraph is drawn again for every piece, and only its last runs change.
  */
 const Inline = memo(
   function Inline({ token, color }: Inline_props) {
     return render_text(token, 0, color);
   },
-  (a, b) =>
-    a.color === b.color &&
-    (a.token === b.token ||
-      (a.token.type === b.token.type && a.token.raw === b.token.raw && (a.token as Tokens.Link).href === (b.token as Tokens.Link).href)),
+  (a, b) => a.color === b.color && same_tokens(a.token, b.token),
 );
 
 function inline_of(token: Token, color: Color): ReactNode {
@@ -654,7 +652,7 @@ const Note_row = memo(
       </View>
     );
   },
-  (a, b) => a.def.raw === b.def.raw && a.number === b.number && a.base === b.base && a.color === b.color,
+  (a, b) => same_tokens(a.def, b.def) && a.number === b.number && a.base === b.base && a.color === b.color,
 );
 
 function draw_text(prev: Drawn | null, text: string): Drawn {

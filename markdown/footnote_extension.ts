@@ -4,7 +4,8 @@ import type { Token, TokenizerExtension, TokenizerThis, Tokens } from 'marked';
  * Footnotes: a reference `[^label]` inside text, and a definition `[^label]: text` that starts a
  * block. A definition goes on over the lines that follow it: indented lines, lines that carry on its
  * text without starting a block of their own, and, past blank lines, lines indented by four spaces or
- * a tab (a second paragraph of the note, not a code block). Both tokens carry the label as written;
+ * a tab (a second paragraph of the note, not a code block). Both tokens carry the label lower-cased,
+ * as labels match whatever their case;
  * which references have a definition, and their numbers, are decided when the answer is drawn.
  */
 
@@ -92,7 +93,7 @@ export function make_footnote_extensions(): TokenizerExtension[] {
       if (head === null) return undefined;
       const end = def_end(src);
       const tokens = this.lexer.blockTokens(def_body(src, head[0].length, end), []);
-      return { type: 'footnote', raw: src.slice(0, end), label: head[1], tokens };
+      return { type: 'footnote', raw: src.slice(0, end), label: head[1].toLowerCase(), tokens };
     },
   };
   const ref: TokenizerExtension = {
@@ -101,7 +102,7 @@ export function make_footnote_extensions(): TokenizerExtension[] {
     tokenizer(src: string): Footnote_ref | undefined {
       if (src.charCodeAt(0) !== 91 || src.charCodeAt(1) !== 94) return undefined;
       const m = REF.exec(src);
-      return m === null ? undefined : { type: 'footnote_ref', raw: m[0], label: m[1] };
+      return m === null ? undefined : { type: 'footnote_ref', raw: m[0], label: m[1].toLowerCase() };
     },
   };
   return [def, ref];

@@ -1,6 +1,7 @@
 import type { Token, Tokens } from 'marked';
 
 import type { Footnote_def, Footnote_ref } from './footnote_extension';
+import { same_tokens } from './same_tokens';
 
 /**
  * The footnotes of an answer: a number for every label that has a definition, in the order of the
@@ -51,7 +52,7 @@ export function collect_notes(blocks: readonly Token[], prev: Notes): Notes {
   for (const label of by_label.keys()) number(label);
   const defs = [...numbers.keys()].map((label) => by_label.get(label) as Footnote_def);
   const same_numbers = numbers.size === prev.numbers.size && [...numbers].every(([l, n]) => prev.numbers.get(l) === n);
-  const same_defs = defs.length === prev.defs.length && defs.every((d, i) => d.raw === prev.defs[i].raw);
+  const same_defs = defs.length === prev.defs.length && defs.every((d, i) => same_tokens(d, prev.defs[i]));
   if (same_numbers && same_defs) return prev;
   return { numbers: same_numbers ? prev.numbers : numbers, defs: same_defs ? prev.defs : defs };
 }

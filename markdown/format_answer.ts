@@ -88,9 +88,24 @@ function is_escaped(text: string, at: number): boolean {
   return backslashes % 2 === 1;
 }
 
-/** Where the line scan stands at the start of a line: an open fence, the last list item's content column. */
-type Scan_state = { fence: string | null; list_indent: number; after_blank: boolean; in_indented_code: boolean };
-const fresh_scan: Scan_state = { fence: null, list_indent: -1, after_blank: true, in_indented_code: false };
+/**
+ * Where the line scan stands at the start of a line: an open fence, the last list item's content
+ * column, and whether a display formula opened by a rewritten "$$" is still open (its lines are the
+ * formula's, never list items, until the closing "$$" or a blank line).
+ */
+type Scan_state = { fence: string | null; list_indent: number; after_blank: boolean; in_indented_code: boolean; in_display: boolean };
+const fresh_scan: Scan_state = { fence: null, list_indent: -1, after_blank: true, in_indented_code: false, in_display: false };
+
+/** How many "$$" a line holds, a doubled backslash taken as one unit. */
+function display_delimiters(line: string): number {
+  let n = 0;
+  for (let i = line.indexOf('$'); i >= 0 && i < line.length - 1; i = line.indexOf('$', i + 1)) {
+    if (line.charCodeAt(i + 1) !== 36) continue;
+    n++;
+    i++;
+  }
+  return n;
+}
 
 function columns(line: string): number {
   let n = 0;
@@ -102,7 +117,9 @@ function columns(line: string): number {
   return n;
 }
 
+// Lines whose "$$" stays as written: a blank line would end the quote, the table or the note.
 const quote_line = /^[ \t]*>/;
+const kept_line = /^[ \t]*(?:>[ \t]*)*(?:\||\[\^[^\]\s]+\]:)/;
 const fence_open = /^[ \t]*(?:>[ \t]?)*(?:(?:[-+*]|\d{1,9}[.)])[ \t]+)?(`{3,}(?!.*`)|~{3,})/;
 const list_marker = /^([ \t]*)([-+*]|\d{1,9}[.)])([ \t]+|$)/;
 const deep_marker = /^([ \t]*)([-+*]|\d{1,9}[.)])(?=[ \t]|$)/;
@@ -168,7 +185,9 @@ function format_from(text: string, from: number, state: Scan_state) {
     const indent = columns(line);
     let code = true;
     let indented = false;
-    if (s.fence !== null) {
+    if (s.in_display && !blank) {
+      code = false;
+    } else if (s.fence !== null) {
       const close = line.replace(/^[ \t]*(?:>[ \t]?)*/, '').trim();
       if (close.length >= s.fence.length && close === s.fence[0].repeat(close.length)) s.fence = null;
     } else if (fence_open.test(line)) {
@@ -187,8 +206,11 @@ function format_from(text: string, from: number, state: Scan_state) {
       emit(text.slice(at, end));
     } else {
       if (prose_from < 0) prose_from = at;
-      contained.push(s.list_indent >= 0 || quote_line.test(line));
+      const kept = !s.in_display && (s.list_indent >= 0 || quote_line.test(line) || kept_line.test(line));
+      contained.push(kept);
+      if (!kept && display_delimiters(line) % 2 === 1) s.in_display = !s.in_display;
     }
+    if (blank) s.in_display = false;
     s.after_blank = blank;
     at = end;
     if (nl >= 0 && prose_from < 0) cut = { raw: at, fmt: length, state: { ...s } };

@@ -63,3 +63,29 @@ describe('display formulas inside list items and quotes', () => {
     expect(drawn('The formula:\n\\[\nE = mc^2\n\\]\nwhere E is energy.')).toEqual([':The formula:', ':$E = mc^2$', ':where E is energy.']);
   });
 });
+
+describe('"$$" where a blank line would break what holds it', () => {
+  it.each([
+    ['a table cell', '| a | b |\n|---|---|\n| 1 | $$x^2$$ |\n| 2 | 3 |', [':a', ':b', ':1', ':$x^2$', ':2', ':3']],
+    ['a footnote', 'See[^1].\n\n[^1]: $$x$$', [':See1.', ':1.', ':$x$']],
+    ['a display formula with a line that looks like a list item', 'Expanding:\n$$\n(x+1)^2 = x^2\n+ 2x + 1\n$$\nas claimed.', [':Expanding:', ':$(x+1)^2 = x^2\n+ 2x + 1$', ':as claimed.']],
+  ])('%s', (_, text, expected) => {
+    expect(drawn(text)).toEqual(expected);
+  });
+});
+
+it('draws a streamed answer as a fresh one when a link definition arrives after the runs that name it', () => {
+  const text = '**see [docs]** and ~~[docs]~~\n\n[^1]: read [docs]\n\nx[^1]\n\n[docs]: https://x.y';
+  const streamed = render(<Markdown text="" />);
+  for (let end = 1; end <= text.length; end++) streamed.rerender(<Markdown text={text.slice(0, end)} />);
+  const seen = JSON.stringify(streamed.toJSON());
+  streamed.unmount();
+  const fresh = render(<Markdown text={text} />);
+  expect(seen).toBe(JSON.stringify(fresh.toJSON()));
+  expect(screen.getAllByRole('link').length).toBeGreaterThanOrEqual(3);
+});
+
+it('matches a footnote reference with its note whatever the case of its label', () => {
+  expect(drawn('See[^Note].\n\n[^note]: x')).toEqual([':See1.', ':1.', ':x']);
+});
+
