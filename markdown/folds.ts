@@ -100,10 +100,17 @@ type Open_fold = { key: string; row: Summary_row; titled: boolean; raw: string }
 type Title = { kind: 'title'; key: string; text: string; inside: string[] };
 type Draft = { inside: string[]; segments: (Segment | Title)[] | null };
 
+/**
+ * Folds nest this deep at most; a fold tag deeper than that (and its closing tag) shows as written.
+ * No honest answer nests folds, and every block's plan names the folds it lies in.
+ */
+const MAX_FOLD_DEPTH = 8;
+
 /** Pairs the fold tags of sibling blocks: what each block draws and the folds it lies in. */
 export function plan_folds(tokens: readonly Token[]): Block_plan[] {
   const plans: Draft[] = [];
   const open: Open_fold[] = [];
+  let too_deep = 0;
   const keys = () => open.map((f) => f.key);
   tokens.forEach((token, i) => {
     const events = block_events(token);
@@ -116,7 +123,13 @@ export function plan_folds(tokens: readonly Token[]): Block_plan[] {
     const segments = plan.segments as (Segment | Title)[];
     events.forEach((event, e) => {
       const top = open.at(-1);
-      if (event.kind === 'open') {
+      if (event.kind === 'open' && open.length >= MAX_FOLD_DEPTH) {
+        too_deep++;
+        segments.push({ kind: 'source', text: event.raw, inside: keys() });
+      } else if (event.kind === 'close' && too_deep > 0) {
+        too_deep--;
+        segments.push({ kind: 'source', text: event.raw, inside: keys() });
+      } else if (event.kind === 'open') {
         const row: Summary_row = { kind: 'summary', key: `${i}.${e}`, runs: event.summary, inside: keys() };
         segments.push(row);
         open.push({ key: row.key, row, titled: event.summary !== null, raw: event.raw });

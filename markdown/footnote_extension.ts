@@ -17,7 +17,7 @@ const DEF_START = /^ {0,3}\[\^([^[\]\s]{1,100})\]:[ \t]*/;
 const REF = /^\[\^([^[\]\s]{1,100})\]/;
 // A line that may start a block of its own and so ends a run of text lines. It is wider than the
 // lexer's own rule: a line kept out of a note by it becomes a block of its own, which is still drawn.
-const STARTS_BLOCK = /^ {0,3}(?:[#>`~<|*+=_$-]|\d{1,9}[.)]|\[\^[^[\]\s]{1,100}\]:)/;
+const STARTS_BLOCK = /^ {0,3}(?:[#>`~<|*+=_$-]|\\\[|\d{1,9}[.)]|\[\^[^[\]\s]{1,100}\]:)/;
 
 const is_blank = (line: string) => /^[ \t]*$/.test(line);
 const is_indented = (line: string) => line.charCodeAt(0) === 32 || line.charCodeAt(0) === 9;

@@ -1,4 +1,4 @@
-import { Marked, type Token, type TokensList } from 'marked';
+import { Marked, Tokenizer, type Token, type TokenizerThis, type Tokens, type TokensList } from 'marked';
 
 import { format_answer, format_grow, type Format_state } from './format_answer';
 import { make_footnote_extensions } from './footnote_extension';
@@ -31,7 +31,26 @@ type Link = Links[string];
  * (the global marked stays bare). marked tries the extensions of a level last-listed first: the math
  * tokenizers stay the first tried at every step.
  */
-const dialect = new Marked({ extensions: [...make_footnote_extensions(), ...make_math_extensions()] });
+const extensions = [...make_footnote_extensions(), ...make_math_extensions()];
+const block_hints = extensions.flatMap((e) => (e.level === 'block' && e.start !== undefined ? [e.start] : []));
+
+/**
+ * marked tries a setext heading at every paragraph start, reading lines up to the next blank line or
+ * block of its own kinds; it does not know where our hints end a paragraph, so on a text without blank
+ * lines cut by display formulas it would read the whole rest of the text at every paragraph. It is
+ * given the paragraph as the hints cut it, which is all a heading underline may follow.
+ */
+function lheading(this: Tokenizer, src: string): Tokens.Heading | undefined {
+  const rest = src.slice(1);
+  let cut = Infinity;
+  for (const hint of block_hints) {
+    const at = hint.call({ lexer: this.lexer } as TokenizerThis, rest);
+    if (typeof at === 'number' && at >= 0) cut = Math.min(cut, at);
+  }
+  return Tokenizer.prototype.lheading.call(this, cut === Infinity ? src : src.slice(0, cut + 1));
+}
+
+const dialect = new Marked({ extensions, tokenizer: { lheading } });
 
 /** Formats and lexes a whole text in the app's dialect. */
 export function lex_answer(text: string): TokensList {

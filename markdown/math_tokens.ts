@@ -332,6 +332,12 @@ function tokenize_standalone(src: string): Math_token | undefined {
 }
 
 /**
+ * The start of a line that ends a running paragraph by a block of its own (a heading, quote, fence,
+ * list item, rule, HTML, table row or note), past which the paragraph is no longer ours to cut.
+ */
+const ends_paragraph = /^ {0,3}(?:#{1,6}(?:[ \t]|$)|>|`{3}|~{3}|[-*+][ \t]|\d{1,9}[.)][ \t]|<|\||\[\^|(?:[-*_][ \t]*){3,}(?:\n|$))/;
+
+/**
  * The block start hint: the offset of the first line after the first one, before a blank line, at
  * which a display formula in brackets or "$$" stands on lines of its own, so that a paragraph ends
  * there. A failed candidate of one kind fails every later one of that kind (line starts are unit
@@ -342,7 +348,7 @@ export function block_start(src: string): number | undefined {
   let tried_dollars = false;
   for (let nl = src.indexOf('\n'); nl >= 0; nl = src.indexOf('\n', nl + 1)) {
     const line = nl + 1;
-    if (rest_of_line_blank(src, line) >= 0) return undefined;
+    if (rest_of_line_blank(src, line) >= 0 || ends_paragraph.test(src.slice(line, line + 16))) return undefined;
     const at = after_indent(src, line);
     const square = src.charCodeAt(at) === BACKSLASH && src.charCodeAt(at + 1) === 91;
     const dollars = src.charCodeAt(at) === DOLLAR && src.charCodeAt(at + 1) === DOLLAR && src.charCodeAt(at + 2) !== DOLLAR;
