@@ -81,7 +81,11 @@ function def_start(this: TokenizerThis, src: string): number | undefined {
   return undefined;
 }
 
+/** A note's text may itself start a note, but only this deep: past it the line is text. */
+const MAX_NOTE_DEPTH = 4;
+
 export function make_footnote_extensions(): TokenizerExtension[] {
+  let depth = 0;
   const def: TokenizerExtension = {
     name: 'footnote',
     level: 'block',
@@ -90,9 +94,15 @@ export function make_footnote_extensions(): TokenizerExtension[] {
       // Tried at the start of every block: most are over at their first character.
       if (src.charCodeAt(0) !== 91 && src.charCodeAt(0) !== 32) return undefined;
       const head = DEF_START.exec(src);
-      if (head === null) return undefined;
+      if (head === null || depth >= MAX_NOTE_DEPTH) return undefined;
       const end = def_end(src);
-      const tokens = this.lexer.blockTokens(def_body(src, head[0].length, end), []);
+      depth++;
+      let tokens: Token[];
+      try {
+        tokens = this.lexer.blockTokens(def_body(src, head[0].length, end), []);
+      } finally {
+        depth--;
+      }
       return { type: 'footnote', raw: src.slice(0, end), label: head[1].toLowerCase(), tokens };
     },
   };
