@@ -1,7 +1,17 @@
 import type { Page } from '@playwright/test';
 
 import { expect, service_token, store_token, test, touch_drag } from './fixtures';
-import { ask, choose_model, expect_answered, messages, open_drawer } from './chat_helpers';
+import {
+  ask,
+  choose_model,
+  clear_faults,
+  distance_from_end,
+  expect_answered,
+  inject,
+  messages,
+  msg_scroll,
+  open_drawer,
+} from './chat_helpers';
 
 // The web build on a phone: Chromium's mobile emulation, fingers as raw touch events.
 
@@ -328,4 +338,91 @@ test('every screen names the page, has no empty heading, and names controls with
     await headings_named();
     await no_glyphs();
   }
+});
+
+test('a drag that starts on Jump to latest scrolls the list, a tap jumps, and the button keeps off the text', async ({
+  page,
+  request,
+}) => {
+  await choose_model(page, 'kimi');
+  await inject(request, { path: '/webAI/kimi', kind: 'slow', delay_ms: 25 });
+  await ask(page, `long drag ${Date.now().toString(36)}`);
+  const scroll = msg_scroll(page);
+  const top = () => scroll.evaluate((el) => el.scrollTop);
+  await expect.poll(() => scroll.evaluate((el) => el.scrollHeight - el.clientHeight), { timeout: 20_000 }).toBeGreaterThan(1500);
+  // A finger pulls the text down: off the end, and the next piece shows the button.
+  await touch_drag(page, { x: 120, y: 250 }, { x: 120, y: 600 });
+  const jump = page.getByRole('button', { name: 'Jump to latest' });
+  await expect(jump).toBeVisible();
+  const box = (await jump.boundingBox())!;
+  // On the right, where the ragged ends of lines leave the most blank: 8 from the window's edge.
+  expect(box.x + box.width).toBe(390 - 8);
+  const on_button = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  for (const dy of [200, 200, -150]) {
+    const before = await top();
+    await touch_drag(page, on_button, { x: on_button.x, y: on_button.y + dy });
+    // The list moved with the finger (a fling may carry it further), and the drag pressed nothing.
+    await expect.poll(async () => Math.sign(before - (await top())), { message: `a drag of ${dy} on the button` }).toBe(Math.sign(dy));
+    await expect(jump).toBeVisible();
+  }
+  await page.screenshot({ path: 'test-results/phone-jump-latest.png' });
+  // A window with room beside the reading column puts the button there, clear of the text.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect.poll(async () => (await jump.boundingBox())?.x).toBeGreaterThanOrEqual(
+    await messages(page).nth(0).evaluate((el) => el.getBoundingClientRect().right),
+  );
+  await jump.tap();
+  await expect(jump).toHaveCount(0);
+  await expect.poll(() => distance_from_end(page)).toBeLessThan(2);
+  await clear_faults(request);
+});
+
+test('sideways with the keyboard up (844x200), the header gives its room to the conversation while typing', async ({ page }) => {
+  /** The height of the conversation left visible above the input bar. */
+  const conversation = () =>
+    page.getByLabel('Question').evaluate((field) => {
+      const bar = field.parentElement!.getBoundingClientRect();
+      return bar.top - document.querySelector('[aria-label="Messages"]')!.getBoundingClientRect().top;
+    });
+  await choose_model(page, 'qwen');
+  await ask(page, 'long landscape keyboard');
+  await expect_answered(messages(page).nth(0));
+
+  // Held sideways without the keyboard, the page is as it was: typing keeps the header.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.getByLabel('Question').tap();
+  await page.waitForTimeout(300);
+  expect(await toggle(page).count()).toBe(1);
+
+  await page.getByLabel('Question').blur();
+  await page.setViewportSize({ width: 844, height: 200 });
+  await expect(toggle(page)).toBeVisible();
+  await page.getByLabel('Question').tap();
+  await expect(toggle(page)).toHaveCount(0);
+  const seen = await conversation();
+  console.log(`conversation visible at 844x200 while typing: ${seen} px`);
+  expect(seen).toBeGreaterThanOrEqual(120);
+  await expect.poll(() => distance_from_end(page)).toBeLessThan(2);
+  await page.screenshot({ path: 'test-results/phone-844x200-typing.png' });
+
+  // Sending keeps the page as it is: the press of the button hands the focus back to the field, and
+  // the header never shows in between.
+  await page.evaluate(() => {
+    const w = window as unknown as { header_seen: number };
+    w.header_seen = 0;
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Show navigation menu"]') !== null) w.header_seen += 1;
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  await page.getByLabel('Question').fill('short landscape second');
+  await page.getByRole('button', { name: 'Send' }).tap();
+  await expect_answered(messages(page).nth(1));
+  expect(await focused(page)).toBe('Question');
+  expect(await page.evaluate(() => (window as unknown as { header_seen: number }).header_seen)).toBe(0);
+
+  // Letting go of the field (a tap in the margin beside the text) brings the header back, and the end
+  // of the conversation stays in view.
+  await msg_scroll(page).tap({ position: { x: 20, y: 40 } });
+  await expect(toggle(page)).toBeVisible();
+  await expect.poll(() => distance_from_end(page)).toBeLessThan(2);
 });

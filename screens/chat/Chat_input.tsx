@@ -1,7 +1,8 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type BlurEvent } from 'react-native';
 
 import { no_outline, useFocus_ring } from '../../ui/focus_ring';
+import { focus_stays_in } from '../../ui/focus_within';
 import { Glyph } from '../../ui/icons';
 import { useKeep_focus } from '../../ui/keep_focus';
 import { Loading_icon } from '../../ui/Loading';
@@ -23,6 +24,11 @@ type Props = {
   on_press_send: () => void;
   /** Pressed while an answer is awaited: stops waiting for it; none while the conversation loads. */
   on_stop: (() => void) | null;
+  /**
+   * Told when the field takes the focus, and when the bar lets go of it: a press of the send button,
+   * which takes the focus on its way back to the field, is no letting go.
+   */
+  on_focus_change?: (focused: boolean) => void;
 };
 
 const BUTTON = 3 * app_style.font.size.md;
@@ -40,13 +46,31 @@ function send_refusal(text: string, waiting: boolean): 'blank' | 'waiting' | 'to
  * The input bar: a field that grows to five lines and the send button, which looks disabled while the
  * field holds only blanks, and while an answer is awaited is a spinner around a stop mark that stops it.
  */
-export const Chat_input = memo(function Chat_input({ state, waiting, disabled = false, on_press_send, on_stop }: Props) {
+export const Chat_input = memo(function Chat_input({ state, waiting, disabled = false, on_press_send, on_stop, on_focus_change }: Props) {
   const color = useColor();
   const mode = useTheme_mode();
   const text_style = useStyle_text(color);
   const field = useRef<TextInput>(null);
+  const bar = useRef<View>(null);
   const { height, on_content_size } = useField_height(field, state.val);
-  const { ring, on_focus, on_blur } = useFocus_ring(color.primary);
+  const { ring, on_focus: ring_on, on_blur: ring_off } = useFocus_ring(color.primary);
+  const on_focus = useCallback(() => {
+    ring_on();
+    on_focus_change?.(true);
+  }, [ring_on, on_focus_change]);
+  const on_bar_blur = useCallback(
+    (e: BlurEvent) => {
+      if (!focus_stays_in(bar.current, e)) on_focus_change?.(false);
+    },
+    [on_focus_change],
+  );
+  const on_blur = useCallback(
+    (e: BlurEvent) => {
+      ring_off();
+      on_bar_blur(e);
+    },
+    [ring_off, on_bar_blur],
+  );
   const { on_press_in, give_back } = useKeep_focus(field);
 
   const on_press = useCallback(() => {
@@ -91,6 +115,7 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
 
   return (
     <View
+      ref={bar}
       style={[
         styles.bar,
         { backgroundColor: mode === 'light' ? color.background : color.background_o },
@@ -116,6 +141,7 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
       <Pressable
         onPressIn={on_press_in}
         onPress={stop ?? on_press}
+        onBlur={on_bar_blur}
         role="button"
         aria-label={stop !== null ? 'Stop' : 'Send'}
         aria-busy={waiting}

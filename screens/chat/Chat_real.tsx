@@ -11,6 +11,7 @@ import { Img } from '../../ui/Img';
 import { useKeyboard_height } from '../../ui/keyboard_height';
 import { app_style, opacity_color, useColor } from '../../ui/theme';
 import { Chat_input } from './Chat_input';
+import { is_compact } from './compact';
 import { draft_key, useDraft } from './draft';
 import { Enhance_input } from './Enhance_input';
 import { haptic_select } from '../../ui/haptics';
@@ -21,9 +22,12 @@ import { CARET, TITLE_GAP, title_wordmark_box } from './title_box';
 import { log } from '../../lib/log';
 
 
-/** Where the content area ends: above the keyboard while it is up, else above the bottom inset. */
-export function bottom_margin(keyboard_height: number | null, inset_bottom: number): number {
-  return keyboard_height === null ? inset_bottom || 16 : keyboard_height + 10;
+/**
+ * Where the content area ends: above the keyboard while it is up, else above the bottom inset. A compact
+ * page keeps less room under the bar where no keyboard is reported (the web, whose window shrinks).
+ */
+function bottom_margin(keyboard_height: number | null, inset_bottom: number, compact: boolean): number {
+  return keyboard_height === null ? inset_bottom || (compact ? 8 : 16) : keyboard_height + 10;
 }
 
 type Title_props = { model_key: Model_key; on_press: () => void };
@@ -61,10 +65,21 @@ type Question_bar_props = {
   stop: (() => void) | null;
   /** An answer to a question sent from here arrived in the conversation still open. */
   on_answered: () => void;
+  on_focus_change: (focused: boolean) => void;
 };
 
 /** The input bar with the draft it shows: a key typed draws the bar again, not the page around it. */
-const Question_bar = memo(function Question_bar({ draft, model_key, enhanced, page_index, waiting, failed, stop, on_answered }: Question_bar_props) {
+const Question_bar = memo(function Question_bar({
+  draft,
+  model_key,
+  enhanced,
+  page_index,
+  waiting,
+  failed,
+  stop,
+  on_answered,
+  on_focus_change,
+}: Question_bar_props) {
   const { new_msg } = useAction__current_chat();
   const [text, set_text] = useDraft(draft);
   const open_page = useRef(page_index);
@@ -88,7 +103,16 @@ const Question_bar = memo(function Question_bar({ draft, model_key, enhanced, pa
     void on_press_send();
   }, [on_press_send]);
   const text_pair = useMemo(() => ({ val: text, set: set_text }), [text, set_text]);
-  return <Chat_input state={text_pair} waiting={waiting} disabled={failed} on_press_send={send} on_stop={stop} />;
+  return (
+    <Chat_input
+      state={text_pair}
+      waiting={waiting}
+      disabled={failed}
+      on_press_send={send}
+      on_stop={stop}
+      on_focus_change={on_focus_change}
+    />
+  );
 });
 
 /** The chat page: model title, messages, the "Enhanced" switch for autopilot, the input bar and a tip. */
@@ -96,6 +120,7 @@ export function Chat_real() {
   const color = useColor();
   const insets = useSafeAreaInsets();
   const keyboard_height = useKeyboard_height();
+  const { height: window_height } = useWindowDimensions();
   const navigation = useNavigation();
   const waiting = useSelect__current_chat(select_waiting);
   const failed = useSelect__current_chat(select_failed);
@@ -108,6 +133,8 @@ export function Chat_real() {
   const draft = useSelect__current_chat(draft_key);
   const [enhanced, set_enhanced] = useState(false);
   const [block_height, set_block_height] = useState(0);
+  const [field_focused, set_field_focused] = useState(false);
+  const compact = is_compact(window_height, keyboard_height, field_focused);
   // How many answers to questions sent from here arrived in the conversation still open: each one is told once.
   const [answers_told, set_answers_told] = useState(0);
   // The first formula or code block of the first answer then costs no longer than any other.
@@ -121,10 +148,11 @@ export function Chat_real() {
 
   useLayoutEffect(() => {
     navigation.setOptions({
+      headerShown: !compact,
       headerTitleAlign: 'center',
       headerTitle: () => <Model_title model_key={model_key} on_press={open_picker} />,
     });
-  }, [navigation, model_key, open_picker]);
+  }, [navigation, model_key, open_picker, compact]);
 
   const on_retry = useCallback(
     (position: number) => {
@@ -140,26 +168,35 @@ export function Chat_real() {
 
   return (
     <View style={[styles.page, { backgroundColor: color.background }]}>
-      <View style={[styles.content, { marginBottom: bottom_margin(keyboard_height, insets.bottom) }]}>
+      <View style={[styles.content, { marginBottom: bottom_margin(keyboard_height, insets.bottom, compact) }]}>
         <Msg_list end_space={Math.max(0, block_height - LIST_MARGIN)} on_retry={waiting ? null : on_retry} />
         <View style={styles.block} onLayout={on_block_layout}>
-          <View style={styles.block_column}>
-            <View style={styles.operations}>
-              {model_key === 'autopilot' && <Enhance_input val={enhanced} set_val={set_enhanced} />}
+          {/* Compact, the switch of the autopilot sits beside the bar rather than above it. The bar keeps its
+              place among the children whatever the layout: drawn anew, the field would lose the focus. */}
+          <View style={[styles.block_column, compact && styles.block_row]}>
+            {(!compact || model_key === 'autopilot') && (
+              <View style={styles.operations}>
+                {model_key === 'autopilot' && <Enhance_input val={enhanced} set_val={set_enhanced} />}
+              </View>
+            )}
+            <View style={compact && styles.bar_in_row}>
+              <Question_bar
+                draft={draft}
+                model_key={model_key}
+                enhanced={enhanced}
+                page_index={page_index}
+                waiting={waiting}
+                failed={failed}
+                stop={sending ? stop : null}
+                on_answered={on_answered}
+                on_focus_change={set_field_focused}
+              />
             </View>
-            <Question_bar
-              draft={draft}
-              model_key={model_key}
-              enhanced={enhanced}
-              page_index={page_index}
-              waiting={waiting}
-              failed={failed}
-              stop={sending ? stop : null}
-              on_answered={on_answered}
-            />
-            <Text style={[styles.tip, { color: opacity_color(color.foreground, 0.5) }]}>
-              AI-generated content, for reference only
-            </Text>
+            {!compact && (
+              <Text style={[styles.tip, { color: opacity_color(color.foreground, 0.5) }]}>
+                AI-generated content, for reference only
+              </Text>
+            )}
           </View>
         </View>
       </View>
@@ -185,6 +222,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   block_column: { width: '100%', maxWidth: app_style.page.reading_width, gap: 8 },
+  block_row: { flexDirection: 'row', alignItems: 'center' },
+  bar_in_row: { flex: 1 },
   operations: { flexDirection: 'row', justifyContent: 'flex-end' },
   tip: { fontSize: app_style.font.size.sm, textAlign: 'center' },
   unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },

@@ -8,6 +8,7 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type LayoutChangeEvent,
   type TextStyle,
 } from 'react-native';
 
@@ -24,8 +25,9 @@ import { Collapse_btn } from './Collapse_btn';
 import { Collapsible } from './Collapsible';
 import { follow_end, type Drawn_snapshot } from './follow_end';
 import { format_date } from '../../ui/dates';
-import { Jump_btn } from './Jump_btn';
+import { Jump_layer } from './Jump_layer';
 import { jump_latest } from './jump_latest';
+import { jump_right } from './jump_place';
 import { last_infer } from './last_infer';
 import { log } from '../../lib/log';
 
@@ -45,6 +47,10 @@ size_bus.listen(() => log.debug('msg list scrollview size change'));
 const TIP_GREY = '#888';
 /** The list's own bottom margin, which the floating input bar already covers. */
 export const LIST_MARGIN = 40;
+/** "Jump to latest" is the scroll view's first child, which stays at the top of the visible area. */
+const JUMP_LAYER = [0];
+/** The button's gap above the input bar. */
+const JUMP_ABOVE_BAR = 12;
 
 /** The tip of an empty chat. */
 export function Chat_tip() {
@@ -272,6 +278,15 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
   );
   useLayoutEffect(() => size_bus.listen(() => follow.size_change()), [follow]);
 
+  // The visible area's own size: "Jump to latest" floats in it, and when it changes (the keyboard, a
+  // header hidden or shown, a rotation) the end stays in view for a user who follows it.
+  const [visible, set_visible] = useState<Size>({ width: 0, height: 0 });
+  const on_layout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    set_visible((last) => (last.width === width && last.height === height ? last : { width, height }));
+  }, []);
+  useLayoutEffect(() => follow.size_change(), [follow, visible.height]);
+
   // The content's size, reported by the content itself: the browser hands over the sizes of a frame
   // all at once, without the extra layout pass of the scroll view's own report.
   const last_size = useRef<Size | null>(null);
@@ -333,16 +348,24 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
         ref={scroll_ref}
         style={styles.scroll}
         {...scroll_props}
+        onLayout={on_layout}
+        stickyHeaderIndices={JUMP_LAYER}
         scrollEventThrottle={16}
         fadingEdgeLength={{ start: 0, end: 64 }}
         role="region"
         aria-label="Messages"
       >
+        <Jump_layer
+          height={visible.height}
+          bottom={end_space + JUMP_ABOVE_BAR}
+          right={jump_right(visible.width)}
+          shown={jump_shown}
+          on_press={follow.jump}
+        />
         <View style={{ paddingBottom: end_space }} {...content_size}>
           {content}
         </View>
       </ScrollView>
-      {jump_shown && <Jump_btn bottom={end_space + LIST_MARGIN + 12} on_press={follow.jump} />}
     </View>
   );
 });

@@ -130,4 +130,25 @@ describe('the field', () => {
     expect(height_for(160)).toBe(136);
     expect(height_for(40)).toBe(40);
   });
+
+  it('tells the page when it takes the focus and when the bar lets go of it', async () => {
+    const told: boolean[] = [];
+    render(
+      <CTX_provider_local_data>
+        <Chat_input
+          state={{ val: 'a question', set: () => undefined }}
+          waiting={false}
+          on_press_send={() => undefined}
+          on_stop={null}
+          on_focus_change={(focused) => told.push(focused)}
+        />
+      </CTX_provider_local_data>,
+    );
+    const field = await screen.findByLabelText('Question');
+    fireEvent(field, 'focus');
+    fireEvent(field, 'blur', { nativeEvent: {} });
+    // The focus can also leave from the send button, where a keyboard's Tab puts it.
+    fireEvent(screen.getByLabelText('Send'), 'blur', { nativeEvent: {} });
+    expect(told).toEqual([true, false, false]);
+  });
 });
