@@ -12,7 +12,7 @@ import {
   type Http_response,
 } from './core';
 import type { Answer } from './history';
-import { respond_read_mind, respond_stream_answer, type Read_mind_event } from './stream';
+import { respond_read_mind, respond_stream_answer, type Answered_msg, type Read_mind_event } from './stream';
 import type { Model_key } from './model';
 
 export type Chat_params = {
@@ -28,6 +28,10 @@ export type Chat_request = Chat_params & {
   signal?: AbortSignal;
   /** A reasoning stream's body has been read to its end; its answer is polled next. */
   on_read?: () => void;
+  /** Told the message id as soon as the stream's first line has been read. */
+  on_id?: (msg_id: string) => void;
+  /** How a reasoning stream's answer is waited for (see `Read_mind_options`). */
+  await_answer?: (msg_id: string) => Promise<Answered_msg>;
 };
 
 export const TOO_MANY_REQUESTS_TEXT = 'Too many requests. Please try again later.';
@@ -90,7 +94,8 @@ export async function request_chat_read_mind(
 ): Promise<Api_result<AsyncIterable<Read_mind_event>>> {
   const r = await catch_chat_error(token, params);
   if (r.err !== null) return r;
-  return respond_read_mind(token, r.value, { signal: params.signal, on_read: params.on_read });
+  const { signal, on_read, on_id, await_answer } = params;
+  return respond_read_mind(token, r.value, { signal, on_read, on_id, await_answer });
 }
 
 export async function request_chat_stream_answer(
@@ -100,7 +105,7 @@ export async function request_chat_stream_answer(
 ): Promise<Api_result<AsyncIterable<string>>> {
   const r = await catch_chat_error(token, params);
   if (r.err !== null) return r;
-  return respond_stream_answer(r.value);
+  return respond_stream_answer(r.value, { on_id: params.on_id });
 }
 
 /** A one-piece answer; too many requests is answered with a fixed text rather than failing. */

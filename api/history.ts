@@ -14,9 +14,11 @@ import {
   throw_empty_string,
   type Api_result,
   type Caller_tag,
+  type Http_response,
   type Json_object,
 } from './core';
 import { model_key_of, type Model_key } from './model';
+import { log } from '../lib/log';
 
 /** Identifiers are carried as the service sends them and only compared with each other. */
 export type Id = string | number;
@@ -158,7 +160,24 @@ export async function request_msg_list(
   );
 }
 
-/** One message by id, for polling: its answer is none until the service has stored it. */
+/**
+ * A poll's body as an envelope, or null when it is none (not JSON, or not an object): a poll answered
+ * by a proxy's page or cut short is a failed look, not the end of the polling.
+ */
+async function read_poll_envelope(res: Http_response, where: string): Promise<Json_object | null> {
+  try {
+    return await read_json_object(res, where);
+  } catch (e) {
+    log.error(e instanceof Error ? e.message : where, 'on a poll');
+    return null;
+  }
+}
+
+/**
+ * One message by id, for polling: its answer is none until the service has stored it. Envelope code 1102
+ * is "invalid auth"; a body that is no envelope, another code, or a success without a message object is
+ * "unknown error", so that polling goes on.
+ */
 export async function request_my_msg(token: string, msg_id: string): Promise<Api_result<Msg_record>> {
   const where = 'request_my_msg';
   throw_empty_string(token, msg_id);
@@ -169,8 +188,13 @@ export async function request_my_msg(token: string, msg_id: string): Promise<Api
     }),
   );
   if (r.err !== null) return r;
-  const body = await read_json_object(r.value, where);
-  if (!is_object(body.data)) lacks(where, 'data');
+  const body = await read_poll_envelope(r.value, where);
+  if (body === null) return fail(API_ERROR.UNKNOWN_ERR);
+  if (body.code === 1102) return fail(API_ERROR.INVALID_AUTH);
+  if (body.code !== 200 || !is_object(body.data)) {
+    log.error('unexpected envelope on a poll', body.code);
+    return fail(API_ERROR.UNKNOWN_ERR);
+  }
   const m = body.data;
   const a = m.answer;
   const answer: Answer | null =
@@ -180,4 +204,22 @@ export async function request_my_msg(token: string, msg_id: string): Promise<Api
         ? { error: true, text: ERROR_ANSWER_TEXT }
         : { error: false, text: a };
   return ok(to_msg_record(m, msg_id, answer, where));
+}
+
+/** One look at a conversation's messages: not reached (the request failed, logged), or the messages stored now. */
+export type Conv_look = { reached: false } | { reached: true; msgs: Msg_record[] };
+
+/**
+ * `request_msg_list` as one quiet look, for finding a message whose stream broke before its id: a refused
+ * token is returned, so that the wrapper signs out; any other kind (an unknown conversation included) is
+ * logged and gives "not reached".
+ */
+export async function request_look_conversation(tag: Caller_tag, token: string, conv_id: Id): Promise<Api_result<Conv_look>> {
+  const r = await request_msg_list(tag, token, conv_id);
+  if (r.err === API_ERROR.INVALID_AUTH) return fail(r.err);
+  if (r.err !== null) {
+    log.error('error on looking up a conversation', r.err);
+    return ok({ reached: false });
+  }
+  return ok({ reached: true, msgs: r.value });
 }

@@ -73,7 +73,8 @@ test.describe('a failed send', () => {
 
   test('in the answer poll keeps the reasoning that was shown', async ({ page, request }) => {
     await choose_model(page, 'deep research');
-    await inject(request, { path: '/webAI/getMsg', kind: 'not_json' });
+    // A poll that fails to reach the message is looked again; the answer stored as failed ends it.
+    await inject(request, { path: '/webAI/getMsg', kind: 'answer_error' });
     await ask(page, 'short research question');
     const entry = messages(page).nth(0);
     await expect(entry.getByText('answer has error')).toBeVisible({ timeout: 15_000 });

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, service_base, service_token, store_token, test } from './fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, service_base, service_token, store_token, test, type Seen } from './fixtures';
 import { ask, choose_model, clear_faults, expect_answered, history_rows, inject, messages, open_drawer, type Fault } from './chat_helpers';
 
 // One journey per fault the service can inject, for every kind of request the app makes. Each ends
@@ -15,6 +15,19 @@ const UTF8_PROBE = 'Unicode: € café 🚀';
 
 const unique = (word: string) => `${word}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
 const thinking = (entry: Locator) => entry.getByRole('button', { name: 'Thinking...' });
+
+/**
+ * The message a broken stream asks for, once the app says so. A loaded browser may drop the bytes it
+ * had not handed over yet when the connection breaks, id line and pieces alike: the message is then
+ * found in its conversation instead, and `named` is false.
+ */
+async function asking_for(seen: Seen): Promise<{ msg_id: string; named: boolean }> {
+  const line = () => seen.console.find((m) => m.text.startsWith('stream broken, asking for the answer'));
+  // Seen at once (not on the poll's back-off): the clock must stand still before the first 2 s wait ends.
+  await expect.poll(() => line() !== undefined, { intervals: [50] }).toBe(true);
+  const msg_id = /msg_id: ([^}\s]+)/.exec(line()?.text ?? '')?.[1] ?? '';
+  return { msg_id, named: !seen.console.some((m) => m.text.startsWith('stream broken before its id')) };
+}
 
 async function open_chat(page: Page, token: string, wait_for_chat = true) {
   await page.clock.install();
@@ -89,12 +102,15 @@ const chat_cases: Chat_case[] = [
   { fault: 'stream without an id', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'no_id' }], sees: 'error answer' },
   { fault: 'stream without an id', ...KIMI, inject: [{ path: KIMI.path, kind: 'no_id' }], sees: 'error answer' },
   { fault: 'empty id line', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'empty_id' }], sees: 'error answer', keeps_reasoning: true },
-  { fault: 'id split across pieces', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'split_id' }], sees: 'error answer', keeps_reasoning: true },
+  // The id is the whole first line, however many reads carry it.
+  { fault: 'id split across pieces', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'split_id' }], sees: 'answer', keeps_reasoning: true },
+  { fault: 'id split across pieces', ...KIMI, inject: [{ path: KIMI.path, kind: 'split_id' }], sees: 'answer' },
   // Cut after the id line: the message is asked for again, and the service has gone on to store its answer.
   { fault: 'cut connection mid-stream', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'cut', after: 3 }], sees: 'answer', keeps_reasoning: true },
   { fault: 'cut connection mid-stream', ...KIMI, inject: [{ path: KIMI.path, kind: 'cut', after: 3 }], sees: 'answer' },
-  { fault: 'cut connection before the id line', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'cut_before_id' }], sees: 'error answer' },
-  { fault: 'cut connection before the id line', ...KIMI, inject: [{ path: KIMI.path, kind: 'cut_before_id' }], sees: 'error answer' },
+  // Cut before the id line: the message is found in its conversation, and its stored answer shown.
+  { fault: 'cut connection before the id line', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'cut_before_id' }], sees: 'answer', keeps_reasoning: true },
+  { fault: 'cut connection before the id line', ...KIMI, inject: [{ path: KIMI.path, kind: 'cut_before_id' }], sees: 'answer' },
   { fault: 'blank pieces', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'blank_pieces' }], sees: 'answer', keeps_reasoning: true },
   { fault: 'blank pieces', ...KIMI, inject: [{ path: KIMI.path, kind: 'blank_pieces' }], sees: 'answer' },
   { fault: 'split multi-byte character', ...RESEARCH, inject: [{ path: RESEARCH.path, kind: 'split_utf8' }], sees: 'answer', keeps_reasoning: true },
@@ -108,10 +124,10 @@ const chat_cases: Chat_case[] = [
     sees: 'answer',
     keeps_reasoning: true,
   })),
-  // The poll is made without the token wrapper and reads no envelope code: a refused token's answer has
-  // no message in it, which ends the polling as a failure (no sign-out).
-  { fault: 'envelope 1102 on a poll', ...RESEARCH, inject: [{ path: '/webAI/getMsg', kind: 'code', code: 1102 }], sees: 'error answer', keeps_reasoning: true },
-  { fault: 'poll body not JSON', ...RESEARCH, inject: [{ path: '/webAI/getMsg', kind: 'not_json' }], sees: 'error answer', keeps_reasoning: true },
+  // A poll answered with anything but a message is a failed look: the next one finds the answer. (Code
+  // 1102 signs out: see "answer polls" below.)
+  { fault: 'envelope code 500 on a poll', ...RESEARCH, inject: [{ path: '/webAI/getMsg', kind: 'code', code: 500 }], sees: 'answer', keeps_reasoning: true },
+  { fault: 'poll body not JSON', ...RESEARCH, inject: [{ path: '/webAI/getMsg', kind: 'not_json' }], sees: 'answer', keeps_reasoning: true },
 ];
 
 test.describe('chat requests', () => {
@@ -173,10 +189,10 @@ test.describe('chat requests', () => {
     const topic = unique('cut');
     await ask(page, `list ${topic}`);
     const entry = messages(page).nth(0);
-    await expect.poll(() => seen.console.some((m) => m.text.startsWith('stream broken, asking for the answer'))).toBe(true);
+    const { named } = await asking_for(seen);
     // Time stands still, so the first wait never ends by itself: what was shown stays, with the dots.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
-    await expect(entry.getByText(`List ${topic}`, { exact: true }).first()).toBeVisible();
+    if (named) await expect(entry.getByText(`List ${topic}`, { exact: true }).first()).toBeVisible();
     await expect(entry.getByRole('progressbar').first()).toBeVisible();
     await page.waitForTimeout(2_500);
     await expect(entry.getByRole('progressbar').first()).toBeVisible();
@@ -199,13 +215,11 @@ test.describe('chat requests', () => {
     await inject(request, { path: RESEARCH.path, kind: 'cut', after: 3 });
     await ask(page, `short ${unique('cut')}`);
     const entry = messages(page).nth(0);
-    await expect(thinking(entry)).toBeVisible();
-    await expect.poll(() => seen.console.some((m) => m.text.startsWith('stream broken, asking for the answer'))).toBe(true);
+    const { msg_id, named } = await asking_for(seen);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    if (named) await expect(thinking(entry)).toBeVisible();
     await expect(entry.getByRole('progressbar').first()).toBeVisible();
     // Once the service has stored the answer (the agent goes on without the connection)...
-    const id_line = seen.console.find((m) => m.text.startsWith('reading mind, msg id '));
-    const msg_id = id_line?.text.slice('reading mind, msg id '.length) ?? '';
     const token = await service_token(request);
     const stored_of = async () => {
       const r = await request.get(`${service_base}/webAI/getMsg?msg_id=${encodeURIComponent(msg_id)}`, { headers: { Token: token } });
@@ -339,4 +353,141 @@ test.describe('opening a past conversation', () => {
       await still_usable(page, []);
     });
   }
+});
+
+test.describe('answer polls', () => {
+  const polls = (seen: Seen) => seen.requests.filter((r) => r.url.includes('/webAI/getMsg')).length;
+  const back_in_front = () => document.dispatchEvent(new Event('visibilitychange'));
+  const online_again = () => window.dispatchEvent(new Event('online'));
+
+  /** With the page's clock standing still, no wait ends by itself: a look now is the return's doing. */
+  async function one_look_on(page: Page, seen: Seen, event: () => void) {
+    const before = polls(seen);
+    await page.evaluate(event);
+    await expect.poll(() => polls(seen), { timeout: 1_000 }).toBe(before + 1);
+    await page.waitForTimeout(300);
+    expect(polls(seen)).toBe(before + 1);
+  }
+
+  test.beforeEach(async ({ page, request }) => {
+    await clear_faults(request);
+    await open_chat(page, await service_token(request));
+  });
+
+  test('a research answer waited for looks on return, is polled by one loop after switching away and back, and 1102 on a reopened poll signs out', async ({
+    page,
+    request,
+    seen,
+  }) => {
+    test.setTimeout(120_000);
+    await choose_model(page, 'qwen');
+    const first = `short ${unique('polls')}`;
+    await ask(page, first);
+    await expect_answered(messages(page).nth(0), 15_000);
+    // A follow-up whose answer stays unready for a minute, in its conversation as in polls.
+    await choose_model(page, 'deep research');
+    await inject(request, { path: RESEARCH.path, kind: 'late_answer', delay_ms: 60_000 });
+    await ask(page, `short ${unique('late')}`);
+    await expect.poll(() => polls(seen)).toBe(1);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await one_look_on(page, seen, back_in_front);
+    await one_look_on(page, seen, online_again);
+    await page.clock.resume();
+
+    // Away to a new chat and back: the reopened message joins the poll of the send.
+    await open_drawer(page);
+    await page.getByRole('button', { name: 'New Chat' }).click();
+    await open_drawer(page);
+    const before_reopen = polls(seen);
+    await history_rows(page).filter({ hasText: first }).click();
+    const follow_up = messages(page).nth(1);
+    await expect(follow_up.getByRole('progressbar').first()).toBeVisible();
+    await expect.poll(() => polls(seen)).toBe(before_reopen + 1);
+    const from = polls(seen);
+    for (let turn = 1; turn <= 3; turn++) {
+      await page.clock.fastForward(10_000);
+      await expect.poll(() => polls(seen)).toBe(from + turn);
+    }
+    await page.waitForTimeout(500);
+    const per_turn = (polls(seen) - from) / 3;
+    console.log(`getMsg requests per 10 s after switching away and back: ${per_turn}`);
+    expect(per_turn).toBe(1);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await one_look_on(page, seen, online_again);
+    await page.clock.resume();
+
+    // A fresh page has no send: the reopened conversation polls the message alone, and a refused token signs out.
+    await page.reload();
+    await open_drawer(page);
+    await inject(request, { path: '/webAI/getMsg', kind: 'code', code: 1102 });
+    await history_rows(page).filter({ hasText: first }).click();
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('1102 on the poll of a research answer signs out; after the next sign-in the reopened conversation shows the answer', async ({ page, request }) => {
+    await choose_model(page, 'deep research');
+    await inject(request, { path: '/webAI/getMsg', kind: 'code', code: 1102 });
+    const question = `short ${unique('signout')}`;
+    await ask(page, question);
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible({ timeout: 15_000 });
+    // The service lists the conversation once its answer is final, a moment after the reasoning ended.
+    const token = await service_token(request);
+    const newest = async () => {
+      const r = await request.get(`${service_base}/webAI/getAllConversation?limit=1&offset=0`, { headers: { Token: token } });
+      return ((await r.json()) as { data: [{ question: string }, number][] }).data[0]?.[0].question;
+    };
+    await expect.poll(newest).toBe(question);
+    await page.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await open_drawer(page);
+    await history_rows(page).filter({ hasText: question }).click();
+    const entry = messages(page).nth(0);
+    await expect(entry.getByText(question, { exact: true }).first()).toBeVisible();
+    await expect_answered(entry);
+    await expect(entry.getByText(ERROR_ANSWER)).toHaveCount(0);
+    const first_line = (await last_stored_answer(request)).trim().split('\n')[0].replace(/[#*_`]/g, '').trim();
+    await expect(entry).toContainText(first_line);
+  });
+});
+
+test.describe('on a phone-class CPU', () => {
+  const TRIES = 10;
+
+  test(`a research stream cut right after its id line, on the first question of a fresh page at 4x CPU: the stored answer, ${TRIES} times of ${TRIES}`, async ({
+    page,
+    request,
+    seen,
+  }) => {
+    test.setTimeout(TRIES * 40_000);
+    await clear_faults(request);
+    await store_token(page, await service_token(request));
+    const cdp = await page.context().newCDPSession(page);
+    const outcomes: string[] = [];
+    for (let i = 0; i < TRIES; i++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible({ timeout: 30_000 });
+      await choose_model(page, 'deep research');
+      await inject(request, { path: RESEARCH.path, kind: 'cut', after: 0 });
+      await ask(page, `short ${unique('cut4x')}`);
+      const entry = messages(page).nth(0);
+      // The recovery gives up after about half a minute: by then the entry has its answer or the error line.
+      await expect_answered(entry, 45_000);
+      if ((await entry.getByText(ERROR_ANSWER).count()) > 0) {
+        outcomes.push('error');
+        continue;
+      }
+      const stored = (await last_stored_answer(request)).trim().split('\n')[0].replace(/[#*_`]/g, '').trim();
+      outcomes.push((await entry.innerText()).includes(stored) ? 'answer' : 'other');
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const count = (line: string) => seen.console.filter((m) => m.text.startsWith(line)).length;
+    console.log(
+      `cut after the id line at 4x CPU: ${outcomes.filter((o) => o === 'answer').length}/${TRIES} ended with the stored answer, ` +
+        `${outcomes.filter((o) => o === 'error').length} with "${ERROR_ANSWER}"; ` +
+        `the id was read before the cut ${count('reading mind, msg id ')} times, the message found in its conversation ${count('stream broken before its id')} times`,
+    );
+    expect(outcomes).toEqual(Array.from({ length: TRIES }, () => 'answer'));
+  });
 });

@@ -292,7 +292,7 @@ export async function handle_chat(ctx: Ctx, route: Chat_route, req: IncomingMess
     history,
     paced: route.flow !== 'simple',
   };
-  const fault = ctx.faults.take(req.method ?? 'POST', route.path, [...stream_kinds, 'answer_error']);
+  const fault = ctx.faults.take(req.method ?? 'POST', route.path, [...stream_kinds, 'answer_error', 'late_answer']);
   if (route.flow === 'read_mind') await ctx.track(read_mind(ctx, msg, ask, res, fault));
   else if (route.flow === 'stream_answer') await ctx.track(stream_answer(ctx, msg, ask, res, fault));
   else await ctx.track(simple(ctx, msg, ask, res));
@@ -308,7 +308,8 @@ function stopping(res: ServerResponse): void {
 }
 
 async function read_mind(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerResponse, fault: Fault | undefined): Promise<void> {
-  const writer = new Piece_writer(res, fault?.kind === 'answer_error' ? undefined : fault, ctx);
+  const shaping = fault?.kind === 'answer_error' || fault?.kind === 'late_answer' ? undefined : fault;
+  const writer = new Piece_writer(res, shaping, ctx);
   const log = new Progress_log(ctx, msg.id);
   let answer = '';
   let ok = true;
@@ -340,7 +341,8 @@ async function read_mind(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerResponse, 
   writer.end();
   const good = ok && fault?.kind !== 'answer_error' && answer.trim() !== '';
   // The research answer becomes readable a little after the reasoning stream has ended.
-  ctx.later(ctx.settings.poll_ready_ms, () => finish(ctx, msg, answer, good));
+  const ready_ms = fault?.kind === 'late_answer' ? fault.delay_ms : ctx.settings.poll_ready_ms;
+  ctx.later(ready_ms, () => finish(ctx, msg, answer, good));
 }
 
 async function stream_answer(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerResponse, fault: Fault | undefined): Promise<void> {

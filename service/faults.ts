@@ -15,6 +15,7 @@ export const fault_kinds = [
   'stall',
   'empty_answer',
   'answer_error',
+  'late_answer',
   'delay',
 ] as const;
 
@@ -32,7 +33,10 @@ export interface Fault {
   code: number;
   /** Pieces of streamed text written before "cut". */
   after: number;
-  /** Delay between pieces for "slow"; the one pause of "stall", before text piece `after`; how long "delay" holds the answer back. */
+  /**
+   * Delay between pieces for "slow"; the one pause of "stall", before text piece `after`; how long "delay"
+   * holds the answer back; how long after its reasoning a "late_answer" becomes readable.
+   */
   delay_ms: number;
   /** How many matching requests the fault applies to. */
   times: number;

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { useAuth_api } from '../api/wrappers';
-import { request_msg_list } from '../api/history';
+import { request_look_conversation, request_msg_list } from '../api/history';
 import { request_chat_read_mind, request_chat_simple, request_chat_stream_answer } from '../api/chat';
 import { request_look_msg } from '../api/stream';
 import { useCTX__chat_list__reload } from './chat_list';
@@ -33,16 +33,18 @@ function useChat_deps(): Chat_deps {
   const stream_answer = useAuth_api(request_chat_stream_answer);
   const simple = useAuth_api(request_chat_simple);
   const look_msg = useAuth_api(request_look_msg);
+  const look_conversation = useAuth_api(request_look_conversation);
   const reload = useCTX__chat_list__reload();
   return useMemo(
     () => ({
       load_msg_list,
       chat: { read_mind, stream_answer, simple },
       look_msg,
+      look_conversation,
       reload,
       emit: chat_event.emit,
     }),
-    [load_msg_list, read_mind, stream_answer, simple, look_msg, reload],
+    [load_msg_list, read_mind, stream_answer, simple, look_msg, look_conversation, reload],
   );
 }
 

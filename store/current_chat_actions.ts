@@ -1,7 +1,8 @@
 import type { Chat_request } from '../api/chat';
-import type { Answer, Id, Msg_record } from '../api/history';
-import { poll_answer, POLL_GAVE_UP, Stream_broken_error, type Msg_look, type Poll_schedule, type Read_mind_event, type Wake } from '../api/stream';
-import { follow_pending, recover_answer, recover_research, RECOVERY_WAITS } from './answer_recovery';
+import type { Answer, Conv_look, Id, Msg_record } from '../api/history';
+import { DEFAULT_POLL_INTERVAL, every, poll_until, POLL_GAVE_UP, Stream_broken_error, type Msg_look, type Read_mind_event, type Wake } from '../api/stream';
+import { find_sent, follow_pending, recover_answer, recover_research, RECOVERY_WAITS } from './answer_recovery';
+import { make_poll_hub } from './poll_hub';
 import { make_frame_batch, type Frame_clock } from './frame_batch';
 import { model_flow_map, type Model_key } from '../api/model';
 import type { Chat_event } from './evt_mng';
@@ -43,6 +44,8 @@ export type Chat_deps = {
   };
   /** One quiet look at a message by id (failed requests are logged, not reported); raises for a broken body. */
   look_msg: (msg_id: string) => Promise<Msg_look>;
+  /** One quiet look at a conversation's stored messages, like `look_msg`. */
+  look_conversation: (conv_id: Id) => Promise<Conv_look>;
   reload: () => Promise<void>;
   emit: (evt: Chat_event) => void;
 };
@@ -111,8 +114,8 @@ export type Current_chat_action = {
 /** How a send that raised nothing ended. */
 export type Send_end = 'answered' | 'stopped';
 
-/** What a send sends, and where a question that got nothing back goes. */
-type Send_what = { question: string; model_key: Model_key; enhanced: boolean; give_back?: (question: string) => void };
+/** What a send sends, when it left, and where a question that got nothing back goes. */
+type Send_what = { question: string; sent_at: Date; model_key: Model_key; enhanced: boolean; give_back?: (question: string) => void };
 
 export type Action_options = {
   /** Aborted when the holder is gone: a send then stops reading its answer. */
@@ -121,7 +124,7 @@ export type Action_options = {
   new_id?: () => string;
   /** Cuts the pending wait of every poll short (the app is back in front, or online again). */
   wake?: Wake;
-  /** Waits before each look at a message whose stream broke (see `RECOVERY_WAITS`). */
+  /** Waits before each look for the message of a stream that broke (see `RECOVERY_WAITS`). */
   recovery_waits?: readonly number[];
   /** The usual wait between looks at a message the service is at work on, in ms (10 000 when not given). */
   poll_interval?: number;
@@ -137,14 +140,40 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
   const new_id = options.new_id ?? generate_chat_id;
   const gone = () => options.signal?.().aborted === true;
   const recovery_waits = options.recovery_waits ?? RECOVERY_WAITS;
+  const interval = options.poll_interval;
 
   /**
-   * Looks at a message on `schedule` until its answer is there. The holder's signal ends every poll of
-   * the store, a send's own signal (Stop) the polls of that send: the poll then rejects with
+   * Every wait for a stored answer goes through one loop per message, so a message that a send and a
+   * reopened conversation both wait for is looked at once per interval. The holder's signal ends every
+   * wait of the store, a send's own signal (Stop) the waits of that send: they reject with
    * "roll_my_msg aborted".
    */
-  const poll = (msg_id: string, schedule: Poll_schedule, signal = options.signal?.()) =>
-    poll_answer(() => get_deps().look_msg(msg_id), schedule, { signal, wake: options.wake });
+  const hub = make_poll_hub((msg_id) => get_deps().look_msg(msg_id), options.wake);
+
+  // The message ids each conversation shows already (loaded, or named by a stream's first line): a
+  // message looked for after a stream broke before its id is none of these.
+  const shown_ids = new Map<string, Set<string>>();
+  const shown_in = (conv_id: Id) => {
+    const key = String(conv_id);
+    const ids = shown_ids.get(key) ?? new Set<string>();
+    shown_ids.set(key, ids);
+    return ids;
+  };
+
+  /**
+   * The id of the message a send made, looked for in its conversation on the recovery waits (see
+   * `find_sent`); rejects with "no answer within the polling bound" when it does not appear.
+   */
+  const find_msg = (conv_id: Id, question: string, sent_at: Date, signal: AbortSignal) => {
+    const known = shown_in(conv_id);
+    const found = (seen: Conv_look) => {
+      const msg_id = seen.reached ? find_sent(seen.msgs, { question, sent_at, known }) : null;
+      // Claimed at once: a second broken send of the same question must find its own message.
+      if (msg_id !== null) known.add(msg_id);
+      return msg_id;
+    };
+    return poll_until(() => get_deps().look_conversation(conv_id), found, recover_answer(recovery_waits), { signal, wake: options.wake });
+  };
 
   /** The sends under way, each with the conversation it began in and its own switch. */
   const sends = new Set<{ page_index: number; controller: AbortController }>();
@@ -165,7 +194,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
   const follow = async (msg_id: string, msg_index: number, page_index: number) => {
     const open = () => box.get().page_index === page_index;
     try {
-      const msg = await poll(msg_id, follow_pending(open, options.poll_interval));
+      const msg = await hub.watch(msg_id, follow_pending(open, interval), options.signal?.());
       apply(page_index, 'update answer', (ready) => update_polled(ready, msg_index, msg));
     } catch (e) {
       const why = e instanceof Error ? e.message : e;
@@ -200,6 +229,8 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     const shown = box.update((latest) => loaded_state(latest, page_index, records));
     deps.emit('old chat loaded');
     if (!shown) return;
+    const ids = shown_in(conv_id);
+    for (const r of records) ids.add(String(r.id));
     records.forEach((r, i) => {
       if (r.answer === null) void follow(String(r.id), i, page_index);
     });
@@ -219,8 +250,9 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     deps.emit('new question');
 
     let started: ReturnType<typeof start_send>;
+    const sent_at = now();
     try {
-      started = start_send(box.get(), make_tmp_msg(question, now(), { model_key, enhanced }), new_id);
+      started = start_send(box.get(), make_tmp_msg(question, sent_at, { model_key, enhanced }), new_id);
     } catch (e) {
       give_back?.(question);
       throw e;
@@ -239,7 +271,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     holder?.addEventListener('abort', end_with_holder, { once: true });
     sends.add(send);
     try {
-      await send_and_read({ question, model_key, enhanced, give_back }, started, signal);
+      await send_and_read({ question, sent_at, model_key, enhanced, give_back }, started, signal);
       return signal.aborted ? 'stopped' : 'answered';
     } finally {
       sends.delete(send);
@@ -249,7 +281,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
 
   /** The body of a send: the request for its flow, its pieces into the entry, recovery or the error answer. */
   const send_and_read = async (
-    { question, model_key, enhanced, give_back }: Send_what,
+    { question, sent_at, model_key, enhanced, give_back }: Send_what,
     { msg_index, conv_id, state: { page_index } }: Send_start,
     signal: AbortSignal,
   ) => {
@@ -260,16 +292,23 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     const apply_send = (evt: Chat_event, change: (ready: State_ready) => State_ready) => apply(page_index, evt, change);
 
     /**
-     * A stream that broke after its id line: the service goes on with the message, so its answer is
-     * asked for on the recovery waits; what arrived meanwhile stays shown. True once the answer is shown.
+     * A stream that broke: the service goes on with the message, so its answer is asked for on the
+     * recovery waits, by the id of the first line or, when none was read, by finding the message in its
+     * conversation; what arrived meanwhile stays shown. True once the answer is shown.
      */
     const recover = async (failure: Stream_broken_error): Promise<boolean> => {
       const research = model_flow_map[model_key] === 'read_mind';
-      log.log('stream broken, asking for the answer', { msg_id: failure.msg_id });
       apply_send('update answer', (ready) => start_recovering(ready, msg_index));
       try {
-        const schedule = research ? recover_research(recovery_waits, options.poll_interval) : recover_answer(recovery_waits);
-        const msg = await poll(failure.msg_id, schedule, signal);
+        let msg_id = failure.msg_id;
+        if (msg_id === null) {
+          log.log('stream broken before its id, looking for the message', { conv_id });
+          msg_id = await find_msg(conv_id, question, sent_at, signal);
+        }
+        // Found or named, the message is followed on the same waits.
+        log.log('stream broken, asking for the answer', { msg_id });
+        const schedule = research ? recover_research(recovery_waits, interval) : recover_answer(recovery_waits);
+        const msg = await hub.watch(msg_id, schedule, signal);
         apply_send('update answer', (ready) => update_polled(ready, msg_index, msg));
         return true;
       } catch (e) {
@@ -278,7 +317,13 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
       }
     };
 
-    const params: Chat_request = { model: model_key, conv_id: String(conv_id), prompt: question, signal };
+    const params: Chat_request = {
+      model: model_key,
+      conv_id: String(conv_id),
+      prompt: question,
+      signal,
+      on_id: (msg_id) => shown_in(conv_id).add(msg_id),
+    };
     // The text so far of a stream, through the same guards as every update, at most once per frame.
     const frames = options.frames ?? null;
     const infer_batch = make_frame_batch<string>(frames, (infer) => apply_send('update infer', (ready) => update_infer(ready, msg_index, infer)));
@@ -291,7 +336,12 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
       switch (model_flow_map[model_key]) {
         case 'read_mind': {
           // The end of the reasoning is drawn at once, not at a frame after the answer has been polled.
-          const events = await deps.chat.read_mind({ ...params, enhanced, on_read: () => infer_batch.flush() });
+          const events = await deps.chat.read_mind({
+            ...params,
+            enhanced,
+            on_read: () => infer_batch.flush(),
+            await_answer: (msg_id) => hub.watch(msg_id, every(interval ?? DEFAULT_POLL_INTERVAL), signal),
+          });
           for await (const event of events) {
             if (ended()) break;
             heard = true;

@@ -225,18 +225,25 @@ describe('request_msg_list and request_my_msg', () => {
     expect(r).toEqual({ err: null, value: expect.objectContaining({ id: kimi_id, conversation_id: conv, model: 'kimi', ...expected }) });
   });
 
-  test('request_my_msg: HTTP 404 and 500 are kinds', async () => {
-    fault({ path: '/webAI/getMsg', kind: 'status', status: 404 });
-    expect(await history.request_my_msg(t.token, kimi_id)).toEqual({ err: 'wrong route' });
-    fault({ path: '/webAI/getMsg', kind: 'status', status: 500 });
-    expect(await history.request_my_msg(t.token, kimi_id)).toEqual({ err: 'unknown error' });
+  // A poll reads the envelope: a refused token is a kind the wrapper signs out on; anything else that is
+  // no message is a failed look, which polling survives.
+  test.each<[string, Fault | null, () => [string, string], Core.Api_result<unknown>]>([
+    ['HTTP 404', { path: '/webAI/getMsg', kind: 'status', status: 404 }, () => [t.token, kimi_id], { err: 'wrong route' }],
+    ['HTTP 500', { path: '/webAI/getMsg', kind: 'status', status: 500 }, () => [t.token, kimi_id], { err: 'unknown error' }],
+    ['envelope code 1102', { path: '/webAI/getMsg', kind: 'code', code: 1102 }, () => [t.token, kimi_id], { err: 'invalid auth' }],
+    ['a token the service does not accept', null, () => [BAD_TOKEN, kimi_id], { err: 'invalid auth' }],
+    ['envelope code 500', { path: '/webAI/getMsg', kind: 'code', code: 500 }, () => [t.token, kimi_id], { err: 'unknown error' }],
+    ['an unknown message (code 1302)', null, () => [t.token, 'no-such-msg'], { err: 'unknown error' }],
+    ['a body that is not JSON', { path: '/webAI/getMsg', kind: 'not_json' }, () => [t.token, kimi_id], { err: 'unknown error' }],
+  ])('request_my_msg: %s', async (_name, f, input, expected) => {
+    fault(f);
+    const [token, id] = input();
+    expect(await history.request_my_msg(token, id)).toEqual(expected);
   });
 
   test.each<[string, () => [string, string], string]>([
     ['an empty token', () => ['', kimi_id], 'empty string'],
     ['an empty id', () => [t.token, ''], 'empty string'],
-    // the code is not examined: an unknown message has no data, which raises
-    ['an unknown message', () => [t.token, 'no-such-msg'], 'request_my_msg: response lacks "data"'],
   ])('request_my_msg: %s raises', async (_name, input, message) => {
     const [token, id] = input();
     await expect(history.request_my_msg(token, id)).rejects.toThrow(message);

@@ -73,6 +73,7 @@ describe('answer stream', () => {
     ['blank pieces before the id and between texts are dropped', { kind: 'blank_pieces' }],
     ['every multi-byte character split between pieces', { kind: 'split_utf8' }],
     ['a first piece beginning with a line break (empty id) goes on normally', { kind: 'empty_id' }],
+    ['the id line split across two pieces', { kind: 'split_id' }],
   ])('%s: the last item is the stored answer', async (_name, fault) => {
     const { conv, items, failure } = await read_kimi('list', fault);
     const msg = await stored_of(conv);
@@ -83,17 +84,12 @@ describe('answer stream', () => {
     if (fault?.kind === 'split_utf8') expect(items.at(-1)?.startsWith(utf8_probe)).toBe(true);
   });
 
-  test('the id is the first line of the first non-blank piece', async () => {
-    const { conv, logged_id } = await read_kimi('short', { kind: 'blank_pieces' });
+  test.each<[string, Fault]>([
+    ['after blank pieces', { kind: 'blank_pieces' }],
+    ['split across two pieces', { kind: 'split_id' }],
+  ])('the id is the whole first line %s', async (_name, fault) => {
+    const { conv, logged_id } = await read_kimi('short', fault);
     expect(logged_id).toBe((await stored_of(conv)).id);
-  });
-
-  test('an id split across two pieces is cut at the end of the first; the rest becomes text', async () => {
-    const { conv, items, logged_id } = await read_kimi('short', { kind: 'split_id' });
-    const msg = await stored_of(conv);
-    const cut = Math.max(1, Math.floor(msg.id.length / 2));
-    expect(logged_id).toBe(msg.id.slice(0, cut));
-    expect(items.at(-1)).toBe(`${msg.id.slice(cut)}\n${msg.answer}`);
   });
 
   test('a body of blank pieces only hands over nothing', async () => {
@@ -113,11 +109,11 @@ describe('answer stream', () => {
     expect(items.length).toBeLessThanOrEqual(3);
   });
 
-  test('a connection cut before the id line ends with the bare failure', async () => {
+  test('a connection cut before the id line ends with the failure, naming no message', async () => {
     const { items, failure } = await read_kimi('long', { kind: 'cut_before_id' });
     expect(items).toEqual([]);
-    expect(failure).toMatchObject({ message: expect.stringMatching(/\S/) });
-    expect(failure).not.toBeInstanceOf(stream.Stream_broken_error);
+    expect(failure).toBeInstanceOf(stream.Stream_broken_error);
+    expect(failure).toMatchObject({ msg_id: null, message: expect.stringMatching(/\S/) });
   });
 });
 
@@ -126,6 +122,7 @@ describe('reasoning stream and polling', () => {
     ['a plain stream', null],
     ['blank pieces', { kind: 'blank_pieces' }],
     ['multi-byte characters split between pieces', { kind: 'split_utf8' }],
+    ['the id line split across two pieces', { kind: 'split_id' }],
   ])('%s: chunks grow to the stored reasoning, then the stored answer', async (_name, fault) => {
     // Told once, when the body has been read: after the last chunk, before the polled answer.
     const read_at: number[] = [];
@@ -161,14 +158,34 @@ describe('reasoning stream and polling', () => {
     expect(cons.find('log', 'rolling answer')).toEqual([]);
   });
 
-  test('polling goes on through empty answers and failures until the answer is stored', async () => {
+  test('polling goes on through empty answers, failures and junk until the answer is stored', async () => {
     t.service.inject_fault({ path: '/webAI/getMsg', kind: 'empty_answer', times: 2 });
     t.service.inject_fault({ path: '/webAI/getMsg', kind: 'status', status: 500, times: 1 });
+    t.service.inject_fault({ path: '/webAI/getMsg', kind: 'code', code: 500, times: 1 });
+    t.service.inject_fault({ path: '/webAI/getMsg', kind: 'not_json', times: 1 });
     const { conv, answers } = await read_research('short', null);
     expect(answers).toEqual([{ error: false, text: (await stored_of(conv)).answer }]);
-    expect(cons.find('log', 'rolling answer')).toHaveLength(4);
-    expect(cons.find('error', 'error on roll_my_msg').map((l) => l.args[1])).toEqual(['unknown error']);
+    expect(cons.find('log', 'rolling answer')).toHaveLength(6);
+    expect(cons.find('error', 'error on roll_my_msg').map((l) => l.args[1])).toEqual(['unknown error', 'unknown error', 'unknown error']);
     expect(cons.find('log', 'rolling answer: GOT')).toHaveLength(1);
+  });
+
+  test('a poll answered with code 1102 ends the polling with "invalid auth": there is no wrapper to sign out here', async () => {
+    t.service.inject_fault({ path: '/webAI/getMsg', kind: 'code', code: 1102 });
+    const { answers, failure } = await read_research('short', null);
+    expect([answers, failure]).toEqual([[], new Error('invalid auth')]);
+  });
+
+  test('the answer is awaited by the given step, told the id of the first line', async () => {
+    const asked: string[] = [];
+    const await_answer = async (msg_id: string) => {
+      asked.push(msg_id);
+      return { answer: { error: false, text: 'from the caller' } } as stream.Answered_msg;
+    };
+    const { conv, answers } = await read_research('short', { kind: 'split_id' }, { await_answer });
+    expect(asked).toEqual([(await stored_of(conv)).id]);
+    expect(answers).toEqual([{ error: false, text: 'from the caller' }]);
+    expect(cons.find('log', 'rolling answer')).toEqual([]);
   });
 
   test('an answer stored as "error" arrives as an error answer', async () => {

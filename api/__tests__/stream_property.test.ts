@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import type { Http_response } from '../core';
-import { read_answer_stream, respond_read_mind, respond_stream_answer } from '../stream';
+import { ID_LINE_LIMIT, read_answer_stream, respond_read_mind, respond_stream_answer, type Answered_msg } from '../stream';
 
 /** A body that hands out the given pieces only when asked, counting the asks. */
 function piece_body(pieces: Uint8Array[]) {
@@ -47,42 +47,77 @@ async function read_answer(pieces: Uint8Array[]): Promise<{ id: unknown; items: 
   }
 }
 
-const is_blank = (s: string) => s.trim() === '';
-
-/** What each piece decodes to with a streaming decoder, as the reader sees it. */
-function decoded(pieces: Uint8Array[]): string[] {
-  const d = new TextDecoder();
-  return pieces.map((p) => d.decode(p, { stream: true }));
-}
-
 const id_arb = fc.stringMatching(/^[A-Za-z0-9_-]{1,24}$/);
 // Letters, blanks, line breaks and characters of two, three and four bytes.
 const text_arb = fc
   .array(fc.constantFrom('a', 'Z', ' ', '\n', '\t', 'é', '€', '中', '🚀', '∑'), { maxLength: 60 })
   .map((cs) => cs.join(''));
 
-describe('stream framing over any split', () => {
-  test('a split that keeps the id line whole in the first non-blank piece and no blank piece reads like one piece', async () => {
-    await fc.assert(
-      fc.asyncProperty(id_arb, text_arb, fc.array(fc.nat(), { maxLength: 12 }), async (id, text, raw_cuts) => {
-        const all = bytes(`${id}\n${text}`);
-        const pieces = split_at(all, raw_cuts.map((c) => c % all.length).filter((c) => c > 0));
-        const texts = decoded(pieces);
-        const first = texts.findIndex((s) => !is_blank(s));
-        fc.pre(first !== -1 && texts[first].includes('\n'));
-        fc.pre(texts.every((s) => s === '' || !is_blank(s)));
+/** Runs the reasoning reader over the pieces, its answer awaited at once; gives the id it waited for and its chunks. */
+async function read_mind(pieces: Uint8Array[]): Promise<{ id: string | null; chunks: string[]; failure: unknown }> {
+  const spy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  let id: string | null = null;
+  const await_answer = async (msg_id: string) => {
+    id = msg_id;
+    return { answer: { error: false, text: 'done' } } as Answered_msg;
+  };
+  const chunks: string[] = [];
+  let failure: unknown = null;
+  try {
+    const r = respond_read_mind('token', { status: 200, body: piece_body(pieces).body, text: async () => '' }, { await_answer });
+    if (r.err !== null) throw new Error(r.err);
+    for await (const e of r.value) if (e.type === 'mind chunk') chunks.push(e.chunk);
+  } catch (e) {
+    failure = e;
+  } finally {
+    spy.mockRestore();
+  }
+  return { id, chunks, failure };
+}
 
-        const whole = await read_answer([all]);
-        const split = await read_answer(pieces);
-        expect(split.id).toBe(id);
-        expect(split.id).toBe(whole.id);
-        expect(split.items.at(-1)).toBe(whole.items.at(-1));
-        expect(whole.items.at(-1)).toBe(text);
-      }),
-      { numRuns: 300 },
-    );
+const ID = 'Xq3_kL9-mN2pR7sT4vW8yZ1a';
+// No white space in it, so no way of cutting it makes a blank piece, which the framing would drop.
+const TEXT = '**Step_1**:€🚀中—done.|a|b|';
+
+describe('the id is the whole first line, however the reads cut it', () => {
+  const all = bytes(`${ID}\n${TEXT}`);
+  const line = ID.length + 1;
+  test.each<[string, number[]]>([
+    ['one read', []],
+    ['two reads, cut inside the id', [7]],
+    ['two reads, cut just before its line break', [ID.length]],
+    ['twelve reads, the id line over eleven of them', Array.from({ length: 11 }, (_, i) => 1 + Math.floor((i * line) / 11))],
+    ['one read per byte', Array.from({ length: all.length - 1 }, (_, i) => i + 1)],
+  ])('%s', async (_name, cuts) => {
+    const pieces = split_at(all, cuts);
+    expect(pieces).toHaveLength(cuts.length + 1);
+    const answer = await read_answer(pieces);
+    expect([answer.id, answer.items.at(-1)]).toEqual([ID, TEXT]);
+    const mind = await read_mind(pieces);
+    expect([mind.id, mind.chunks.at(-1), mind.failure]).toEqual([ID, TEXT, null]);
   });
 
+  test.each<[string, string[], string | undefined, string]>([
+    ['blank pieces before it are skipped', [' ', '\n\t', `${ID}\n`, TEXT], ID, TEXT],
+    ['a lone line break ends it', [ID.slice(0, 5), ID.slice(5), '\n', TEXT], ID, TEXT],
+    ['a body that ends inside it ends it', [ID.slice(0, 5), ID.slice(5)], ID, ''],
+    ['a first piece that begins with a line break gives an empty id', [`\n${TEXT}`], '', TEXT],
+  ])('%s', async (_name, texts, id, text) => {
+    const answer = await read_answer(texts.map(bytes));
+    expect([answer.id, answer.items.at(-1)]).toEqual([id, text]);
+  });
+
+  test(`past ${ID_LINE_LIMIT} bytes without a line break the body has no id line: text without an id`, async () => {
+    const long = 'word'.repeat(ID_LINE_LIMIT / 4);
+    const pieces = [long.slice(0, 100), long.slice(100), 'x', '\nmore'].map(bytes);
+    const answer = await read_answer(pieces);
+    expect([answer.id, answer.items.at(-1)]).toEqual([null, `${long}x\nmore`]);
+    const mind = await read_mind(pieces);
+    expect([mind.id, mind.chunks.at(-1), mind.failure]).toEqual([null, `${long}x\nmore`, new Error('respond_read_mind id is null')]);
+  });
+});
+
+describe('stream framing over any split', () => {
   test('no split ever shows a replacement character', async () => {
     await fc.assert(
       fc.asyncProperty(id_arb, text_arb, fc.array(fc.nat(), { maxLength: 20 }), async (id, text, raw_cuts) => {

@@ -6,8 +6,9 @@ import { call, conv_id, data_of, stream as post_stream, type Msg_wire, type Test
 import { fuzz_params, run_counter } from '../../fuzz/runs';
 
 // Random bodies and random ways of cutting them into pieces, fed to both readers. The readers' framing
-// rules say what survives: blank pieces are dropped, the id is the first line of the first non-blank
-// piece, and every other character arrives once, in order, whole.
+// rules say what survives: blank pieces before the id line are skipped, the id is the whole first line
+// however many reads carry it, later pieces that are only white space are dropped, and every other
+// character arrives once, in order, whole.
 
 let t: Test_service;
 const runs = run_counter('stream readers');
@@ -46,49 +47,60 @@ function body_of(pieces: Uint8Array[]): ReadableStream<Uint8Array> {
 
 const is_continuation = (b: number | undefined) => b !== undefined && (b & 0xc0) === 0x80;
 
-/**
- * Cuts the bytes at the given offsets (anywhere, also inside a character) and puts blank pieces at the
- * chosen character boundaries, as a server that pads its stream might.
- */
-function cut(all: Uint8Array, cuts: number[], blanks: [number, string][]): Uint8Array[] {
-  const at = [...new Set(cuts.map((c) => c % (all.length + 1)))].filter((c) => c > 0 && c < all.length).sort((a, b) => a - b);
-  const starts = [0, ...at];
-  const ends = [...at, all.length];
-  const pieces: Uint8Array[] = [];
-  const pad = (slot: number, next_byte: number | undefined) => {
-    for (const [where, blank] of blanks) {
-      if (where % (starts.length + 1) === slot && !is_continuation(next_byte)) pieces.push(enc.encode(blank));
-    }
-  };
-  starts.forEach((from, i) => {
-    pad(i, all[from]);
-    pieces.push(all.slice(from, ends[i]));
-  });
-  pad(starts.length, undefined);
-  return pieces;
+/** Offsets to cut `length` bytes at, each once, in order, none at either end. */
+function offsets(length: number, cuts: number[]): number[] {
+  return [...new Set(cuts.map((c) => c % (length + 1)))].filter((c) => c > 0 && c < length).sort((a, b) => a - b);
 }
 
-/** What the pieces decode to one by one with a streaming decoder, the blank ones left out. */
-function non_blank(pieces: Uint8Array[]): string[] {
+/** Cuts the bytes at the given offsets, anywhere, also inside a character. */
+function cut(all: Uint8Array, cuts: number[]): Uint8Array[] {
+  const at = [0, ...offsets(all.length, cuts), all.length];
+  return at.slice(1).map((end, i) => all.slice(at[i], end));
+}
+
+/** What each piece decodes to with one streaming decoder, as a reader sees it. */
+function decoded(pieces: Uint8Array[]): string[] {
   const d = new TextDecoder();
-  return pieces.map((p) => d.decode(p, { stream: true })).filter((s) => s.trim() !== '');
+  return pieces.map((p) => d.decode(p, { stream: true }));
 }
 
-const id_arb = fc.stringMatching(/^[A-Za-z0-9_-]{0,43}$/);
+const id_arb = fc.stringMatching(/^[A-Za-z0-9_-]{1,43}$/);
 const text_arb = fc
   .array(fc.constantFrom('a', 'Z', '1', ' ', '\n', '\t', '\r', '$', 'é', '€', '中', '🚀', '∑', '\u0301'), { maxLength: 80 })
   .map((cs) => cs.join(''));
 const blank_arb = fc.constantFrom(' ', '\n', '\r\n', '\t', '  \n ');
 const split_arb = fc.record({
   cuts: fc.array(fc.nat(), { maxLength: 16 }),
-  blanks: fc.array(fc.tuple(fc.nat(), blank_arb), { maxLength: 4 }),
+  pads: fc.array(fc.tuple(fc.nat(), blank_arb), { maxLength: 4 }),
   lead: fc.array(blank_arb, { maxLength: 3 }),
 });
 
-type Split = { cuts: number[]; blanks: [number, string][]; lead: string[] };
+type Split = { cuts: number[]; pads: [number, string][]; lead: string[] };
+type Framed = { pieces: Uint8Array[]; want: { text: string; items: number } };
 
-function pieces_of(body: string, s: Split): Uint8Array[] {
-  return [...s.lead.map((b) => enc.encode(b)), ...cut(enc.encode(body), s.cuts, s.blanks)];
+/**
+ * The body `${id}\n${text}` behind blank pieces (`lead`), cut anywhere (the id line too), with blank
+ * pieces put in at chosen character boundaries after the id line, as a server that pads its stream might.
+ * `want` is what the framing leaves of it: the text without the pieces after the id line that are only
+ * white space, and one item for the id line plus one per later piece that is not.
+ */
+function framed(id: string, text: string, s: Split): Framed {
+  const all = enc.encode(`${id}\n${text}`);
+  const line_end = enc.encode(id).length + 1;
+  const body = cut(all, s.cuts);
+  const pieces: { bytes: Uint8Array; after_line: boolean }[] = s.lead.map((b) => ({ bytes: enc.encode(b), after_line: false }));
+  let end = 0;
+  body.forEach((bytes, i) => {
+    pieces.push({ bytes, after_line: end >= line_end });
+    end += bytes.length;
+    if (end < line_end || is_continuation(body[i + 1]?.[0])) return;
+    for (const [slot, blank] of s.pads) if (slot % body.length === i) pieces.push({ bytes: enc.encode(blank), after_line: true });
+  });
+  const texts = decoded(pieces.map((p) => p.bytes));
+  const later = texts.filter((t, i) => pieces[i].after_line && t.trim() !== '');
+  const line = texts.filter((_t, i) => !pieces[i].after_line).join('').trimStart();
+  const first = line.slice(line.indexOf('\n') + 1);
+  return { pieces: pieces.map((p) => p.bytes), want: { text: first + later.join(''), items: 1 + later.length } };
 }
 
 /** The id the reader logged under `line`, or undefined when it logged none. */
@@ -97,15 +109,6 @@ function logged_id(line: string): unknown {
   if (hit === undefined) return undefined;
   const v = hit[1];
   return typeof v === 'object' && v !== null && 'msg_id' in v ? v.msg_id : v;
-}
-
-/** What the framing leaves: the id of the first non-blank piece, then every non-blank piece's text. */
-function expected(texts: string[]): { id: string | undefined; text: string; items: number } {
-  if (texts.length === 0) return { id: undefined, text: '', items: 0 };
-  const [first, ...rest] = texts;
-  const at = first.indexOf('\n');
-  const id = at === -1 ? first : first.slice(0, at);
-  return { id, text: (at === -1 ? '' : first.slice(at + 1)) + rest.join(''), items: texts.length };
 }
 
 const grows = (items: string[]) => items.every((s, i) => i === 0 || s.startsWith(items[i - 1]));
@@ -123,7 +126,7 @@ async function drain<T>(seq: AsyncIterable<T>): Promise<{ items: T[]; failure: u
 const res_of = (pieces: Uint8Array[]) => ({ status: 200, body: body_of(pieces), text: async () => '' });
 
 describe('stream readers on random splits', () => {
-  test('answer stream: one growing item per non-blank piece; nothing but blank pieces and the id line is lost', async () => {
+  test('answer stream: the same id and text however the reads cut the body; only blank pieces are lost', async () => {
     await fc.assert(
       fc.asyncProperty(
         id_arb,
@@ -131,22 +134,21 @@ describe('stream readers on random splits', () => {
         split_arb,
         runs.counted_async('answer stream, valid UTF-8, any split', async (id, text, s) => {
           logged.length = 0;
-          const pieces = pieces_of(`${id}\n${text}`, s);
-          const want = expected(non_blank(pieces));
+          const { pieces, want } = framed(id, text, s);
           const { items, failure } = await drain(stream.read_answer_stream(body_of(pieces).getReader()));
           expect(failure).toBeNull();
+          expect(logged_id('streaming answer')).toBe(id);
           expect(items).toHaveLength(want.items);
           expect(grows(items)).toBe(true);
           expect(items.join('')).not.toContain('\uFFFD');
-          expect(items.at(-1) ?? '').toBe(want.text);
-          expect(logged_id('streaming answer')).toBe(want.id);
+          expect(items.at(-1)).toBe(want.text);
         }),
       ),
       fuzz_params(600),
     );
   });
 
-  test('reasoning stream: the same framing, then the right ending for the id it found', async () => {
+  test('reasoning stream: the same framing, then the message of that id is waited for', async () => {
     const stopped = new AbortController();
     stopped.abort();
     await fc.assert(
@@ -156,21 +158,19 @@ describe('stream readers on random splits', () => {
         split_arb,
         runs.counted_async('reasoning stream, valid UTF-8, any split', async (id, text, s) => {
           logged.length = 0;
-          const pieces = pieces_of(`${id}\n${text}`, s);
-          const want = expected(non_blank(pieces));
+          const { pieces, want } = framed(id, text, s);
           // An aborted owner makes the poll stop before any request, so the framing alone is under test.
           const r = stream.respond_read_mind(t.token, res_of(pieces), { signal: stopped.signal });
           if (r.err !== null) throw new Error(r.err);
           const { items, failure } = await drain(r.value);
           const chunks = items.map((e) => (e.type === 'mind chunk' ? e.chunk : null));
+          expect(logged_id('reading mind, msg id')).toBe(id);
           expect(chunks).not.toContain(null);
           expect(chunks).toHaveLength(want.items);
           expect(grows(chunks as string[])).toBe(true);
           expect(chunks.join('')).not.toContain('\uFFFD');
-          expect(chunks.at(-1) ?? '').toBe(want.text);
-          expect(logged_id('reading mind, msg id')).toBe(want.id);
-          const no_id = want.id === undefined || want.id === '';
-          expect(failure).toEqual(new Error(no_id ? 'respond_read_mind id is null' : 'roll_my_msg aborted'));
+          expect(chunks.at(-1)).toBe(want.text);
+          expect(failure).toEqual(new Error('roll_my_msg aborted'));
         }),
       ),
       fuzz_params(600),
@@ -186,7 +186,7 @@ describe('stream readers on random splits', () => {
         fc.array(fc.nat(), { maxLength: 12 }),
         runs.counted_async('both readers, arbitrary bytes', async (all, cuts) => {
           logged.length = 0;
-          const pieces = cut(all, cuts, []);
+          const pieces = cut(all, cuts);
           const answer = await drain(stream.read_answer_stream(body_of(pieces).getReader()));
           expect(answer.failure).toBeNull();
           expect(grows(answer.items)).toBe(true);
@@ -212,7 +212,7 @@ describe('stream readers on random splits', () => {
           // Cutting the last byte leaves the four-byte character unfinished.
           const all = truncate ? whole.slice(0, -1) : whole;
           const decode = stream.make_text_decoder();
-          const out = cut(all, cuts, []).map(decode).join('');
+          const out = cut(all, cuts).map(decode).join('');
           expect(out).toBe(truncate ? text : `${text}🚀`);
         }),
       ),
@@ -235,23 +235,20 @@ describe('reasoning stream against the service', () => {
     }
   });
 
-  test('whatever the split, the message named on the first line is polled and its answer ends the sequence', async () => {
+  test('however the reads cut the id line, the message it names is polled and its answer ends the sequence', async () => {
     await fc.assert(
       fc.asyncProperty(
         text_arb,
         split_arb,
         runs.counted_async('reasoning stream polled from the service', async (text, s) => {
           logged.length = 0;
-          const pieces = pieces_of(`${msg.id}\n${text}`, s);
-          const texts = non_blank(pieces);
-          // The id line must arrive whole in the first non-blank piece for the poll to find the message.
-          fc.pre(texts.length > 0 && texts[0].startsWith(`${msg.id}\n`));
+          const { pieces, want } = framed(msg.id, text, s);
           const r = stream.respond_read_mind(t.token, res_of(pieces), { poll_interval: 5 });
           if (r.err !== null) throw new Error(r.err);
           const { items, failure } = await drain(r.value);
           expect(failure).toBeNull();
           expect(items.at(-1)).toEqual({ type: 'answer', answer: { error: false, text: msg.answer } });
-          expect(items.at(-2)).toEqual({ type: 'mind chunk', chunk: expected(texts).text });
+          expect(items.at(-2)).toEqual({ type: 'mind chunk', chunk: want.text });
         }),
       ),
       fuzz_params(150),

@@ -196,6 +196,22 @@ describe('faults of the polled answer', () => {
   });
 });
 
+describe('a late research answer', () => {
+  test('stays empty in polls and in its conversation until its delay has passed', async () => {
+    await queue({ path: '/webAI/autoPilot', kind: 'late_answer', delay_ms: 400 });
+    const s = await research();
+    const id = s.text.slice(0, 12);
+    const msg = async () => data_of(await call(t.service, 'GET', `/webAI/getMsg?msg_id=${id}`, { token: t.token })) as Msg_wire;
+    const waiting = await msg();
+    // The test service makes an answer readable 60 ms after its reasoning: wait well past that.
+    await new Promise((done) => setTimeout(done, 200));
+    const listed = data_of(await call(t.service, 'GET', `/webAI/getConversation?conversation_id=${waiting.conversation_id}`, { token: t.token })) as Msg_wire[];
+    expect([(await msg()).answer, listed[0].answer]).toEqual(['', '']);
+    expect(waiting.reasoning).toMatch(/\S/);
+    expect((await poll_answer(t.service, t.token, id)).msg.answer).toBe(scripted_answer(question));
+  });
+});
+
 describe('the admin endpoint', () => {
   test.each([
     [{ path: '/webAI/kimi', kind: 'explode' }, '"kind" must be one of'],

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 
-import type { Answer, Id, Msg_record } from '../../api/history';
+import type { Chat_request } from '../../api/chat';
+import type { Answer, Conv_look, Id, Msg_record } from '../../api/history';
 import { Stream_broken_error, type Msg_look, type Read_mind_event } from '../../api/stream';
 import { Evt_mng, type Chat_event } from '../evt_mng';
 import { fake_frames } from '../../jest/fake_frames';
@@ -42,6 +43,17 @@ function deferred<T>() {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+/** Hands out the items that code under test pushes onto `made`, one per call, waiting for the next one. */
+function next_of<T>(made: T[]): () => Promise<T> {
+  let taken = 0;
+  return async () => {
+    const seen = taken;
+    while (made.length <= seen) await new Promise((r) => setTimeout(r, 1));
+    taken++;
+    return made[seen];
+  };
+}
+
 const abort_error = () => Object.assign(new Error('This operation was aborted'), { name: 'AbortError' });
 
 const record = (id: number, conv: Id = 'old'): Msg_record => ({
@@ -63,10 +75,12 @@ type Setup_options = { recovery_waits?: readonly number[]; poll_interval?: numbe
 function setup(opt: Setup_options = {}) {
   const events: Chat_event[] = [];
   const looks: { msg_id: string; answer: ReturnType<typeof deferred<Msg_look>> }[] = [];
+  const conv_looks: { conv_id: Id; answer: ReturnType<typeof deferred<Conv_look>> }[] = [];
   const calls: { flow: string; params: unknown }[] = [];
   const lists = new Map<Id, ReturnType<typeof deferred<Msg_record[]>>[]>();
   const mind = channel<Read_mind_event>();
-  const mind_read: { current: (() => void) | undefined } = { current: undefined };
+  // What the store handed the reader of its last stream: the steps a real reader calls.
+  const reader: { current: Pick<Chat_request, 'on_read' | 'on_id' | 'await_answer'> } = { current: {} };
   const stream = channel<string>();
   const simple = deferred<Answer>();
   const reload = jest.fn(async () => undefined);
@@ -79,18 +93,19 @@ function setup(opt: Setup_options = {}) {
     },
     // Like the real requests, an aborted send fails its reading with an AbortError.
     chat: {
-      read_mind: async ({ signal, on_read, ...params }) => {
+      read_mind: async ({ signal, on_read, on_id, await_answer, ...params }) => {
         calls.push({ flow: 'read_mind', params });
-        mind_read.current = on_read;
+        reader.current = { on_read, on_id, await_answer };
         signal?.addEventListener('abort', () => mind.fail(abort_error()));
         return mind.iterable;
       },
-      stream_answer: async ({ signal, ...params }) => {
+      stream_answer: async ({ signal, on_id, ...params }) => {
         calls.push({ flow: 'stream_answer', params });
+        reader.current = { on_id };
         signal?.addEventListener('abort', () => stream.fail(abort_error()));
         return stream.iterable;
       },
-      simple: ({ signal, ...params }) => {
+      simple: ({ signal, on_id: _on_id, ...params }) => {
         calls.push({ flow: 'simple', params });
         signal?.addEventListener('abort', () => simple.reject(abort_error()));
         return simple.promise;
@@ -99,6 +114,11 @@ function setup(opt: Setup_options = {}) {
     look_msg: (msg_id) => {
       const answer = deferred<Msg_look>();
       looks.push({ msg_id, answer });
+      return answer.promise;
+    },
+    look_conversation: (conv_id) => {
+      const answer = deferred<Conv_look>();
+      conv_looks.push({ conv_id, answer });
       return answer.promise;
     },
     reload,
@@ -120,14 +140,9 @@ function setup(opt: Setup_options = {}) {
     poll_interval: opt.poll_interval ?? 1,
     frames: opt.frames,
   });
-  let looks_taken = 0;
-  /** The next look the store makes, once it has made it; the test then answers it. */
-  const next_look = async () => {
-    const seen = looks_taken;
-    while (looks.length <= seen) await new Promise((r) => setTimeout(r, 1));
-    looks_taken++;
-    return looks[seen];
-  };
+  // The next look the store makes (at a message, or at a conversation), once it has made it; the test then answers it.
+  const next_look = next_of(looks);
+  const next_conv_look = next_of(conv_looks);
   const ready = () => {
     const s = box.get();
     if (s.type !== 'ready') throw new Error(`not ready: ${s.type}`);
@@ -136,7 +151,27 @@ function setup(opt: Setup_options = {}) {
   const tmp = (i: number) => ready().msg_list[i] as Tmp_msg;
   const list_of = (conv: Id, nth = 0) => lists.get(conv)![nth];
   const on_emit = (hook: (e: Chat_event) => void) => (emit_hook = hook);
-  return { box, action, events, calls, mind, mind_read, stream, simple, reload, ready, tmp, list_of, on_emit, controller, looks, next_look, returned };
+  return {
+    box,
+    action,
+    events,
+    calls,
+    mind,
+    reader,
+    stream,
+    simple,
+    reload,
+    ready,
+    tmp,
+    list_of,
+    on_emit,
+    controller,
+    looks,
+    next_look,
+    conv_looks,
+    next_conv_look,
+    returned,
+  };
 }
 
 let err_log: jest.SpiedFunction<typeof console.error>;
@@ -544,7 +579,7 @@ describe('streamed text with the display\'s frames', () => {
     t.mind.push({ type: 'mind chunk', chunk: 'step 1\nstep 2' });
     await settle();
     expect(t.tmp(0).msg.infer).toBe('step 1');
-    t.mind_read.current?.();
+    t.reader.current.on_read?.();
     expect(t.tmp(0).msg.infer).toBe('step 1\nstep 2');
     t.mind.push({ type: 'answer', answer: { error: false, text: 'done' } });
     t.mind.end();
@@ -750,6 +785,11 @@ const broken_flows: [string, Broken_flow][] = [
     },
   ],
 ];
+/** The same flows broken before anything of the first line was read: no id, nothing shown. */
+const unnamed_flows: [string, Broken_flow][] = [
+  ['a streamed answer', { model: 'kimi', shown: (t) => t.stream.fail(new Stream_broken_error(null, boom())), partial: { answer: null, infer: null } }],
+  ['a reasoning stream', { model: 'deep research', shown: (t) => t.mind.fail(new Stream_broken_error(null, boom())), partial: { answer: null, infer: null } }],
+];
 function boom() {
   return new TypeError('network error');
 }
@@ -860,6 +900,135 @@ describe('a stream that breaks after its id line', () => {
     expect(t.looks).toHaveLength(0);
     t.returned.emit();
     (await t.next_look()).answer.resolve(answered('m1', 'back again'));
+    await sent;
+    expect(t.tmp(0).msg.answer?.text).toBe('back again');
+  });
+});
+
+/** A message the service stored under the question `q`, made just after the send. */
+const made = (id: string, question = 'q', create_time = new Date(T0.getTime() + 300)): Msg_record => ({ ...pending(id), question, create_time });
+const conv_with = (...msgs: Msg_record[]): Conv_look => ({ reached: true, msgs });
+const pause = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+
+describe('a stream that breaks before its id line', () => {
+  it.each(unnamed_flows)('%s: its message is found in the conversation it went to, then the stored answer shows', async (_name, f) => {
+    const { t, sent } = await break_stream(f);
+    const first = await t.next_conv_look();
+    expect(first.conv_id).toBe('gen1');
+    expect(t.tmp(0).msg.recovering).toBe(true);
+    first.answer.resolve({ reached: false });
+    (await t.next_conv_look()).answer.resolve(conv_with(made('other', 'another question')));
+    (await t.next_conv_look()).answer.resolve(conv_with(made('other', 'another question'), made('m7')));
+    // Found: its answer is asked for by its id, on the same waits as when the stream names it.
+    const look = await t.next_look();
+    expect(look.msg_id).toBe('m7');
+    look.answer.resolve(answered('m7', 'found it', f.model === 'kimi' ? null : 'the stored thought'));
+    await expect(sent).resolves.toBe('answered');
+    expect(t.tmp(0).msg).toMatchObject({
+      answer: { error: false, text: 'found it' },
+      infer: f.model === 'kimi' ? null : 'the stored thought',
+      recovering: false,
+    });
+    expect(t.conv_looks).toHaveLength(3);
+    expect(t.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(unnamed_flows)('%s: no such message within the waits ends with the error answer, the failure, and the question back', async (_name, f) => {
+    const t = setup();
+    const give_back = jest.fn();
+    const sent = t.action.new_msg('q', f.model, false, give_back);
+    await settle();
+    f.shown(t);
+    for (let i = 0; i < 3; i++) (await t.next_conv_look()).answer.resolve(conv_with(made('old', 'q', new Date(0))));
+    await expect(sent).rejects.toThrow(new TypeError('network error'));
+    expect(t.looks).toEqual([]);
+    expect(t.tmp(0).msg).toMatchObject({ answer: ERROR_ANSWER, recovering: false });
+    expect(give_back).toHaveBeenCalledWith('q');
+  });
+
+  it('a message this conversation shows already is not taken for the one the send made', async () => {
+    const t = setup();
+    const opening = t.action.change_chat('old');
+    t.list_of('old').resolve([{ ...record(5), question: 'q', create_time: T0 }]);
+    await opening;
+    const sent = t.action.new_msg('q', 'kimi', false);
+    await settle();
+    t.stream.fail(new Stream_broken_error(null, boom()));
+    (await t.next_conv_look()).answer.resolve(conv_with({ ...record(5), question: 'q', create_time: T0 }));
+    (await t.next_conv_look()).answer.resolve(conv_with({ ...record(5), question: 'q', create_time: T0 }, made('m8')));
+    const look = await t.next_look();
+    expect(look.msg_id).toBe('m8');
+    look.answer.resolve(answered('m8', 'the new one'));
+    await sent;
+    expect(t.tmp(1).msg.answer?.text).toBe('the new one');
+  });
+});
+
+describe('one poll loop per message', () => {
+  it('a reasoning answer polled by its send and by the same message reopened: one look per turn, one when the app is back', async () => {
+    const t = setup({ poll_interval: 60_000 });
+    const sent = t.action.new_msg('q', 'deep research', false);
+    await settle();
+    t.mind.push({ type: 'mind chunk', chunk: 'thought' });
+    const waiting = t.reader.current.await_answer!('m1');
+    (await t.next_look()).answer.resolve(still_waiting('m1'));
+
+    t.action.new_chat();
+    const back = t.action.change_chat('gen1');
+    t.list_of('gen1').resolve([pending('m1', 'thought')]);
+    await back;
+    // The reopened conversation looks at once: that look is the loop's next one, for both.
+    (await t.next_look()).answer.resolve(still_waiting('m1'));
+    await pause();
+    expect(t.looks).toHaveLength(2);
+    t.returned.emit();
+    (await t.next_look()).answer.resolve(answered('m1', 'at last', 'thought, finished'));
+    await pause();
+    expect(t.looks.map((l) => l.msg_id)).toEqual(['m1', 'm1', 'm1']);
+    expect(t.tmp(0).msg).toMatchObject({ answer: { error: false, text: 'at last' }, infer: 'thought, finished' });
+
+    t.mind.push({ type: 'answer', answer: (await waiting).answer });
+    t.mind.end();
+    await sent;
+    // The send's own copy of the answer belongs to the conversation as it was before: refused there.
+    expect(logged_errors()).toContain('Old chat has been closed');
+  });
+
+  it('a message reopened while its stream runs is joined, not polled again, when the stream ends', async () => {
+    const t = setup({ poll_interval: 60_000 });
+    const sent = t.action.new_msg('q', 'deep research', false);
+    await settle();
+    t.action.new_chat();
+    const back = t.action.change_chat('gen1');
+    t.list_of('gen1').resolve([pending('m1')]);
+    await back;
+    (await t.next_look()).answer.resolve(still_waiting('m1'));
+    await pause();
+    // The stream ends: its answer is waited for in the loop that runs, which looks at once for it.
+    const waiting = t.reader.current.await_answer!('m1');
+    (await t.next_look()).answer.resolve(still_waiting('m1'));
+    await pause();
+    t.returned.emit();
+    (await t.next_look()).answer.resolve(answered('m1', 'joined'));
+    await pause();
+    expect(t.looks).toHaveLength(3);
+    expect((await waiting).answer.text).toBe('joined');
+    t.mind.end();
+    await sent.catch(() => undefined);
+  });
+
+  it('the answer of a reasoning stream that ended is looked at once when the app comes back', async () => {
+    const t = setup({ poll_interval: 60_000 });
+    const sent = t.action.new_msg('q', 'deep research', false);
+    await settle();
+    const waiting = t.reader.current.await_answer!('m1');
+    (await t.next_look()).answer.resolve(still_waiting('m1'));
+    await pause();
+    expect(t.looks).toHaveLength(1);
+    t.returned.emit();
+    (await t.next_look()).answer.resolve(answered('m1', 'back again'));
+    t.mind.push({ type: 'answer', answer: (await waiting).answer });
+    t.mind.end();
     await sent;
     expect(t.tmp(0).msg.answer?.text).toBe('back again');
   });

@@ -7,7 +7,7 @@ import type * as Local_data from '../local_data_provider';
 import type * as Chat_list from '../chat_list';
 import type * as Current_chat from '../current_chat';
 import { capture_console, start_api_service } from '../../api/__fixtures__/service';
-import { call, data_of, type Msg_wire, type Test_service } from '../../service/testing';
+import { call, conv_id, data_of, stream, type Msg_wire, type Test_service } from '../../service/testing';
 
 let t: Test_service;
 let global_err: typeof Global_err;
@@ -39,8 +39,10 @@ type Seen = { chat: Current_chat.Current_chat_store; list: Chat_list.Chat_list_s
 /** The holders as the chat screen nests them, signed in with `token`; `seen()` gives what a view reads. */
 function mount(token = t.token) {
   let latest: Seen | null = null;
+  let token_held: string | null = null;
   function Signed_in({ children }: { children: ReactNode }) {
     const { token: held, save_token } = local_data.useLocal_token();
+    token_held = held;
     useEffect(() => {
       void save_token(token);
     }, [save_token]);
@@ -71,7 +73,7 @@ function mount(token = t.token) {
     if (latest === null) throw new Error('the holders are not shown yet');
     return latest;
   };
-  return { view, seen };
+  return { view, seen, held: () => token_held };
 }
 
 // The service logs one line per request once its answer is closed: method, path, status, time.
@@ -139,10 +141,8 @@ describe('the chat holders against the service', () => {
 
   it.each([
     ['HTTP 500 on an answer stream', 'kimi' as const, { path: '/webAI/kimi', kind: 'status', status: 500 }, 'unknown error'],
-    ['an answer stream cut before its id line', 'kimi' as const, { path: '/webAI/kimi', kind: 'cut_before_id' }, /./],
     ['a reasoning stream without id', 'deep research' as const, { path: '/webAI/deepResearchSteam', kind: 'no_id' }, 'respond_read_mind id is null'],
     ['HTTP 429 on a reasoning stream', 'crypto research' as const, { path: '/webAI/deepResearchSteam', kind: 'status', status: 429 }, 'Unexpected API Error'],
-    ['a poll answer that is not JSON', 'deep research' as const, { path: '/webAI/getMsg', kind: 'not_json' }, /not JSON/],
     ['HTTP 500 on a one-piece answer', 'qwen' as const, { path: '/webAI/qwen', kind: 'status', status: 500 }, 'unknown error'],
   ])('%s ends the send with an error answer; the next question goes through', async (_name, model, fault, message) => {
     const { seen, view } = mount();
@@ -163,12 +163,14 @@ describe('the chat holders against the service', () => {
   });
 
   it.each([
-    ['an answer stream', 'kimi' as const, '/webAI/kimi'],
-    ['a reasoning stream', 'deep research' as const, '/webAI/deepResearchSteam'],
-  ])('%s cut after its id line is asked for again: the answer the service stored shows', async (_name, model, path) => {
+    ['an answer stream cut after its id line', 'kimi' as const, { path: '/webAI/kimi', kind: 'cut', after: 2 }],
+    ['a reasoning stream cut after its id line', 'deep research' as const, { path: '/webAI/deepResearchSteam', kind: 'cut', after: 2 }],
+    ['an answer stream cut before its id line', 'kimi' as const, { path: '/webAI/kimi', kind: 'cut_before_id' }],
+    ['a reasoning stream cut before its id line', 'deep research' as const, { path: '/webAI/deepResearchSteam', kind: 'cut_before_id' }],
+  ])('%s is asked for again: the answer the service stored shows', async (_name, model, fault) => {
     const { seen, view } = mount();
     await waitFor(() => expect(seen().list.chat_list).not.toBeNull());
-    t.service.inject_fault({ path, kind: 'cut', after: 2 });
+    t.service.inject_fault(fault);
     const sent = await send(seen, 'Give me a list', model);
     expect(sent.failure).toBeNull();
     const stored = data_of(await call(t.service, 'GET', `/webAI/getConversation?conversation_id=${sent.state.conv_id}`, { token: t.token })) as Msg_wire[];
@@ -189,6 +191,53 @@ describe('the chat holders against the service', () => {
     expect(sent.failure).toBeNull();
     expect(sent.entry.msg.answer).toEqual(answer);
     view.unmount();
+  });
+
+  describe('a poll answered with envelope code 1102 signs out', () => {
+    const polls = () => requests('/webAI/getMsg');
+    const signed_out = async (held: () => string | null, polls_then: number) => {
+      await waitFor(() => expect(held()).toBeNull());
+      // No look follows the one that was refused.
+      await new Promise((done) => setTimeout(done, 300));
+      expect(polls()).toBe(polls_then + 1);
+    };
+
+    it('on the poll of a research answer just streamed', async () => {
+      const { seen, view, held } = mount();
+      await waitFor(() => expect(seen().list.chat_list).not.toBeNull());
+      t.service.inject_fault({ path: '/webAI/getMsg', kind: 'code', code: 1102 });
+      const before = polls();
+      await send(seen, 'Think about it', 'deep research');
+      await signed_out(held, before);
+      view.unmount();
+    });
+
+    it('on the poll of a reopened conversation, which polls it again after the next sign-in', async () => {
+      // A research message that stays unanswered in its conversation while the test runs.
+      const conv = conv_id();
+      t.service.inject_fault({ path: '/webAI/deepResearchSteam', kind: 'late_answer', delay_ms: 30_000 });
+      await stream(t.service, '/webAI/deepResearchSteam', t.token, { steam: true, conversation_id: conv, user_query: 'short', req_type: 'general' });
+      const first = mount();
+      await waitFor(() => expect(first.seen().list.chat_list).not.toBeNull());
+      t.service.inject_fault({ path: '/webAI/getMsg', kind: 'code', code: 1102 });
+      const before = polls();
+      await act(async () => {
+        await first.seen().chat.action.change_chat(conv);
+      });
+      await signed_out(first.held, before);
+      first.view.unmount();
+
+      const again = mount();
+      await waitFor(() => expect(again.seen().list.chat_list).not.toBeNull());
+      await act(async () => {
+        await again.seen().chat.action.change_chat(conv);
+      });
+      await waitFor(() => expect(polls()).toBe(before + 2));
+      const entry = ready(again.seen().chat.state).msg_list[0];
+      expect(entry).toMatchObject({ type: 'tmp msg', msg: { answer: null } });
+      expect(again.held()).toBe(t.token);
+      again.view.unmount();
+    });
   });
 
   it('stop polling for an answer when the holders go away', async () => {
