@@ -43,6 +43,7 @@ async function per_piece(held: number): Promise<number> {
       simple: async () => ({ error: false, text: '' }),
     },
     look_msg: async () => ({ reached: false }),
+    look_conversation: async () => ({ reached: false }),
     reload: async () => undefined,
     emit: () => undefined,
   };
