@@ -98,7 +98,13 @@ export function clean_svg(svg: string): string {
 }
 
 type Attr = [string, string];
-type El = { name: string; attrs: Attr[]; children: (El | string)[]; d?: string[] };
+/**
+ * Path data and the move it is still to get, `x' = tx + sx * x`, `y' = ty + sy * y`: a glyph inside
+ * nested groups that move it is moved once, by the moves put together, when the drawing is printed.
+ */
+type Segment = { d: string; moved: boolean; tx: number; ty: number; sx: number; sy: number };
+
+type El = { name: string; attrs: Attr[]; children: (El | string)[]; d?: Segment[] };
 
 function parse_tags(svg: string): El {
   const root: El = { name: '', attrs: [], children: [] };
@@ -212,7 +218,7 @@ function print(node: El | string, out: string[]): void {
   }
   out.push('<', node.name);
   for (const [name, value] of node.attrs) out.push(' ', name, '="', value, '"');
-  if (node.d !== undefined) out.push(' d="', node.d.join(' '), '"');
+  if (node.d !== undefined) out.push(' d="', node.d.map((s) => (s.moved ? (transform_path(s.d, s.tx, s.ty, s.sx, s.sy) ?? s.d) : s.d)).join(' '), '"');
   if (node.children.length === 0) {
     out.push('/>');
     return;
@@ -247,11 +253,19 @@ export function transform_path(d: string, tx: number, ty: number, sx: number, sy
   return out.join(' ');
 }
 
+const path_number = /-?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?/g;
+
+/** Whether `transform_path` can move the data: absolute commands only. */
+function movable(d: string): boolean {
+  return !/[^MLHVCSQTZ]/.test(d.replace(path_number, '').replace(/[^A-Za-z]/g, ''));
+}
+
 /** The path data of a path element that holds nothing else, or null. */
-function plain_path(node: El | string): string[] | null {
+function plain_path(node: El | string): Segment[] | null {
   if (typeof node === 'string' || node.name !== 'path' || node.children.length > 0) return null;
   if (node.d !== undefined) return node.attrs.length === 0 ? node.d : null;
-  return node.attrs.length === 1 && node.attrs[0][0] === 'd' ? [node.attrs[0][1]] : null;
+  if (node.attrs.length !== 1 || node.attrs[0][0] !== 'd') return null;
+  return [{ d: node.attrs[0][1], moved: false, tx: 0, ty: 0, sx: 1, sy: 1 }];
 }
 
 function fold(el: El): El {
@@ -269,14 +283,22 @@ function fold(el: El): El {
     const t = child.name === 'g' && child.attrs.length === 1 && child.attrs[0][0] === 'transform' ? child.attrs[0][1] : null;
     const m = t === null ? null : transform_value.exec(t);
     const paths = m === null ? null : child.children.map(plain_path);
-    if (m !== null && paths !== null && paths.length > 0 && paths.every((p) => p !== null)) {
+    const segments = paths === null || paths.length === 0 || paths.some((p) => p === null) ? null : (paths as Segment[][]).flat();
+    if (m !== null && segments !== null && segments.every((s) => s.moved || movable(s.d))) {
+      const tx = Number(m[1] ?? 0);
+      const ty = Number(m[2] ?? 0);
       const sx = m[3] === undefined ? 1 : Number(m[3]);
       const sy = m[4] === undefined ? sx : Number(m[4]);
-      const moved = (paths as string[][]).flat().map((d) => transform_path(d, Number(m[1] ?? 0), Number(m[2] ?? 0), sx, sy));
-      if (moved.every((d) => d !== null)) {
-        children.push({ name: 'path', attrs: [], children: [], d: moved as string[] });
-        continue;
+      // The segments belong to the paths folded here, which nothing else holds.
+      for (const s of segments) {
+        s.tx = tx + sx * s.tx;
+        s.ty = ty + sy * s.ty;
+        s.sx *= sx;
+        s.sy *= sy;
+        s.moved = true;
       }
+      children.push({ name: 'path', attrs: [], children: [], d: segments });
+      continue;
     }
     children.push(child);
   }
@@ -286,8 +308,8 @@ function fold(el: El): El {
     const d = plain_path(c);
     const last_d = last === undefined ? null : plain_path(last);
     if (d !== null && last_d !== null) {
-      if ((last as El).d === undefined) merged[merged.length - 1] = { name: 'path', attrs: [], children: [], d: [...last_d] };
-      for (const part of d) ((merged[merged.length - 1] as El).d as string[]).push(part);
+      if ((last as El).d === undefined) merged[merged.length - 1] = { name: 'path', attrs: [], children: [], d: last_d };
+      for (const part of d) ((merged[merged.length - 1] as El).d as Segment[]).push(part);
     } else merged.push(c);
   }
   return { ...el, children: merged };
@@ -298,8 +320,9 @@ function fold(el: El): El {
  * checked values (nothing a formula says can add links, images, styles, handlers or ids), and with
  * fewer elements, as the view costs about as much per element as per formula: MathJax puts every
  * glyph in a group of its own that moves it; those moves are applied to the glyph's path data,
- * groups without attributes are dropped, and neighbouring paths become one path. Linear in the
- * length of the SVG.
+ * groups without attributes are dropped, and neighbouring paths become one path. The path data is
+ * moved once, however deep the groups nest (each level only puts its move together with the ones
+ * below): linear in the length of the SVG, but for a few numbers per glyph and level.
  */
 export function flatten_svg(svg: string): string {
   const root = parse_tags(svg);
