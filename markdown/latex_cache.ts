@@ -4,7 +4,9 @@
  */
 import { parse, type JsxAST } from 'react-native-svg';
 
+import { Over_budget } from './formula_budget';
 import { lazy } from '../lib/lazy';
+import { log } from '../lib/log';
 
 /** A drawable formula: its SVG text, parsed once for the SVG view, and its size in layout units. */
 export type Formula_image = { xml: string; ast: JsxAST | null; width: number; height: number };
@@ -79,6 +81,17 @@ const KEPT = 32;
 const svg_cache = new Lru<string>(KEPT, 8_000_000, (svg) => svg.length);
 const image_cache = new Lru<Formula_image>(KEPT, 8_000_000, (image) => image.xml.length);
 
+/**
+ * Sources that ran past their typesetting budget, never typeset again in this session: they hold no
+ * more than the answers they came from, and finding each took up to its whole budget.
+ */
+const over_budget = new Set<string>();
+
+/** Whether `source` ran past its typesetting budget in this session (it is then shown as its source). */
+export function over_typesetting_budget(source: string): boolean {
+  return over_budget.has(source);
+}
+
 /** How many typeset formulas and drawable images the caches hold. */
 export function cached_formulas(): { svgs: number; images: number } {
   return { svgs: svg_cache.size, images: image_cache.size };
@@ -98,7 +111,13 @@ export function clean_svg(svg: string): string {
 }
 
 type Attr = [string, string];
-type El = { name: string; attrs: Attr[]; children: (El | string)[]; d?: string[] };
+/**
+ * Path data and the move it is still to get, `x' = tx + sx * x`, `y' = ty + sy * y`: a glyph inside
+ * nested groups that move it is moved once, by the moves put together, when the drawing is printed.
+ */
+type Segment = { d: string; moved: boolean; tx: number; ty: number; sx: number; sy: number };
+
+type El = { name: string; attrs: Attr[]; children: (El | string)[]; d?: Segment[] };
 
 function parse_tags(svg: string): El {
   const root: El = { name: '', attrs: [], children: [] };
@@ -212,7 +231,7 @@ function print(node: El | string, out: string[]): void {
   }
   out.push('<', node.name);
   for (const [name, value] of node.attrs) out.push(' ', name, '="', value, '"');
-  if (node.d !== undefined) out.push(' d="', node.d.join(' '), '"');
+  if (node.d !== undefined) out.push(' d="', node.d.map((s) => (s.moved ? (transform_path(s.d, s.tx, s.ty, s.sx, s.sy) ?? s.d) : s.d)).join(' '), '"');
   if (node.children.length === 0) {
     out.push('/>');
     return;
@@ -247,11 +266,19 @@ export function transform_path(d: string, tx: number, ty: number, sx: number, sy
   return out.join(' ');
 }
 
+const path_number = /-?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?/g;
+
+/** Whether `transform_path` can move the data: absolute commands only. */
+function movable(d: string): boolean {
+  return !/[^MLHVCSQTZ]/.test(d.replace(path_number, '').replace(/[^A-Za-z]/g, ''));
+}
+
 /** The path data of a path element that holds nothing else, or null. */
-function plain_path(node: El | string): string[] | null {
+function plain_path(node: El | string): Segment[] | null {
   if (typeof node === 'string' || node.name !== 'path' || node.children.length > 0) return null;
   if (node.d !== undefined) return node.attrs.length === 0 ? node.d : null;
-  return node.attrs.length === 1 && node.attrs[0][0] === 'd' ? [node.attrs[0][1]] : null;
+  if (node.attrs.length !== 1 || node.attrs[0][0] !== 'd') return null;
+  return [{ d: node.attrs[0][1], moved: false, tx: 0, ty: 0, sx: 1, sy: 1 }];
 }
 
 function fold(el: El): El {
@@ -269,14 +296,22 @@ function fold(el: El): El {
     const t = child.name === 'g' && child.attrs.length === 1 && child.attrs[0][0] === 'transform' ? child.attrs[0][1] : null;
     const m = t === null ? null : transform_value.exec(t);
     const paths = m === null ? null : child.children.map(plain_path);
-    if (m !== null && paths !== null && paths.length > 0 && paths.every((p) => p !== null)) {
+    const segments = paths === null || paths.length === 0 || paths.some((p) => p === null) ? null : (paths as Segment[][]).flat();
+    if (m !== null && segments !== null && segments.every((s) => s.moved || movable(s.d))) {
+      const tx = Number(m[1] ?? 0);
+      const ty = Number(m[2] ?? 0);
       const sx = m[3] === undefined ? 1 : Number(m[3]);
       const sy = m[4] === undefined ? sx : Number(m[4]);
-      const moved = (paths as string[][]).flat().map((d) => transform_path(d, Number(m[1] ?? 0), Number(m[2] ?? 0), sx, sy));
-      if (moved.every((d) => d !== null)) {
-        children.push({ name: 'path', attrs: [], children: [], d: moved as string[] });
-        continue;
+      // The segments belong to the paths folded here, which nothing else holds.
+      for (const s of segments) {
+        s.tx = tx + sx * s.tx;
+        s.ty = ty + sy * s.ty;
+        s.sx *= sx;
+        s.sy *= sy;
+        s.moved = true;
       }
+      children.push({ name: 'path', attrs: [], children: [], d: segments });
+      continue;
     }
     children.push(child);
   }
@@ -286,8 +321,8 @@ function fold(el: El): El {
     const d = plain_path(c);
     const last_d = last === undefined ? null : plain_path(last);
     if (d !== null && last_d !== null) {
-      if ((last as El).d === undefined) merged[merged.length - 1] = { name: 'path', attrs: [], children: [], d: [...last_d] };
-      for (const part of d) ((merged[merged.length - 1] as El).d as string[]).push(part);
+      if ((last as El).d === undefined) merged[merged.length - 1] = { name: 'path', attrs: [], children: [], d: last_d };
+      for (const part of d) ((merged[merged.length - 1] as El).d as Segment[]).push(part);
     } else merged.push(c);
   }
   return { ...el, children: merged };
@@ -298,8 +333,9 @@ function fold(el: El): El {
  * checked values (nothing a formula says can add links, images, styles, handlers or ids), and with
  * fewer elements, as the view costs about as much per element as per formula: MathJax puts every
  * glyph in a group of its own that moves it; those moves are applied to the glyph's path data,
- * groups without attributes are dropped, and neighbouring paths become one path. Linear in the
- * length of the SVG.
+ * groups without attributes are dropped, and neighbouring paths become one path. The path data is
+ * moved once, however deep the groups nest (each level only puts its move together with the ones
+ * below): linear in the length of the SVG, but for a few numbers per glyph and level.
  */
 export function flatten_svg(svg: string): string {
   const root = parse_tags(svg);
@@ -342,10 +378,11 @@ function next_frame_budget(): void {
 /**
  * The image of `source` in `color` if it is known, or if this frame still has time to typeset it
  * and the caller does not `defer` typesetting; otherwise 'later': ask again at a later frame (see
- * `typeset_later`).
+ * `typeset_later`). 'source' for a formula that ran past its typesetting budget, now or before.
  */
-export function image_this_frame(source: string, color: string, defer = false): Formula_image | null | 'later' {
+export function image_this_frame(source: string, color: string, defer = false): Formula_image | null | 'source' | 'later' {
   if (typesetter.loaded() === null) return null;
+  if (over_budget.has(source)) return 'source';
   const known = image_cache.get(`${color}\n${source}`);
   if (known !== undefined) return known;
   // Drawing a formula typeset before in another colour is cheap; typesetting is what waits.
@@ -354,7 +391,7 @@ export function image_this_frame(source: string, color: string, defer = false): 
   const image = formula_image(source, color);
   spent_ms += performance.now() - start;
   next_frame_budget();
-  return image;
+  return image === null && over_budget.has(source) ? 'source' : image;
 }
 
 /** Runs `turn` at the next frame whose typesetting time is still unspent; gives its cancel. */
@@ -364,10 +401,13 @@ export function typeset_later(turn: () => void): () => void {
   return () => waiting.delete(turn);
 }
 
-/** The image of `source` (TeX with its "$$" delimiters) in `color`, or null until MathJax has loaded. */
+/**
+ * The image of `source` (TeX with its "$$" delimiters) in `color`; null until MathJax has loaded, and
+ * for a formula that ran past its typesetting budget (see `over_typesetting_budget`).
+ */
 export function formula_image(source: string, color: string): Formula_image | null {
   const engine = typesetter.loaded();
-  if (engine === null) return null;
+  if (engine === null || over_budget.has(source)) return null;
   const key = `${color}\n${source}`;
   const known = image_cache.get(key);
   if (known !== undefined) return known;
@@ -376,7 +416,12 @@ export function formula_image(source: string, color: string): Formula_image | nu
     let raw: string;
     try {
       raw = engine.tex_to_svg(display_body(source));
-    } catch {
+    } catch (e) {
+      if (e instanceof Over_budget) {
+        over_budget.add(source);
+        log.warn('formula over its typesetting budget, shown as source', e.spent, source.length);
+        return null;
+      }
       raw = '';
     }
     svg = svg_cache.set(source, flatten_svg(clean_svg(raw)));

@@ -50,6 +50,13 @@ describe('readying MathJax SVG for the SVG view', () => {
     expect(flatten_svg(svg)).toBe('<svg><g fill="red"><path d="M 10 0 L 11 1 M 21 1 L 22 2"/><rect width="3"/></g></svg>');
   });
 
+  it('moves glyphs inside nested moving groups by the moves put together', () => {
+    const svg =
+      '<svg><g transform="translate(10,0)"><path d="M0 0"></path><g transform="translate(5,1) scale(2)"><path d="M1 1"></path>' +
+      '<g transform="translate(1,0)"><path d="M0 0L1 0"></path></g></g></g><g transform="translate(3,0)"><path d="m0 0l1 1"></path></g></svg>';
+    expect(flatten_svg(svg)).toBe('<svg><path d="M 10 0 M 17 3 M 17 1 L 19 1"/><g transform="translate(3,0)"><path d="m0 0l1 1"/></g></svg>');
+  });
+
   it.each([
     ['$$x$$', 'x'],
     ['$$$$', ''],
