@@ -1,8 +1,8 @@
 import { createContext, memo, useContext, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SvgAst } from 'react-native-svg';
 
-import { useColor } from '../ui/theme';
+import { MONOSPACE, useColor } from '../ui/theme';
 import { image_this_frame, load_typesetter, typeset_later, typesetter_ready } from './latex_cache';
 import { log } from '../lib/log';
 
@@ -12,9 +12,20 @@ import { log } from '../lib/log';
  */
 export const Growing_text = createContext(false);
 
+/** A formula shown as its source in the monospace family, in the text colour, where it is not typeset. */
+export function Formula_source({ text }: { text: string }) {
+  const foreground = useColor().foreground;
+  return (
+    <Text style={[styles.source, { color: foreground }]} testID="md-latex-source">
+      {text}
+    </Text>
+  );
+}
+
 /**
  * One TeX formula (without delimiters), typeset as a display formula in the text colour. Used both
- * inside a run of text and alone on a centred line.
+ * inside a run of text and alone on a centred line. A formula that runs past its typesetting budget
+ * is shown as its source.
  */
 export const Latex = memo(function Latex({ text }: { text: string }) {
   const foreground = useColor().foreground;
@@ -38,6 +49,7 @@ export const Latex = memo(function Latex({ text }: { text: string }) {
   const found = ready ? image_this_frame(source, foreground, defer) : null;
   const later = found === 'later';
   useEffect(() => (later ? typeset_later(() => set_turn((t) => t + 1)) : undefined), [later, turn]);
+  if (found === 'source') return <Formula_source text={text} />;
   const image = later ? null : found;
   return (
     <View style={styles.container} testID="md-latex">
@@ -49,6 +61,7 @@ export const Latex = memo(function Latex({ text }: { text: string }) {
 });
 
 const styles = StyleSheet.create({
+  source: { fontFamily: MONOSPACE },
   container: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -14,7 +14,7 @@ import type { Footnote_def, Footnote_ref } from './footnote_extension';
 import { collect_notes, NO_NOTES, type Notes } from './footnotes';
 import { key_frame, lowered, raised } from './html_run_style';
 import { lone_tag_text, pair_tags, type Html_pair, type Inline_tag } from './html_tags';
-import { Growing_text, Latex } from './Latex';
+import { Formula_source, Growing_text, Latex } from './Latex';
 import { MAX_FORMULA } from './latex_cache';
 import { is_openable } from './link';
 import { Md_link } from './Md_link';
@@ -162,17 +162,11 @@ export function render_text(token: Token, index: number, color: Color): ReactNod
 
 /** Past `MAX_FORMULA` characters a formula is shown as its source in the monospace family, not typeset. */
 function Formula({ text }: { text: string }) {
-  const foreground = useColor().foreground;
   const too_long = text.length > MAX_FORMULA;
   useEffect(() => {
     if (too_long) log.warn('formula too long to typeset, shown as source', text.length);
   }, [too_long, text.length]);
-  if (!too_long) return <Latex text={text} />;
-  return (
-    <Text style={[styles.mono, { color: foreground }]} testID="md-latex-source">
-      {text}
-    </Text>
-  );
+  return too_long ? <Formula_source text={text} /> : <Latex text={text} />;
 }
 
 /**

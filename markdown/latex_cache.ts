@@ -4,7 +4,9 @@
  */
 import { parse, type JsxAST } from 'react-native-svg';
 
+import { Over_budget } from './formula_budget';
 import { lazy } from '../lib/lazy';
+import { log } from '../lib/log';
 
 /** A drawable formula: its SVG text, parsed once for the SVG view, and its size in layout units. */
 export type Formula_image = { xml: string; ast: JsxAST | null; width: number; height: number };
@@ -78,6 +80,17 @@ class Lru<T> {
 const KEPT = 32;
 const svg_cache = new Lru<string>(KEPT, 8_000_000, (svg) => svg.length);
 const image_cache = new Lru<Formula_image>(KEPT, 8_000_000, (image) => image.xml.length);
+
+/**
+ * Sources that ran past their typesetting budget, never typeset again in this session: they hold no
+ * more than the answers they came from, and finding each took up to its whole budget.
+ */
+const over_budget = new Set<string>();
+
+/** Whether `source` ran past its typesetting budget in this session (it is then shown as its source). */
+export function over_typesetting_budget(source: string): boolean {
+  return over_budget.has(source);
+}
 
 /** How many typeset formulas and drawable images the caches hold. */
 export function cached_formulas(): { svgs: number; images: number } {
@@ -365,10 +378,11 @@ function next_frame_budget(): void {
 /**
  * The image of `source` in `color` if it is known, or if this frame still has time to typeset it
  * and the caller does not `defer` typesetting; otherwise 'later': ask again at a later frame (see
- * `typeset_later`).
+ * `typeset_later`). 'source' for a formula that ran past its typesetting budget, now or before.
  */
-export function image_this_frame(source: string, color: string, defer = false): Formula_image | null | 'later' {
+export function image_this_frame(source: string, color: string, defer = false): Formula_image | null | 'source' | 'later' {
   if (typesetter.loaded() === null) return null;
+  if (over_budget.has(source)) return 'source';
   const known = image_cache.get(`${color}\n${source}`);
   if (known !== undefined) return known;
   // Drawing a formula typeset before in another colour is cheap; typesetting is what waits.
@@ -377,7 +391,7 @@ export function image_this_frame(source: string, color: string, defer = false): 
   const image = formula_image(source, color);
   spent_ms += performance.now() - start;
   next_frame_budget();
-  return image;
+  return image === null && over_budget.has(source) ? 'source' : image;
 }
 
 /** Runs `turn` at the next frame whose typesetting time is still unspent; gives its cancel. */
@@ -387,10 +401,13 @@ export function typeset_later(turn: () => void): () => void {
   return () => waiting.delete(turn);
 }
 
-/** The image of `source` (TeX with its "$$" delimiters) in `color`, or null until MathJax has loaded. */
+/**
+ * The image of `source` (TeX with its "$$" delimiters) in `color`; null until MathJax has loaded, and
+ * for a formula that ran past its typesetting budget (see `over_typesetting_budget`).
+ */
 export function formula_image(source: string, color: string): Formula_image | null {
   const engine = typesetter.loaded();
-  if (engine === null) return null;
+  if (engine === null || over_budget.has(source)) return null;
   const key = `${color}\n${source}`;
   const known = image_cache.get(key);
   if (known !== undefined) return known;
@@ -399,7 +416,12 @@ export function formula_image(source: string, color: string): Formula_image | nu
     let raw: string;
     try {
       raw = engine.tex_to_svg(display_body(source));
-    } catch {
+    } catch (e) {
+      if (e instanceof Over_budget) {
+        over_budget.add(source);
+        log.warn('formula over its typesetting budget, shown as source', e.spent, source.length);
+        return null;
+      }
       raw = '';
     }
     svg = svg_cache.set(source, flatten_svg(clean_svg(raw)));

@@ -7,8 +7,12 @@ import { ColorModel } from 'mathjax-full/js/input/tex/color/ColorUtil.js';
 import { Configuration } from 'mathjax-full/js/input/tex/Configuration.js';
 import type { HandlerType } from 'mathjax-full/js/input/tex/MapHandler.js';
 import type TexParser from 'mathjax-full/js/input/tex/TexParser.js';
-import type { ParseMethod } from 'mathjax-full/js/input/tex/Types.js';
-import { AbstractParseMap, CommandMap, type SymbolMap } from 'mathjax-full/js/input/tex/SymbolMap.js';
+import type { ParseInput, ParseMethod, ParseResult } from 'mathjax-full/js/input/tex/Types.js';
+import { StartItem } from 'mathjax-full/js/input/tex/base/BaseItems.js';
+import type { EnvList, StackItem, StackItemClass } from 'mathjax-full/js/input/tex/StackItem.js';
+import type { Factory } from 'mathjax-full/js/core/Tree/Factory.js';
+import type StackItemFactory from 'mathjax-full/js/input/tex/StackItemFactory.js';
+import { AbstractParseMap, AbstractSymbolMap, CommandMap, type SymbolMap } from 'mathjax-full/js/input/tex/SymbolMap.js';
 import { TagsFactory } from 'mathjax-full/js/input/tex/Tags.js';
 import TexError from 'mathjax-full/js/input/tex/TexError.js';
 import 'mathjax-full/js/input/tex/physics/PhysicsConfiguration.js';
@@ -17,6 +21,8 @@ import { mathjax } from 'mathjax-full/js/mathjax.js';
 import { SVG } from 'mathjax-full/js/output/svg.js';
 import { SVGWrapperFactory } from 'mathjax-full/js/output/svg/WrapperFactory.js';
 import { SVGmaction } from 'mathjax-full/js/output/svg/Wrappers/maction.js';
+
+import { FORMULA_BUDGET, Over_budget, type Formula_budget } from './formula_budget';
 
 /**
  * MathJax copies the font option of \unicode into a style attribute and the attributes of \mmlToken
@@ -71,11 +77,93 @@ new CommandMap(
 Configuration.create('refused-options', { handler: { macro: ['refused-options', 'own-option-tokens'] } });
 
 /**
+ * What the formula being typeset has spent, and may; null between formulas. MathJax's own limit on
+ * macro expansions counts per parser, and each argument that \mathchoice, \frac, \mathrm and the like
+ * parse gets a parser of its own that starts again from zero, so four-way branches nested a few deep
+ * cost seconds; the step count runs over the whole formula.
+ */
+let spending: { steps: number; characters: number; budget: Formula_budget; until: number } | null = null;
+
+/** The clock is read every this many steps: each takes some microseconds. */
+const CLOCK_EVERY = 16;
+/** Characters a parser reads (its own, or ones a macro put there) for one step. */
+const CHARACTERS_PER_STEP = 16;
+
+// The wall clock: its milliseconds are fine enough for the budget. The performance clock is left to
+// the frames' sharing of typesetting time, which tests drive with a clock of their own.
+const now = () => Date.now();
+
+function check_time(): void {
+  if (spending !== null && now() > spending.until) throw new Over_budget('time');
+}
+
+/** A macro run, a parser started, or `CHARACTERS_PER_STEP` characters read. */
+function count_step(): void {
+  if (spending === null) return;
+  spending.steps++;
+  if (spending.steps > spending.budget.steps) throw new Over_budget('steps');
+  if (spending.steps % CLOCK_EVERY === 0) check_time();
+}
+
+function count_character(): void {
+  if (spending === null) return;
+  spending.characters++;
+  if (spending.characters % CHARACTERS_PER_STEP === 0) count_step();
+}
+
+/**
+ * A map consulted before every other map of its kind, which handles nothing: it counts each character
+ * a parser reads, or each macro it runs. Owning no symbol, it leaves MathJax's lookups (\let,
+ * \renewcommand) as they were.
+ */
+class Counting_map extends AbstractSymbolMap<null> {
+  constructor(
+    name: string,
+    private readonly count: () => void,
+  ) {
+    super(name, () => false);
+  }
+  contains(): boolean {
+    return false;
+  }
+  lookup(): null {
+    return null;
+  }
+  parse(_: ParseInput): ParseResult {
+    this.count();
+    return false;
+  }
+}
+new Counting_map('budget-characters', count_character);
+new Counting_map('budget-macros', count_step);
+Configuration.create('formula-budget', { handler: { character: ['budget-characters'], macro: ['budget-macros'] }, priority: -100 });
+
+/** Every parser starts its stack with this item: one step per argument parsed on its own. */
+class Counted_start extends StartItem {
+  // Typed as the item factory calls it.
+  constructor(factory: Factory<StackItem, StackItemClass>, global: EnvList) {
+    super(factory as StackItemFactory, global);
+    count_step();
+  }
+}
+// After the base configuration, whose start item it replaces. Its checks of the time come after MathJax
+// sets the tree's inherited attributes and operator forms (which costs the square of a row's length),
+// and before the SVG is drawn.
+Configuration.create('formula-budget-parsers', {
+  items: { [StartItem.prototype.kind]: Counted_start },
+  postprocessors: [
+    [check_time, -4.5],
+    [check_time, 100],
+  ],
+  priority: 100,
+});
+
+/**
  * TeX to SVG with every package MathJax offers except the two that let a formula write links,
  * classes, styles or ids into the image ("html": \href, \class, \cssId, \style; "bbox": CSS styles).
  * Loaded through a dynamic import on the first formula, so it stays out of the start-up bundle.
  */
-export const tex_packages = [...AllPackages.filter((p) => p !== 'html' && p !== 'bbox'), 'physics', 'refused-options'];
+export const tex_packages = [...AllPackages.filter((p) => p !== 'html' && p !== 'bbox'), 'physics', 'refused-options', 'formula-budget', 'formula-budget-parsers'];
 
 /**
  * The image stays still: an action (\toggle, \mathtip) draws its first item and listens for nothing.
@@ -159,10 +247,16 @@ function fresh_state(): void {
 
 /**
  * The SVG of one display formula, as MathJax writes it (errors come out as MathJax's error output).
- * Each formula stands alone: what one defines, sets or labels is unknown to the next.
+ * Each formula stands alone: what one defines, sets or labels is unknown to the next. Throws
+ * `Over_budget` once the formula has spent its budget.
  */
-export function tex_to_svg(source: string): string {
+export function tex_to_svg(source: string, budget: Formula_budget = FORMULA_BUDGET): string {
   fresh_state();
-  const node = doc.convert(source, { display: true, em: 16, ex: 8, containerWidth: 80 * 16 });
-  return adaptor.innerHTML(node);
+  spending = { steps: 0, characters: 0, budget, until: now() + budget.ms };
+  try {
+    const node = doc.convert(source, { display: true, em: 16, ex: 8, containerWidth: 80 * 16 });
+    return adaptor.innerHTML(node);
+  } finally {
+    spending = null;
+  }
 }

@@ -1,16 +1,16 @@
 /**
  * What the app draws, in the two terms the fidelity bench compares: the fate of one display formula,
  * and the outline of one Markdown document. Everything the bench knows about the app's pipeline is
- * here, built on its lexer (`lex_answer`), its formula images (`formula_image`, `MAX_FORMULA`), its
- * typesetter (`tex_to_svg`) and its renderer (`Markdown`), so a change to any of them shows in the
- * figures without touching the rest of the bench.
+ * here, built on its lexer (`lex_answer`), its formula images (`formula_image`, `MAX_FORMULA`, the
+ * typesetting budget), its typesetter (`tex_to_svg`) and its renderer (`Markdown`), so a change to any
+ * of them shows in the figures without touching the rest of the bench.
  */
 import { performance } from 'node:perf_hooks';
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 import type { Token, Tokens } from 'marked';
 
 import { log } from '../../lib/log';
-import { formula_image, MAX_FORMULA } from '../../markdown/latex_cache';
+import { formula_image, MAX_FORMULA, over_typesetting_budget } from '../../markdown/latex_cache';
 import { lex_answer } from '../../markdown/lexer';
 import { Markdown } from '../../markdown/Markdown';
 import { tex_to_svg } from '../../markdown/mathjax_engine';
@@ -19,9 +19,9 @@ import { tex_verdict } from './reference';
 
 /**
  * How the app shows a formula: a clean image; an image with MathJax's error box, or with undefined
- * commands in red; its source, past `MAX_FORMULA`; nothing (the typesetter threw or its SVG could not
- * be drawn); something else, because the dialect did not hand the formula over whole as one block
- * formula; or not at all, because the pipeline threw.
+ * commands in red; its source, past `MAX_FORMULA` or its typesetting budget; nothing (the typesetter
+ * threw or its SVG could not be drawn); something else, because the dialect did not hand the formula
+ * over whole as one block formula; or not at all, because the pipeline threw.
  */
 export type Formula_drawn = 'image' | 'error' | 'undefined' | 'source' | 'blank' | 'altered' | 'crash';
 
@@ -39,6 +39,7 @@ export function app_formula(tex: string): { drawn: Formula_drawn; ms: number } {
     text = only.text as string;
     if (text.length > MAX_FORMULA) return { drawn: 'source', ms: performance.now() - t0 };
     const image = formula_image(`$$${text}$$`, COLOR);
+    if (image === null && over_typesetting_budget(`$$${text}$$`)) return { drawn: 'source', ms: performance.now() - t0 };
     drawable = image !== null && image.ast !== null && image.width > 0;
   } catch {
     return { drawn: 'crash', ms: performance.now() - t0 };

@@ -56,7 +56,7 @@ function print_tex(f: File_report<Tex_row>): void {
   drawn('a clean image', 'image');
   drawn('an image with an error box', 'error');
   drawn('an image with undefined commands in red', 'undefined');
-  drawn('its source (longer than MAX_FORMULA)', 'source');
+  drawn('its source (past MAX_FORMULA or its typesetting budget)', 'source');
   drawn('nothing (typesetter threw or SVG unusable)', 'blank');
   drawn('another text (the dialect altered it)', 'altered');
   drawn('crashes (exceptions)', 'crash');

@@ -2,6 +2,7 @@
 // typesets the same whatever was typeset before it, and every one that MathJax accepts is drawn.
 import { bare_mathjax } from '../../jest/bare_mathjax';
 import { tex_corpus } from '../../jest/tex_corpus';
+import { FORMULA_BUDGET } from '../formula_budget';
 import { formula_image, load_typesetter } from '../latex_cache';
 import { tex_to_svg } from '../mathjax_engine';
 
@@ -9,10 +10,10 @@ beforeAll(() => load_typesetter());
 
 const corpus = tex_corpus();
 
-/** The SVG of a formula, or the error MathJax threw on it. */
+/** The SVG of a formula, or the error MathJax threw on it; the time it takes is left out of the comparison. */
 function drawing(tex: string): string {
   try {
-    return tex_to_svg(tex);
+    return tex_to_svg(tex, { ...FORMULA_BUDGET, ms: Infinity });
   } catch (e) {
     return `throws ${String(e)}`;
   }
