@@ -146,8 +146,9 @@ class Counted_start extends StartItem {
     count_step();
   }
 }
-// After the base configuration, whose start item it replaces; its checks of the time come after the
-// tree is typed (MathJax's post-filters take as long again on long rows) and before the SVG is drawn.
+// After the base configuration, whose start item it replaces. Its checks of the time come after MathJax
+// sets the tree's inherited attributes and operator forms (which costs the square of a row's length),
+// and before the SVG is drawn.
 Configuration.create('formula-budget-parsers', {
   items: { [StartItem.prototype.kind]: Counted_start },
   postprocessors: [

@@ -31,7 +31,7 @@ export function make_summary(question: string, max = 40): string {
   return (space >= max / 2 ? cut.slice(0, space) : cut).trimEnd() + '…';
 }
 
-const triggers = ['table', 'code', 'math', 'list', 'quote', 'link', 'worked', 'hostile', 'formulawall', 'deeplist', 'long', 'short'] as const;
+const triggers = ['table', 'code', 'math', 'list', 'quote', 'link', 'worked', 'hostile', 'formulawall', 'deeplist', 'mathchoice', 'long', 'short'] as const;
 type Trigger = (typeof triggers)[number];
 
 function find_triggers(question: string): Trigger[] {
@@ -219,6 +219,12 @@ link: $\\href{http://img.invalid/l}{z}$, still typeset: $a^2+b^2=c^2$.
 `,
   formulawall: () => `$$${'x+'.repeat(3000)}$$`,
   deeplist: () => Array.from({ length: 400 }, (_, i) => `${'  '.repeat(i)}- level ${i + 1}`).join('\n'),
+  mathchoice: () => `A formula that branches four ways at every level:
+
+$$\\def\\m#1{\\mathchoice{#1}{#1}{#1}{#1}}${'\\m{'.repeat(9)}x${'}'.repeat(9)}$$
+
+and after it, still typeset: $a^2+b^2=c^2$.
+`,
 };
 
 function intro(topic: string, seed: number): string {

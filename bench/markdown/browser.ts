@@ -1,6 +1,7 @@
 // `npm run bench:markdown` (second half): the longest main-thread task in Chromium while the web app
-// draws answers that cost the most to draw — one display formula of 6 KB ("x+" 3 000 times) and a list
-// nested 400 deep arriving piece by piece — against a plain answer of the same screen as the peer.
+// draws answers that cost the most to draw — one display formula of 6 KB ("x+" 3 000 times), a list
+// nested 400 deep arriving piece by piece, and a formula that nests \mathchoice 9 deep (drawn as its
+// source once past its typesetting budget) — against a plain answer of the same screen as the peer.
 // Long tasks come from the page's own long-task observer (every task over 50 ms). BENCH_MARKDOWN_CPU
 // (default 1) slows the CPU through CDP; BENCH_MARKDOWN_SERVICE_PORT / BENCH_MARKDOWN_WEB_PORT choose
 // the ports; BENCH_MARKDOWN_SKIP_BUILD=1 serves the export of an earlier run.
@@ -44,8 +45,8 @@ async function longest_task(page: Page, question: string, shows: string): Promis
   await page.getByRole('button', { name: /^kimi,/ }).click();
   await page.getByLabel('Question').fill(question);
   await page.getByRole('button', { name: 'Send' }).click();
-  // The send button is busy until the whole answer has come.
-  await page.getByRole('button', { name: 'Send' }).and(page.locator('[aria-busy="true"]')).waitFor({ timeout: 30_000 });
+  // The send button is busy until the whole answer has come, and named "Stop" while the answer streams.
+  await page.getByRole('button', { name: /^(Send|Stop)$/ }).and(page.locator('[aria-busy="true"]')).waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Send' }).and(page.locator(':not([aria-busy="true"])')).waitFor({ timeout: 180_000 });
   await page.waitForTimeout(1000);
   const drawn = (await page.getByRole('article').first().getByText(shows).count()) > 0;
@@ -77,8 +78,10 @@ async function main() {
       ['peer: a plain answer (list)', 'list plain', 'Steps'],
       ['6 KB display formula', 'formulawall six', 'x+x+x+x+'],
       ['list nested 400 deep', 'deeplist four hundred', 'level 400'],
+      // Past its typesetting budget, the formula is shown as its source.
+      ['\\mathchoice nested 9 deep', 'mathchoice nine', '\\mathchoice'],
     ];
-    console.log(`\n(5) longest main-thread task in Chromium while an answer is drawn (CPU x${CPU}; tasks over 50 ms)`);
+    console.log(`\n(6) longest main-thread task in Chromium while an answer is drawn (CPU x${CPU}; tasks over 50 ms)`);
     let peer = NaN;
     for (const [name, question, shows] of rows) {
       const r = await longest_task(page, question, shows);

@@ -10,11 +10,13 @@ jest.mock('../../ui/theme', () => {
 });
 
 import { load_highlighter } from '../../markdown/code_runs';
-import { clean_svg, flatten_svg, load_typesetter } from '../../markdown/latex_cache';
+import { clean_svg, flatten_svg, formula_image, load_typesetter, over_typesetting_budget } from '../../markdown/latex_cache';
 import { tex_to_svg } from '../../markdown/mathjax_engine';
 import { lex_answer, lex_grow, type Lex_state } from '../../markdown/lexer';
 import { format_answer } from '../../markdown/format_answer';
 import { Markdown } from '../../markdown/Markdown';
+import { costly_formulas, drawn_formulas, slow_formulas } from '../../jest/hard_formulas';
+import { Over_budget } from '../../markdown/formula_budget';
 import { make_answer } from './answer_gen';
 import { IS_BENCH, KB, LARGE, PIECE, SMALL, median, record } from './figures';
 
@@ -26,6 +28,9 @@ import { IS_BENCH, KB, LARGE, PIECE, SMALL, median, record } from './figures';
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
+  // The frame that shares out typesetting time after the last drawing is still to come when the tests
+  // end: jest would tear the environment down under it and fail the run.
+  afterAll(() => new Promise((resolve) => setTimeout(resolve, 100)));
 
   function time_update(renderer: ReactTestRenderer, node: ReactElement): number {
     const t0 = performance.now();
@@ -103,7 +108,8 @@ import { IS_BENCH, KB, LARGE, PIECE, SMALL, median, record } from './figures';
   it('(4) flattens formulas of 1 000, 4 000 and 16 000 glyphs: time per glyph', () => {
     const rows: Record<string, number> = {};
     for (const glyphs of [1000, 4000, 16000]) {
-      const raw = clean_svg(tex_to_svg('x+'.repeat(glyphs / 2)));
+      // Past what the budget lets a formula spend: this measures the flattening alone.
+      const raw = clean_svg(tex_to_svg('x+'.repeat(glyphs / 2), { ms: Infinity, steps: Infinity }));
       const times: number[] = [];
       for (let i = 0; i < 5; i++) {
         const t0 = performance.now();
@@ -114,4 +120,32 @@ import { IS_BENCH, KB, LARGE, PIECE, SMALL, median, record } from './figures';
     }
     record('flatten', rows);
   });
+
+  it('(5) formulas that cost the most: time to typeset and ready each for drawing, and what is drawn', () => {
+    const rows: Record<string, [number, string]> = {};
+    for (const [name, tex] of [...costly_formulas, ...slow_formulas, ...drawn_formulas]) {
+      const times: number[] = [];
+      let drawn = '';
+      // A formula stopped once is never typeset again: each round gets a source of its own (a space more).
+      for (let i = 0; i < 3; i++) {
+        const source = `$$${tex}${' '.repeat(i)}$$`;
+        const t0 = performance.now();
+        const image = formula_image(source, '#000');
+        times.push(performance.now() - t0);
+        drawn = image !== null ? 'an image' : over_typesetting_budget(source) ? `its source (${stopped_by(tex)})` : 'nothing';
+      }
+      rows[name] = [median(times), drawn];
+    }
+    record('formulas', rows);
+  });
 });
+
+/** What stops `tex`: its time budget or its step budget. */
+function stopped_by(tex: string): string {
+  try {
+    tex_to_svg(tex);
+    return 'not stopped';
+  } catch (e) {
+    return e instanceof Over_budget ? `${e.spent === 'time' ? 'time' : 'step'} budget` : 'an error';
+  }
+}

@@ -5,6 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { FORMULA_BUDGET } from '../../markdown/formula_budget';
 import { read_figure } from './figures';
 
 const root = resolve(__dirname, '..', '..');
@@ -51,5 +52,12 @@ if (flatten !== null) {
   console.log('\n(4) flattening a typeset formula, time per glyph (linear: flat across sizes)');
   const per = Object.entries(flatten);
   console.log(`    ${per.map(([g, us]) => `${g.padStart(6)} glyphs ${us.toFixed(2).padStart(7)} µs`).join('   ')}   16 000 / 1 000 ${ratio(per[per.length - 1][1], per[0][1])}`);
+}
+const formulas = read_figure<Record<string, [number, string]>>(out, 'formulas');
+if (formulas !== null) {
+  const { ms: budget_ms, steps } = FORMULA_BUDGET;
+  console.log(`\n(5) formulas that cost the most, typeset within the budget (${budget_ms} ms, ${steps} steps) and readied for drawing`);
+  console.log('    median of 3; under jest, whose MathJax is transformed by babel and runs some 3x slower than in Chromium');
+  for (const [name, [t, drawn]] of Object.entries(formulas)) console.log(`    ${name.padEnd(50)} ${ms(t)}   drawn as ${drawn}`);
 }
 process.exit(result.status ?? 1);
