@@ -2,7 +2,6 @@ import { createContext, memo, useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SvgAst } from 'react-native-svg';
 
-import { useColor } from '../ui/theme';
 import { image_this_frame, load_typesetter, typeset_later, typesetter_ready } from './latex_cache';
 import { log } from '../lib/log';
 
@@ -13,11 +12,12 @@ import { log } from '../lib/log';
 export const Growing_text = createContext(false);
 
 /**
- * One TeX formula (without delimiters), typeset as a display formula in the text colour. Used both
- * inside a run of text and alone on a centred line.
+ * One TeX formula (without delimiters), typeset as a display formula in the colour `foreground` (the
+ * text colour, given by the block that holds it: a view of its own per formula that asked the theme
+ * would add a listener to the system's colour scheme per formula, and the browser's cost of adding
+ * one grows with their number). Used both inside a run of text and alone on a centred line.
  */
-export const Latex = memo(function Latex({ text }: { text: string }) {
-  const foreground = useColor().foreground;
+export const Latex = memo(function Latex({ text, foreground }: { text: string; foreground: string }) {
   const [ready, set_ready] = useState(typesetter_ready);
   useEffect(() => {
     if (ready) return;

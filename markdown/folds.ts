@@ -100,10 +100,18 @@ type Open_fold = { key: string; row: Summary_row; titled: boolean; raw: string }
 type Title = { kind: 'title'; key: string; text: string; inside: string[] };
 type Draft = { inside: string[]; segments: (Segment | Title)[] | null };
 
+/**
+ * Folds nest at most this deep: a deeper fold's tags are shown as written, as a fold never closed, so
+ * that a run of opening tags draws a few rows and not one row per tag.
+ */
+const MAX_FOLD_DEPTH = 8;
+
 /** Pairs the fold tags of sibling blocks: what each block draws and the folds it lies in. */
 export function plan_folds(tokens: readonly Token[]): Block_plan[] {
   const plans: Draft[] = [];
   const open: Open_fold[] = [];
+  // Folds opened past the depth bound and not closed yet: their closing tags close none of `open`.
+  let too_deep = 0;
   const keys = () => open.map((f) => f.key);
   tokens.forEach((token, i) => {
     const events = block_events(token);
@@ -116,7 +124,13 @@ export function plan_folds(tokens: readonly Token[]): Block_plan[] {
     const segments = plan.segments as (Segment | Title)[];
     events.forEach((event, e) => {
       const top = open.at(-1);
-      if (event.kind === 'open') {
+      if (event.kind === 'open' && open.length >= MAX_FOLD_DEPTH) {
+        too_deep++;
+        segments.push({ kind: 'source', text: event.raw, inside: keys() });
+      } else if (event.kind === 'close' && too_deep > 0) {
+        too_deep--;
+        segments.push({ kind: 'source', text: event.raw, inside: keys() });
+      } else if (event.kind === 'open') {
         const row: Summary_row = { kind: 'summary', key: `${i}.${e}`, runs: event.summary, inside: keys() };
         segments.push(row);
         open.push({ key: row.key, row, titled: event.summary !== null, raw: event.raw });
@@ -149,5 +163,16 @@ function settle(plans: Draft[], unclosed: Open_fold[]): Block_plan[] {
     const fold = s.kind === 'summary' ? left.get(s.key) : undefined;
     return [fold === undefined ? { ...s, inside } : { kind: 'source', text: fold.raw, inside }];
   };
-  return plans.map((p) => ({ inside: keep(p.inside), segments: p.segments === null ? null : p.segments.flatMap(segment) }));
+  return plans.map((p) => ({ inside: keep(p.inside), segments: p.segments === null ? null : joined(p.segments.flatMap(segment)) }));
+}
+
+/** Tags shown as written one after another, in the same folds, as one text. */
+function joined(segments: Segment[]): Segment[] {
+  const out: Segment[] = [];
+  for (const s of segments) {
+    const last = out.at(-1);
+    if (s.kind === 'source' && last?.kind === 'source' && last.inside.join() === s.inside.join()) out[out.length - 1] = { ...last, text: last.text + s.text };
+    else out.push(s);
+  }
+  return out;
 }
