@@ -3,9 +3,10 @@ import type { Token, Tokens } from 'marked';
 /**
  * A long answer is drawn in steps, one per frame, so that no step holds the page for long whatever the
  * answer holds: each step lexes at most `LEX_STEP` more characters of it and mounts new blocks worth
- * at most `MOUNT_WEIGHT` (and at least one block). An answer within both is drawn at once, as before.
- * The figures come from the heaviest answers per character: 8 KB of the densest markup lexes in about
- * 25 ms, and a weight of 1 500 mounts in about 40 ms in the browser at full speed.
+ * at most `MOUNT_WEIGHT` (and at least one block). An answer within both (most answers: 12 KB of an
+ * ordinary one weighs about 950) is drawn at once. The figures come from the heaviest answers per
+ * character (bench/markdown): within the bounds of the lexer, 32 KB of the densest markup lexes in
+ * under 30 ms, and a step's weight mounts in 50 to 150 ms in Chromium at full speed.
  */
 export const LEX_STEP = 32 * 1024;
 export const MOUNT_WEIGHT = 1000;
