@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useSize_report, type Size } from '../ui/size_report';
 import { app_style, style_shadow, useColor, useTheme_mode } from '../ui/theme';
-import { init_measure, report_width, type Justify, type Table_measure } from './table_layout';
+import { make_width_reports, type Justify } from './table_layout';
 
 type Props = {
   header: ReactNode[];
@@ -51,16 +51,22 @@ const Cell = memo(function Cell({ column, row, justify, width, separator, backgr
 export function Dummy_table({ header, rows, justify_cell }: Props) {
   const mode = useTheme_mode();
   const color = useColor();
-  const [measure, set_measure] = useState<Table_measure>(() => init_measure(header.length, rows.length));
-  const on_width = useCallback((column: number, row: number, w: number) => {
-    set_measure((state) => report_width(state, column, row, w));
-  }, []);
+  // The cells present when the table is first shown are measured; their widths set the columns once.
+  const [reports] = useState(() => make_width_reports(header.length, rows.length));
+  const [max_width, set_max_width] = useState<number[] | null>(null);
+  const on_width = useCallback(
+    (column: number, row: number, w: number) => {
+      const widest = reports.report(column, row, w);
+      if (widest !== null) set_max_width(widest);
+    },
+    [reports],
+  );
 
   const light = mode === 'light';
   const header_line = light ? color.background_ooo : color.background;
   const body_line = light ? color.background_oo : color.background;
   const body_background = light ? color.background : color.background_o;
-  const width_of = (c: number) => (measure.first_rendered ? measure.max_width[c] : undefined);
+  const width_of = (c: number) => max_width?.[c];
   const last = header.length - 1;
 
   return (

@@ -23,12 +23,13 @@ export function Formula_source({ text }: { text: string }) {
 }
 
 /**
- * One TeX formula (without delimiters), typeset as a display formula in the text colour. Used both
- * inside a run of text and alone on a centred line. A formula that runs past its typesetting budget
- * is shown as its source.
+ * One TeX formula (without delimiters), typeset as a display formula in the colour `foreground` (the
+ * text colour, given by the block that holds it: a view of its own per formula that asked the theme
+ * would add a listener to the system's colour scheme per formula, and the browser's cost of adding
+ * one grows with their number). Used both inside a run of text and alone on a centred line. A formula
+ * that runs past its typesetting budget is shown as its source.
  */
-export const Latex = memo(function Latex({ text }: { text: string }) {
-  const foreground = useColor().foreground;
+export const Latex = memo(function Latex({ text, foreground }: { text: string; foreground: string }) {
   const [ready, set_ready] = useState(typesetter_ready);
   useEffect(() => {
     if (ready) return;

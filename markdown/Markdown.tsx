@@ -21,6 +21,7 @@ import { Md_link } from './Md_link';
 import { Note_back, Note_ref } from './Note_link';
 import { Offscreen_skip } from './Offscreen_skip';
 import { same_tokens } from './same_tokens';
+import { block_weight, lex_target, mount_count } from './draw_steps';
 import { lex_grow, type Lex_state } from './lexer';
 import { align2justify } from './table_layout';
 import { log } from '../lib/log';
@@ -154,7 +155,7 @@ export function render_text(token: Token, index: number, color: Color): ReactNod
         </Text>
       );
     case 'inlineKatex':
-      return <Formula key={index} text={(token as Tokens.Generic).text as string} />;
+      return <Formula key={index} text={(token as Tokens.Generic).text as string} foreground={color.foreground} />;
     default:
       log.error('unknown md text el', token.type, token.raw);
       return <Text key={index}>{token.raw}</Text>;
@@ -162,12 +163,12 @@ export function render_text(token: Token, index: number, color: Color): ReactNod
 }
 
 /** Past `MAX_FORMULA` characters a formula is shown as its source in the monospace family, not typeset. */
-function Formula({ text }: { text: string }) {
+function Formula({ text, foreground }: { text: string; foreground: string }) {
   const too_long = text.length > MAX_FORMULA;
   useEffect(() => {
     if (too_long) log.warn('formula too long to typeset, shown as source', text.length);
   }, [too_long, text.length]);
-  return too_long ? <Formula_source text={text} /> : <Latex text={text} />;
+  return too_long ? <Formula_source text={text} /> : <Latex text={text} foreground={foreground} />;
 }
 
 /**
@@ -378,7 +379,7 @@ export function render(token: Token, index: number, color: Color): ReactNode {
       // A formula wider than the column scrolls sideways in its row.
       return (
         <ScrollView key={index} horizontal style={styles.block_formula} contentContainerStyle={styles.block_formula_content}>
-          <Formula text={(token as Tokens.Generic).text as string} />
+          <Formula text={(token as Tokens.Generic).text as string} foreground={color.foreground} />
         </ScrollView>
       );
     default:
@@ -503,6 +504,8 @@ const GROUP = 32;
 
 type Group_props = {
   tokens: Token[];
+  /** How many of `tokens` are mounted: all, except in the last group of a drawing in steps. */
+  count: number;
   offset: number;
   finished: boolean;
   color: Color;
@@ -513,12 +516,12 @@ type Group_props = {
 };
 
 const Group = memo(
-  function Group({ tokens, offset, finished, color, links, plans }: Group_props) {
+  function Group({ tokens, count, offset, finished, color, links, plans }: Group_props) {
     return (
       <Offscreen_skip finished={finished}>
         {/* A blank line draws nothing and needs no block of its own. */}
         {tokens.map((token, i) => {
-          if (token.type === 'space') return null;
+          if (token.type === 'space' || i >= count) return null;
           const plan = plans?.[offset + i] ?? null;
           const key = plan === null ? '' : plan_key(plan);
           return <Block key={i} token={token} index={offset + i} color={color} links={links} plan={plan} plan_key={key} />;
@@ -528,6 +531,7 @@ const Group = memo(
   },
   (a, b) =>
     a.tokens === b.tokens &&
+    a.count === b.count &&
     a.offset === b.offset &&
     a.finished === b.finished &&
     a.color === b.color &&
@@ -535,8 +539,22 @@ const Group = memo(
     a.plans_key === b.plans_key,
 );
 
-/** A lexed text with its blocks in groups, and what is drawn from all its blocks at once: footnotes and the plans of its folds. */
-type Drawn = { state: Lex_state; groups: Token[][]; links: string; notes: Notes; plans: Block_plan[] | null };
+/**
+ * A lexed text with its blocks in groups, and what is drawn from all its blocks at once: footnotes and
+ * the plans of its folds; the text it is a step towards, how many of its blocks and then footnotes
+ * are mounted, the frame of the step, and whether a step more is due.
+ */
+type Drawn = {
+  state: Lex_state;
+  groups: Token[][];
+  links: string;
+  notes: Notes;
+  plans: Block_plan[] | null;
+  target: string;
+  shown: number;
+  frame: number;
+  pending: boolean;
+};
 
 function group_tokens(prev: Drawn | null, state: Lex_state): Token[][] {
   const kept = prev === null ? 0 : Math.min(Math.floor(state.first_changed / GROUP), prev.groups.length);
@@ -569,27 +587,37 @@ export function Markdown({ text }: { text: string }) {
   const color = useColor();
   const base = useId();
   const folds = useFold_state();
-  const [drawn, set_drawn] = useState(() => draw_text(null, text));
+  // The frames of a drawing in steps: each asks for one step more (see draw_steps.ts).
+  const [frame, set_frame] = useState(0);
+  const [drawn, set_drawn] = useState(() => draw_step(null, text, 0));
   const [grown, set_grown] = useState(false);
-  const stale = drawn.state.format.raw !== text;
-  const current = stale ? draw_text(drawn, text) : drawn;
-  if (stale) {
+  // A new text is drawn at once, unless a drawing in steps is under way: its next frame takes the newest text.
+  const step_due = drawn.pending ? drawn.frame !== frame : drawn.target !== text;
+  const current = step_due ? draw_step(drawn, text, frame) : drawn;
+  if (step_due) {
     set_drawn(current);
     if (!grown) set_grown(true);
   }
+  useEffect(() => {
+    if (!current.pending) return;
+    const next = requestAnimationFrame(() => set_frame((f) => f + 1));
+    return () => cancelAnimationFrame(next);
+  }, [current]);
   const { plans, notes } = current;
   const numbers = notes.numbers;
   const notes_numbers = useMemo(() => ({ numbers, base }), [numbers, base]);
+  const blocks = Math.min(current.shown, current.state.tokens.length);
   // Every group but the last is full and no longer changes while the text grows.
-  const last = current.groups.length - 1;
+  const last = Math.ceil(blocks / GROUP) - 1;
   return (
     <Growing_text.Provider value={grown}>
       <Notes_numbers.Provider value={notes_numbers}>
         <Folds.Provider value={folds}>
-          {current.groups.map((group, g) => (
+          {current.groups.slice(0, last + 1).map((group, g) => (
             <Group
               key={g}
               tokens={group}
+              count={Math.min(GROUP, blocks - g * GROUP)}
               offset={g * GROUP}
               finished={g < last}
               color={color}
@@ -599,24 +627,49 @@ export function Markdown({ text }: { text: string }) {
             />
           ))}
         </Folds.Provider>
-        <Footnotes defs={notes.defs} numbers={numbers} base={base} color={color} />
+        <Footnotes defs={notes.defs} shown={current.shown - blocks} numbers={numbers} base={base} color={color} />
       </Notes_numbers.Provider>
     </Growing_text.Provider>
   );
 }
 
-type Footnotes_props = { defs: readonly Footnote_def[]; numbers: ReadonlyMap<string, number>; base: string; color: Color };
+type Footnotes_props = {
+  defs: readonly Footnote_def[];
+  /** How many of `defs` are mounted, from the first: all, except while a drawing in steps is under way. */
+  shown: number;
+  numbers: ReadonlyMap<string, number>;
+  base: string;
+  color: Color;
+};
 
-/** The footnotes' definitions, numbered, under a thin rule at the end of the answer. */
-const Footnotes = memo(function Footnotes({ defs, numbers, base, color }: Footnotes_props) {
-  if (defs.length === 0) return null;
+/**
+ * The footnotes' definitions, numbered, under a thin rule at the end of the answer. Like blocks, the
+ * notes are drawn in fixed groups, so that a step that adds notes leaves the groups before alone.
+ */
+const Footnotes = memo(function Footnotes({ defs, shown, numbers, base, color }: Footnotes_props) {
+  const groups = useMemo(() => Array.from({ length: Math.ceil(defs.length / GROUP) }, (_, g) => defs.slice(g * GROUP, (g + 1) * GROUP)), [defs]);
+  const count = Math.min(shown, defs.length);
+  if (count === 0) return null;
+  const last = Math.ceil(count / GROUP) - 1;
   return (
     <View testID="md-footnotes" style={styles.notes}>
       <View style={[styles.notes_rule, { backgroundColor: opacity_color(color.foreground, 0.1) }]} />
-      {defs.map((def) => (
-        <Note_row key={def.label} def={def} number={numbers.get(def.label) ?? 0} base={base} color={color} />
+      {groups.slice(0, last + 1).map((group, g) => (
+        <Note_group key={g} defs={group} count={Math.min(GROUP, count - g * GROUP)} finished={g < last} numbers={numbers} base={base} color={color} />
       ))}
     </View>
+  );
+});
+
+type Note_group_props = Omit<Footnotes_props, 'shown'> & { count: number; finished: boolean };
+
+const Note_group = memo(function Note_group({ defs, count, finished, numbers, base, color }: Note_group_props) {
+  return (
+    <Offscreen_skip finished={finished}>
+      {defs.slice(0, count).map((def) => (
+        <Note_row key={def.label} def={def} number={numbers.get(def.label) ?? 0} base={base} color={color} />
+      ))}
+    </Offscreen_skip>
   );
 });
 
@@ -649,6 +702,31 @@ const Note_row = memo(
   (a, b) => same_tokens(a.def, b.def) && a.number === b.number && a.base === b.base && a.color === b.color,
 );
 
+/**
+ * One step of drawing `text` after `prev` at frame `frame`: the text lexed so far grows by a step once
+ * every block lexed is mounted (at once when the text was replaced), and a step's weight of blocks
+ * more is mounted. As many blocks as were mounted before stay mounted, so that nothing drawn goes
+ * away for a frame, not even when the text was replaced.
+ */
+function draw_step(prev: Drawn | null, text: string, frame: number): Drawn {
+  const lexed = prev?.state.format.raw ?? null;
+  const grows = lexed !== null && text.startsWith(lexed);
+  const caught_up = prev === null || prev.shown >= units_of(prev);
+  const source = grows && !caught_up ? lexed : lex_target(lexed, text);
+  const next = prev !== null && source === lexed ? prev : draw_text(prev, source);
+  const { tokens } = next.state;
+  const defs = next.notes.defs;
+  const from = prev?.shown ?? 0;
+  const weight_at = (i: number) => block_weight(i < tokens.length ? tokens[i] : defs[i - tokens.length]);
+  const shown = mount_count(units_of(next), weight_at, from);
+  return { ...next, target: text, shown, frame, pending: source !== text || shown < units_of(next) };
+}
+
+/** The views a drawing mounts one by one: its blocks, then its footnotes. */
+function units_of(drawn: Drawn): number {
+  return drawn.state.tokens.length + drawn.notes.defs.length;
+}
+
 function draw_text(prev: Drawn | null, text: string): Drawn {
   let state: Lex_state;
   try {
@@ -660,7 +738,8 @@ function draw_text(prev: Drawn | null, text: string): Drawn {
   const links = JSON.stringify(state.tokens.links);
   const notes = collect_notes(state.tokens, prev?.notes ?? NO_NOTES);
   const plans = has_folds(state.tokens) ? plan_folds(state.tokens) : null;
-  return { state, groups: group_tokens(prev !== null && prev.links === links ? prev : null, state), links, notes, plans };
+  const groups = group_tokens(prev !== null && prev.links === links ? prev : null, state);
+  return { state, groups, links, notes, plans, target: text, shown: 0, frame: 0, pending: false };
 }
 
 const styles = StyleSheet.create({

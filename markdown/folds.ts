@@ -110,6 +110,7 @@ const MAX_FOLD_DEPTH = 8;
 export function plan_folds(tokens: readonly Token[]): Block_plan[] {
   const plans: Draft[] = [];
   const open: Open_fold[] = [];
+  // Folds opened past the depth bound and not closed yet: their closing tags close none of `open`.
   let too_deep = 0;
   const keys = () => open.map((f) => f.key);
   tokens.forEach((token, i) => {
@@ -162,5 +163,16 @@ function settle(plans: Draft[], unclosed: Open_fold[]): Block_plan[] {
     const fold = s.kind === 'summary' ? left.get(s.key) : undefined;
     return [fold === undefined ? { ...s, inside } : { kind: 'source', text: fold.raw, inside }];
   };
-  return plans.map((p) => ({ inside: keep(p.inside), segments: p.segments === null ? null : p.segments.flatMap(segment) }));
+  return plans.map((p) => ({ inside: keep(p.inside), segments: p.segments === null ? null : joined(p.segments.flatMap(segment)) }));
+}
+
+/** Tags shown as written one after another, in the same folds, as one text. */
+function joined(segments: Segment[]): Segment[] {
+  const out: Segment[] = [];
+  for (const s of segments) {
+    const last = out.at(-1);
+    if (s.kind === 'source' && last?.kind === 'source' && last.inside.join() === s.inside.join()) out[out.length - 1] = { ...last, text: last.text + s.text };
+    else out.push(s);
+  }
+  return out;
 }

@@ -87,16 +87,35 @@ function build(tokens: Token[], from: number, to: number, close_at: Map<number, 
   return out;
 }
 
-const PIECE = /<!--[\s\S]*?-->|<\/?[A-Za-z][A-Za-z0-9-]*(?:\s[^<>]*)?\/?>/g;
+const PIECE_TAG = /<\/?[A-Za-z][A-Za-z0-9-]*(?:\s[^<>]*)?\/?>/y;
 
-/** A block of HTML cut into inline tokens: one `html` token per tag or comment, the text between as `text`. */
+/** The end of the tag or comment that opens at `at` (a "<"), or -1; `last_close` is where the text's last "-->" starts. */
+function piece_end(text: string, at: number, last_close: number): number {
+  if (text.startsWith('<!--', at)) {
+    // The shortest comment: up to the first "-->" after its opening, if the text has one that late.
+    if (last_close >= at + 4) return text.indexOf('-->', at + 4) + 3;
+  }
+  PIECE_TAG.lastIndex = at;
+  return PIECE_TAG.test(text) ? PIECE_TAG.lastIndex : -1;
+}
+
+/**
+ * A block of HTML cut into inline tokens: one `html` token per tag or comment, the text between as
+ * `text`. One pass: a comment that never closes is found so at once, not by a search to the end of
+ * the text from each of its openings.
+ */
 export function html_pieces(text: string): Token[] {
   const out: Token[] = [];
+  const last_close = text.lastIndexOf('-->');
   let last = 0;
-  for (const m of text.matchAll(PIECE)) {
-    if (m.index > last) out.push(text_piece(text.slice(last, m.index)));
-    out.push({ type: 'html', raw: m[0], text: m[0], block: false, pre: false } as Tokens.HTML);
-    last = m.index + m[0].length;
+  for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at + 1)) {
+    const end = piece_end(text, at, last_close);
+    if (end < 0) continue;
+    if (at > last) out.push(text_piece(text.slice(last, at)));
+    const raw = text.slice(at, end);
+    out.push({ type: 'html', raw, text: raw, block: false, pre: false } as Tokens.HTML);
+    last = end;
+    at = end - 1;
   }
   if (last < text.length) out.push(text_piece(text.slice(last)));
   return out;

@@ -52,9 +52,45 @@ function lheading(this: Tokenizer, src: string): Tokens.Heading | undefined {
 
 const dialect = new Marked({ extensions, tokenizer: { lheading } });
 
+/**
+ * Characters that may open, close or build an inline token. Past `MAX_INLINE_MARKS` of them in one
+ * inline text (a paragraph, a heading, a cell, an item's text), the rest of that text is taken as
+ * plain text. The lexer's emphasis rule rescans the rest of the text from every delimiter that fails
+ * to close, and every token becomes a run of its own when drawn: unbounded, a paragraph of "*a **b"
+ * costs quadratic time to lex and tens of thousands of runs to draw. No honest paragraph comes near.
+ */
+export const MAX_INLINE_MARKS = 512;
+const MARKS = new Set([...'*_~`[]<\\$:@\n'].map((c) => c.charCodeAt(0)));
+
+/** Length of the part of an inline text that the lexer reads; the rest is plain text. */
+function marked_length(src: string): number {
+  let marks = 0;
+  for (let i = 0; i < src.length; i++) {
+    if (MARKS.has(src.charCodeAt(i)) && ++marks > MAX_INLINE_MARKS) return i;
+  }
+  return src.length;
+}
+
+/** A lexer of the dialect whose inline texts are bounded by `MAX_INLINE_MARKS`. */
+function make_lexer(): InstanceType<typeof dialect.Lexer> {
+  const lexer = new dialect.Lexer(dialect.defaults);
+  const inline_tokens = lexer.inlineTokens.bind(lexer);
+  lexer.inlineTokens = (src: string, tokens: Token[] = []) => {
+    const end = marked_length(src);
+    if (end === src.length) return inline_tokens(src, tokens);
+    inline_tokens(src.slice(0, end), tokens);
+    const rest = src.slice(end);
+    const last = tokens.at(-1);
+    if (last?.type === 'text') Object.assign(last, { raw: last.raw + rest, text: (last as Tokens.Text).text + rest });
+    else tokens.push({ type: 'text', raw: rest, text: rest } as Tokens.Text);
+    return tokens;
+  };
+  return lexer;
+}
+
 /** Formats and lexes a whole text in the app's dialect. */
 export function lex_answer(text: string): TokensList {
-  return dialect.lexer(format_answer(text));
+  return make_lexer().lex(format_answer(text));
 }
 
 type Def_record = { tag: string; link: Link; top: number };
@@ -92,10 +128,22 @@ export function lex_grow(prev: Lex_state | null, text: string): Lex_state {
   const src = format.formatted;
   const grows = prev !== null && text.length >= prev.format.raw.length && text.startsWith(prev.format.raw);
   if (prev === null || !grows) return lex_from(format, null, 0);
-  const restart = restart_index(prev, src, prev.format.fmt_cut);
+  const restart = restart_index(prev, src, common_prefix(prev.src, src, prev.format.fmt_cut));
   const next = lex_from(format, prev, restart);
   if (restart > 0 && !same_links(next.tokens.links, prev.tokens.links)) return lex_from(format, null, 0);
   return next;
+}
+
+/**
+ * How far two formatted texts agree, known to agree up to `from`. Formatting settles for good only at
+ * a blank line of the answer; the caps of format_answer.ts break a long run of lines into blocks that
+ * already agree from one piece to the next, and lexing may start again at any of them.
+ */
+function common_prefix(a: string, b: string, from: number): number {
+  const end = Math.min(a.length, b.length);
+  let at = from;
+  while (at < end && a.charCodeAt(at) === b.charCodeAt(at)) at++;
+  return at;
 }
 
 /** The last block from which lexing can start again without any earlier block coming out different. */
@@ -106,8 +154,10 @@ function restart_index(prev: Lex_state, src: string, stable: number): number {
     const at = starts[j];
     if (!Number.isFinite(at) || at >= stable) continue;
     // A block ends for good once a blank line follows it and the next lines are known: every block
-    // kind that runs on past a blank line (lists, code) decides on the next line.
-    if (tokens[j - 1].type !== 'space') continue;
+    // kind that runs on past a blank line (lists, code) decides on the next line. A heading, a rule,
+    // a block formula and a fenced code block followed by another block end where they end whatever
+    // follows (a fence left open runs to the end of the text, and no block follows it).
+    if (!ends_for_good(tokens[j - 1])) continue;
     const first = src.indexOf('\n', at);
     const second = first < 0 ? -1 : src.indexOf('\n', first + 1);
     if (second < 0 || second >= stable) continue;
@@ -124,6 +174,20 @@ function restart_index(prev: Lex_state, src: string, stable: number): number {
     }
   }
   return k;
+}
+
+function ends_for_good(token: Token): boolean {
+  switch (token.type) {
+    case 'space':
+    case 'heading':
+    case 'hr':
+    case 'blockKatex':
+      return true;
+    case 'code':
+      return (token as Tokens.Code).codeBlockStyle !== 'indented';
+    default:
+      return false;
+  }
 }
 
 function has_closing(src: string, d: number, from: number): boolean {
@@ -149,7 +213,7 @@ function lex_from(format: Format_state, prev: Lex_state | null, k: number): Lex_
   const base = prev === null || k === 0 ? 0 : prev.starts[k];
   const kept_defs = prev === null ? [] : prev.defs.filter((d) => d.top < k);
 
-  const lexer = new dialect.Lexer(dialect.defaults);
+  const lexer = make_lexer();
   const target: Links = Object.create(null);
   for (const d of kept_defs) if (!(d.tag in target)) target[d.tag] = d.link;
   const found: Def_record[] = [];

@@ -8,36 +8,29 @@ export function align2justify(align: string | null | undefined): Justify {
   return 'flex-start';
 }
 
-/** One list per column; entry 0 is the header cell, entry r + 1 the cell of body row r. */
-export type Width_matrix = (number | undefined)[][];
+/**
+ * The widths the cells of a table report while it is measured: one entry per column and row, the
+ * header's first. `report` keeps a cell's latest report (a cell outside the table is ignored) and,
+ * at the report that leaves no cell without a width, gives each column's widest, once; every report
+ * after that changes nothing. Each report costs the same whatever the size of the table.
+ */
+export type Width_reports = { report: (column: number, row: number, w: number) => number[] | null };
 
-export type Table_measure =
-  | { first_rendered: false; width: Width_matrix }
-  | { first_rendered: true; max_width: number[] };
-
-export function init_measure(columns: number, body_rows: number): Table_measure {
+export function make_width_reports(columns: number, body_rows: number): Width_reports {
+  const rows = body_rows + 1;
+  const width = new Float64Array(columns * rows).fill(NaN);
+  let missing = width.length;
+  let done = false;
   return {
-    first_rendered: false,
-    width: Array.from({ length: columns }, () => new Array<number | undefined>(body_rows + 1).fill(undefined)),
+    report(column, row, w) {
+      const entry = row + 1;
+      if (done || column < 0 || column >= columns || entry < 0 || entry >= rows) return null;
+      const at = column * rows + entry;
+      if (Number.isNaN(width[at])) missing--;
+      width[at] = w;
+      if (missing > 0) return null;
+      done = true;
+      return Array.from({ length: columns }, (_, c) => width.subarray(c * rows, (c + 1) * rows).reduce((a, b) => Math.max(a, b)));
+    },
   };
-}
-
-export function copy_width(width: Width_matrix): Width_matrix {
-  return width.map((column) => column.slice());
-}
-
-export function make_next(width: Width_matrix): Table_measure {
-  const complete = width.every((column) => column.every((w) => typeof w === 'number'));
-  if (!complete) return { first_rendered: false, width };
-  return { first_rendered: true, max_width: width.map((column) => Math.max(...(column as number[]))) };
-}
-
-/** The state after the cell of `column` in `row` (-1: the header) reported `w`. */
-export function report_width(state: Table_measure, column: number, row: number, w: number): Table_measure {
-  if (state.first_rendered) return state;
-  const entry = row + 1;
-  if (column < 0 || column >= state.width.length || entry < 0 || entry >= state.width[column].length) return state;
-  const width = copy_width(state.width);
-  width[column][entry] = w;
-  return make_next(width);
 }

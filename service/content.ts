@@ -1,5 +1,6 @@
 // The scripted model: deterministic answers and reasoning in the app's Markdown dialect.
 // Words in the question choose the kind of answer (see service/README.md, "Scripted answers").
+import { storm_answer } from './storm_answers';
 
 export type Model_name = 'DeepResearchCrypto' | 'DeepResearch' | 'AutoPilot' | 'AIAgent' | 'LLM' | 'VerticalLLM' | 'Kimi';
 
@@ -305,6 +306,8 @@ ${'This section looks at one side of the question in some depth, with enough tex
 }
 
 export function scripted_answer(question: string): string {
+  const storm = storm_answer(question);
+  if (storm !== null) return storm;
   const seed = text_hash(question);
   const topic = topic_of(question);
   const found = find_triggers(question);
@@ -381,6 +384,16 @@ export function sized_pieces(question: string, pieces: string[]): string[] {
   if (size < 1 || size > 4096) return pieces;
   const text = pieces.join('');
   return Array.from({ length: Math.ceil(text.length / size) }, (_, i) => text.slice(i * size, (i + 1) * size));
+}
+
+/**
+ * For load tests: a question holding a word "paceN" (N from 0 to 1000) has its streamed pieces sent N ms
+ * apart instead of at the service's pace.
+ */
+export function question_pace(question: string, pace_ms: number): number {
+  const m = /\bpace(\d{1,4})\b/i.exec(question);
+  const ms = m === null ? -1 : Number(m[1]);
+  return ms >= 0 && ms <= 1000 ? ms : pace_ms;
 }
 
 /** Cuts a text into small pieces of one to three words, each with the white space that follows it. */

@@ -2,7 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import { hash_token } from './auth';
 import type { Model_name } from './content';
-import { bulk_reasoning_pieces, scripted_answer, scripted_reasoning, sized_pieces, split_pieces } from './content';
+import { bulk_reasoning_pieces, question_pace, scripted_answer, scripted_reasoning, sized_pieces, split_pieces } from './content';
 import type { Store } from './db';
 import type { Fault_queue } from './faults';
 import { Http_error } from './http_util';
@@ -64,10 +64,11 @@ function is_research(model_name: Model_name): boolean {
 
 export function scripted_backend(settings: Settings): Backend {
   return async function* scripted(ask, signal) {
+    const pace_ms = question_pace(ask.question, settings.pace_ms);
     if (is_research(ask.model_name)) {
       const pieces = bulk_reasoning_pieces(ask.question) ?? split_pieces(scripted_reasoning(ask.question, ask.model_name, ask.enhanced));
       for (const piece of sized_pieces(ask.question, pieces)) {
-        await sleep(settings.pace_ms, signal);
+        await sleep(pace_ms, signal);
         yield { kind: 'reasoning', text: piece };
       }
     }
@@ -79,7 +80,7 @@ export function scripted_backend(settings: Settings): Backend {
       return;
     }
     for (const piece of sized_pieces(ask.question, split_pieces(answer))) {
-      await sleep(settings.pace_ms, signal);
+      await sleep(pace_ms, signal);
       yield { kind: 'answer', text: piece };
     }
   };

@@ -1,10 +1,15 @@
 // `npm run bench:markdown` (second half): the longest main-thread task in Chromium while the web app
 // draws answers that cost the most to draw — one display formula of 6 KB ("x+" 3 000 times), a list
 // nested 400 deep arriving piece by piece, and a formula that nests \mathchoice 9 deep (drawn as its
-// source once past its typesetting budget) — against a plain answer of the same screen as the peer.
-// Long tasks come from the page's own long-task observer (every task over 50 ms). BENCH_MARKDOWN_CPU
-// (default 1) slows the CPU through CDP; BENCH_MARKDOWN_SERVICE_PORT / BENCH_MARKDOWN_WEB_PORT choose
-// the ports; BENCH_MARKDOWN_SKIP_BUILD=1 serves the export of an earlier run.
+// source once past its typesetting budget) — against a plain answer of the same screen as the peer; then
+// every hostile shape of the scripted service ("storm-NAME-K", service/storm_answers.ts) at 100 KB,
+// drawn at once (a model that answers in one piece) and streamed in pieces of 24 characters sent with
+// no pause. Long tasks come from the page's own long-task observer (every task over 50 ms); the page is
+// left to settle until it has not changed for 1.5 s, so a drawing in steps is counted to its end.
+// BENCH_MARKDOWN_CPU (default 1) slows the CPU through CDP; BENCH_MARKDOWN_SERVICE_PORT /
+// BENCH_MARKDOWN_WEB_PORT choose the ports; BENCH_MARKDOWN_SKIP_BUILD=1 serves the export of an earlier
+// run; BENCH_MARKDOWN_SHAPES (names, comma-separated) measures those shapes only, BENCH_MARKDOWN_KB (default
+// 100) at that size.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -13,25 +18,37 @@ import { chromium_args, find_chromium } from '../../scripts/chromium';
 import { export_web } from '../../scripts/export-web';
 import { serve_static } from '../../scripts/serve-web';
 import { start_service } from '../../service/server';
+import { storm_shapes } from '../../service/storm_answers';
 
 const ROOT = resolve(__dirname, '../..');
 const SERVICE_PORT = Number(process.env.BENCH_MARKDOWN_SERVICE_PORT ?? 8856);
 const WEB_PORT = Number(process.env.BENCH_MARKDOWN_WEB_PORT ?? 8857);
 const CPU = Number(process.env.BENCH_MARKDOWN_CPU ?? 1);
 const PACE_MS = 50;
+const SHAPE_KB = Number(process.env.BENCH_MARKDOWN_KB ?? 100);
 const DIST = join(ROOT, 'bench/markdown/dist');
 
-/** Asks `question` in a new conversation; the long tasks and the pieces read while its answer arrives and is drawn. */
-async function longest_task(page: Page, question: string, shows: string): Promise<{ longest: number; pieces: number; tasks: number; drawn: boolean }> {
+type Observed = { long_tasks: number[]; pieces: number; changes: number; seen: number; quiet_from: number };
+
+/**
+ * Asks `question` of the model `model` (a pattern of its button's name) in a new conversation; the long
+ * tasks and the pieces read while its answer arrives and is drawn, and whether it shows `shows`. The
+ * waits ask the page cheap questions seldom: a query by role walks the whole page, and with a large
+ * answer drawn it would itself make the long tasks measured.
+ */
+async function longest_task(page: Page, question: string, shows: string | null, model = /^kimi,/): Promise<{ longest: number; pieces: number; tasks: number; drawn: boolean }> {
   await page.goto(`http://127.0.0.1:${WEB_PORT}/`);
   await page.getByLabel('Question').waitFor();
+  await page.getByRole('button', { name: 'Choose model' }).click();
+  await page.getByRole('button', { name: model }).click();
+  await page.getByLabel('Question').fill(question);
   await page.evaluate(() => {
-    const w = window as unknown as { long_tasks: number[]; pieces: number };
-    w.long_tasks = [];
-    w.pieces = 0;
+    const w = window as unknown as Observed;
+    Object.assign(w, { long_tasks: [], pieces: 0, changes: 0, seen: 0, quiet_from: 0 });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.long_tasks.push(e.duration);
     }).observe({ type: 'longtask' });
+    new MutationObserver(() => void (w.changes += 1)).observe(document.body, { childList: true, subtree: true, characterData: true });
     const read = ReadableStreamDefaultReader.prototype.read;
     ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader) {
       return read.call(this).then((r) => {
@@ -40,18 +57,25 @@ async function longest_task(page: Page, question: string, shows: string): Promis
       });
     } as typeof read;
   });
-  // A model that streams its answer piece by piece.
-  await page.getByRole('button', { name: 'Choose model' }).click();
-  await page.getByRole('button', { name: /^kimi,/ }).click();
-  await page.getByLabel('Question').fill(question);
   await page.getByRole('button', { name: 'Send' }).click();
-  // The send button is busy until the whole answer has come, and named "Stop" while the answer streams.
-  await page.getByRole('button', { name: /^(Send|Stop)$/ }).and(page.locator('[aria-busy="true"]')).waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Send' }).and(page.locator(':not([aria-busy="true"])')).waitFor({ timeout: 180_000 });
-  await page.waitForTimeout(1000);
-  const drawn = (await page.getByRole('article').first().getByText(shows).count()) > 0;
+  // The send button (named "Stop" while the answer streams) is busy until the whole answer has come; a
+  // one-piece answer may come at once.
+  const BUSY = '[aria-label="Send"][aria-busy="true"], [aria-label="Stop"][aria-busy="true"]';
+  await page.waitForFunction((busy) => document.querySelector(busy) !== null, BUSY, { polling: 100, timeout: 5_000 }).catch(() => undefined);
+  await page.waitForFunction((busy) => document.querySelector(busy) === null, BUSY, { polling: 250, timeout: 180_000 });
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as Observed;
+      const now = performance.now();
+      if (w.changes !== w.seen || w.quiet_from === 0) Object.assign(w, { seen: w.changes, quiet_from: now });
+      return now - w.quiet_from > 1500;
+    },
+    null,
+    { polling: 250, timeout: 180_000 },
+  );
+  const drawn = shows === null || (await page.getByRole('article').first().getByText(shows).count()) > 0;
   const r = await page.evaluate(() => {
-    const w = window as unknown as { long_tasks: number[]; pieces: number };
+    const w = window as unknown as Observed;
     return { longest: Math.max(0, ...w.long_tasks), pieces: w.pieces, tasks: w.long_tasks.length };
   });
   return { ...r, drawn };
@@ -83,10 +107,22 @@ async function main() {
     ];
     console.log(`\n(6) longest main-thread task in Chromium while an answer is drawn (CPU x${CPU}; tasks over 50 ms)`);
     let peer = NaN;
-    for (const [name, question, shows] of rows) {
-      const r = await longest_task(page, question, shows);
-      if (Number.isNaN(peer)) peer = Math.max(r.longest, 50);
-      console.log(`    ${name.padEnd(30)} longest ${r.longest.toFixed(0).padStart(5)} ms   over 50 ms: ${String(r.tasks).padStart(3)}   pieces read ${String(r.pieces).padStart(4)}   ${r.drawn ? 'drawn' : 'NOT DRAWN'}   / peer x${(Math.max(r.longest, 50) / peer).toFixed(1)}`);
+    const only = (process.env.BENCH_MARKDOWN_SHAPES ?? '').split(',').filter((name: string) => name !== '');
+    if (only.length === 0) {
+      for (const [name, question, shows] of rows) {
+        const r = await longest_task(page, question, shows);
+        if (Number.isNaN(peer)) peer = Math.max(r.longest, 50);
+        console.log(`    ${name.padEnd(30)} longest ${r.longest.toFixed(0).padStart(5)} ms   over 50 ms: ${String(r.tasks).padStart(3)}   pieces read ${String(r.pieces).padStart(4)}   ${r.drawn ? 'drawn' : 'NOT DRAWN'}   / peer x${(Math.max(r.longest, 50) / peer).toFixed(1)}`);
+      }
+    }
+    console.log(`\n(7) longest main-thread task while a hostile answer of ${SHAPE_KB} KB is drawn (CPU x${CPU}; tasks over 50 ms)`);
+    console.log(`    ${''.padEnd(20)} ${'at once'.padStart(22)}   ${'streamed, 24 characters a piece'.padStart(34)}`);
+    for (const shape of storm_shapes) {
+      if (only.length > 0 && !only.includes(shape.name)) continue;
+      const once = await longest_task(page, `storm-${shape.name}-${SHAPE_KB}`, null, /^qwen,/);
+      const streamed = await longest_task(page, `storm-${shape.name}-${SHAPE_KB} pieces24 pace0`, null);
+      const cell = (r: { longest: number; tasks: number }) => `${r.longest.toFixed(0).padStart(6)} ms (${String(r.tasks).padStart(3)} over 50)`;
+      console.log(`    ${shape.shows.padEnd(20)} ${cell(once).padStart(22)}   ${cell(streamed).padStart(34)}   pieces read ${streamed.pieces}`);
     }
   } finally {
     await browser.close();

@@ -17,6 +17,7 @@ import { format_answer } from '../../markdown/format_answer';
 import { Markdown } from '../../markdown/Markdown';
 import { costly_formulas, drawn_formulas, slow_formulas } from '../../jest/hard_formulas';
 import { Over_budget } from '../../markdown/formula_budget';
+import { storm_shapes } from '../../service/storm_answers';
 import { make_answer } from './answer_gen';
 import { IS_BENCH, KB, LARGE, PIECE, SMALL, median, record } from './figures';
 
@@ -31,6 +32,34 @@ import { IS_BENCH, KB, LARGE, PIECE, SMALL, median, record } from './figures';
   // The frame that shares out typesetting time after the last drawing is still to come when the tests
   // end: jest would tear the environment down under it and fail the run.
   afterAll(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
+  function best_of(tries: number, run: () => unknown): number {
+    let best = Infinity;
+    for (let i = 0; i < tries; i++) {
+      const t0 = performance.now();
+      run();
+      best = Math.min(best, performance.now() - t0);
+    }
+    return best;
+  }
+
+  /** Format, lex and draw `text` at once, with every later frame of a drawing in steps. */
+  function draw_time(text: string): number {
+    jest.useFakeTimers({ doNotFake: ['performance', 'nextTick', 'queueMicrotask'] });
+    try {
+      let renderer!: ReactTestRenderer;
+      const t0 = performance.now();
+      act(() => {
+        renderer = create(<Markdown text={text} />);
+      });
+      while (jest.getTimerCount() > 0) act(() => jest.runOnlyPendingTimers());
+      const ms = performance.now() - t0;
+      act(() => renderer.unmount());
+      return ms;
+    } finally {
+      jest.useRealTimers();
+    }
+  }
 
   function time_update(renderer: ReactTestRenderer, node: ReactElement): number {
     const t0 = performance.now();
@@ -103,6 +132,21 @@ import { IS_BENCH, KB, LARGE, PIECE, SMALL, median, record } from './figures';
       rows[name] = [t[0], t[1]];
     }
     record('adversarial', rows);
+  });
+
+  it('(5) every hostile shape: format, lex and draw at 10, 30 and 100 KB', () => {
+    const rows: Record<string, { format: number[]; lex: number[]; pipeline: number[] }> = {};
+    for (const shape of storm_shapes) {
+      const row = { format: [] as number[], lex: [] as number[], pipeline: [] as number[] };
+      for (const n of [10 * KB, 30 * KB, 100 * KB]) {
+        const text = shape.make(n);
+        row.format.push(best_of(3, () => format_answer(text)));
+        row.lex.push(best_of(3, () => lex_answer(text)));
+        row.pipeline.push(draw_time(text));
+      }
+      rows[shape.shows] = row;
+    }
+    record('shapes', rows);
   });
 
   it('(4) flattens formulas of 1 000, 4 000 and 16 000 glyphs: time per glyph', () => {

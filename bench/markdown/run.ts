@@ -47,6 +47,15 @@ if (adversarial !== null) {
     console.log(`    ${name.padEnd(22)} 10 KB ${ms(a)}   100 KB ${ms(b)}   ratio ${ratio(b, a)}`);
   }
 }
+const shapes = read_figure<Record<string, { format: number[]; lex: number[]; pipeline: number[] }>>(out, 'shapes');
+if (shapes !== null) {
+  console.log('\n(5) hostile shapes, the whole pipeline (format + lex + draw, react-test-renderer, every frame) at 10 / 30 / 100 KB');
+  console.log('    linear: 100 KB / 10 KB near 10x; at 100 KB, formatting and lexing alone');
+  for (const [name, { format, lex, pipeline }] of Object.entries(shapes)) {
+    const at = pipeline.map((t) => ms(t)).join(' ');
+    console.log(`    ${name.padEnd(18)} ${at}   ratio ${ratio(pipeline[2], pipeline[0]).padStart(6)}   format ${ms(format[2])}   lex ${ms(lex[2])}`);
+  }
+}
 const flatten = read_figure<Record<string, number>>(out, 'flatten');
 if (flatten !== null) {
   console.log('\n(4) flattening a typeset formula, time per glyph (linear: flat across sizes)');

@@ -77,6 +77,16 @@ describe('incremental lexing equals a full lex', () => {
     check_growth(text, Array.from({ length: text.length }, (_, i) => i));
   });
 
+  // Past the caps of format_answer.ts a long run of lines goes on as new blocks: lexing starts again there.
+  it.each([
+    ['a table split under its header', `| a | b |\n|---|---|\n${'| 1 | 2 |\n'.repeat(300)}after`],
+    ['a list split at an item', `${'- item\n  more\n'.repeat(300)}\nafter`],
+    ['a paragraph split by a blank line', `${'line $x$ `a`\n'.repeat(600)}\nafter`],
+    ['a quote split by a blank line', `${'> quoted\n'.repeat(1100)}after`],
+  ])('on %s', (_, text) => {
+    check_growth(text, Array.from({ length: Math.ceil(text.length / 97) }, (_, i) => i * 97));
+  });
+
   it('starts afresh when the text is replaced rather than grown', () => {
     const a = lex_grow(null, '# one\n\ntwo');
     const b = lex_grow(a, 'three\n\n# four');

@@ -1,6 +1,6 @@
 import type { Token } from 'marked';
 
-import { format_answer, format_grow, MAX_INDENT, MAX_QUOTES } from '../format_answer';
+import { format_answer, format_grow, MAX_INDENT, MAX_LINE_NESTING } from '../format_answer';
 import { lex_answer } from '../lexer';
 import { inline_start, tokenize_block, tokenize_inline } from '../math_tokens';
 
@@ -55,7 +55,7 @@ describe('format_answer', () => {
   it.each([
     ['a list nested past the depth cap', `- a\n${' '.repeat(MAX_INDENT + 2)}- deep`, `- a\n${' '.repeat(MAX_INDENT)}\\- deep`],
     ['a numbered item past it', `- a\n${'\t'.repeat(MAX_INDENT / 4 + 1)}12. deep`, `- a\n${' '.repeat(MAX_INDENT)}12\\. deep`],
-    ['quotes past it', `${'> '.repeat(MAX_QUOTES)}> deep`, `${'> '.repeat(MAX_QUOTES)}\\> deep`],
+    ['quotes past it', `${'> '.repeat(MAX_LINE_NESTING)}> deep`, `${'> '.repeat(MAX_LINE_NESTING)}\\> deep`],
     ['a list at the cap', `- a\n${' '.repeat(MAX_INDENT)}- ok`, `- a\n${' '.repeat(MAX_INDENT)}- ok`],
   ])('shows nesting too deep as text: %s', (_, input, output) => {
     expect(format_answer(input)).toBe(output);

@@ -10,7 +10,7 @@ import { Dummy_table } from '../Dummy_table';
 import { MAX_INDENT } from '../format_answer';
 import { formula_image, load_typesetter } from '../latex_cache';
 import { Markdown } from '../Markdown';
-import { align2justify, init_measure, report_width } from '../table_layout';
+import { align2justify, make_width_reports } from '../table_layout';
 
 // The theme follows a context of the test's own, as the real one follows the local data holder.
 jest.mock('../../ui/theme', () => {
@@ -371,14 +371,17 @@ describe('Dummy_table', () => {
     expect(align2justify(align)).toBe(justify);
   });
 
-  it('overwrites a second report of the same cell and ignores cells outside the matrix', () => {
-    let state = init_measure(1, 1);
-    state = report_width(state, 0, -1, 10);
-    state = report_width(state, 0, -1, 5);
-    state = report_width(state, 3, 0, 999);
-    state = report_width(state, 0, 7, 999);
-    state = report_width(state, 0, 0, 4);
-    expect(state).toEqual({ first_rendered: true, max_width: [5] });
+  it('overwrites a second report of the same cell, ignores cells outside the table and reports after completion', () => {
+    const reports = make_width_reports(1, 1);
+    const widest = [
+      reports.report(0, -1, 10),
+      reports.report(0, -1, 5),
+      reports.report(3, 0, 999),
+      reports.report(0, 7, 999),
+      reports.report(0, 0, 4),
+      reports.report(0, 0, 50),
+    ];
+    expect(widest).toEqual([null, null, null, null, [5], null]);
   });
 });
 

@@ -1,0 +1,123 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { Token, Tokens } from 'marked';
+import { View } from 'react-native';
+
+import { make_answer } from '../../bench/markdown/answer_gen';
+import { capture_logs } from '../../jest/capture_logs';
+import { LEX_STEP, lex_target, MOUNT_WEIGHT, mount_count } from '../draw_steps';
+import { MAX_LIST_ITEMS, MAX_PARAGRAPH_LINES, MAX_QUOTE_LINES, MAX_TABLE_CELLS, MAX_TABLE_COLUMNS } from '../format_answer';
+import { lex_answer, MAX_INLINE_MARKS } from '../lexer';
+import { Markdown } from '../Markdown';
+
+// What the bounds on the cost of an answer do to what is drawn: nothing to an answer within them; past
+// them a block goes on as a new block of its kind, and an inline text as plain text.
+
+jest.mock('../../ui/theme', () => {
+  const actual = jest.requireActual('../../ui/theme');
+  return { ...actual, useTheme_mode: () => 'light', useColor: () => actual.palettes.light };
+});
+
+let logs: ReturnType<typeof capture_logs>;
+beforeEach(() => {
+  logs = capture_logs();
+});
+afterEach(() => logs.restore());
+
+const row = (cells: number, cell: string) => `|${Array<string>(cells).fill(cell).join('|')}|\n`;
+const table = (columns: number, rows: number) => row(columns, 'h') + row(columns, '-') + row(columns, 'x').repeat(rows);
+const lines_of = (t: Token) => t.raw.trimEnd().split('\n').length;
+
+describe('a block past its bound goes on as a new block of its kind', () => {
+  it.each<[string, string, string, (t: Token) => number, number[]]>([
+    ['a list, at its next item', '- item\n  more\n'.repeat(MAX_LIST_ITEMS + 1), 'list', (t) => (t as Tokens.List).items.length, [MAX_LIST_ITEMS, 1]],
+    ['a loose list', '1. item\n\n'.repeat(MAX_LIST_ITEMS + 1), 'list', (t) => (t as Tokens.List).items.length, [MAX_LIST_ITEMS, 1]],
+    ['a quote', '> line\n'.repeat(MAX_QUOTE_LINES + 1), 'blockquote', lines_of, [MAX_QUOTE_LINES, 1]],
+    ['a paragraph', 'line\n'.repeat(MAX_PARAGRAPH_LINES + 1), 'paragraph', lines_of, [MAX_PARAGRAPH_LINES, 1]],
+    ['a table, under its header', table(4, MAX_TABLE_CELLS / 4), 'table', (t) => (t as Tokens.Table).rows.length, [MAX_TABLE_CELLS / 4 - 1, 1]],
+    ['a list within its bound', '- item\n'.repeat(MAX_LIST_ITEMS), 'list', (t) => (t as Tokens.List).items.length, [MAX_LIST_ITEMS]],
+    ['a table within it', table(4, MAX_TABLE_CELLS / 4 - 1), 'table', (t) => (t as Tokens.Table).rows.length, [MAX_TABLE_CELLS / 4 - 1]],
+  ])('%s', (_, text, type, size, sizes) => {
+    expect(
+      lex_answer(text)
+        .filter((t) => t.type === type)
+        .map(size),
+    ).toEqual(sizes);
+  });
+
+  it('keeps the first columns of a table past the column bound, the table continued with the same header', () => {
+    const [first, second] = lex_answer(table(MAX_TABLE_COLUMNS + 10, 3)).filter((t) => t.type === 'table') as Tokens.Table[];
+    expect([first.header.length, first.rows.length, first.rows[0].length]).toEqual([MAX_TABLE_COLUMNS, 1, MAX_TABLE_COLUMNS]);
+    expect(second.raw.startsWith(first.raw.split('\n').slice(0, 2).join('\n'))).toBe(true);
+  });
+
+  it('draws a list split at its bound as one list: a bullet per item and nothing between them', () => {
+    render(
+      <View>
+        <Markdown text={'- item\n'.repeat(MAX_LIST_ITEMS + 5)} />
+      </View>,
+    );
+    expect(screen.getAllByText('item')).toHaveLength(MAX_LIST_ITEMS + 5);
+    expect(screen.getAllByTestId('md-list')).toHaveLength(2);
+    expect(logs.lines('error')).toEqual([]);
+  });
+});
+
+describe('an inline text past its bound of marks', () => {
+  it('is plain text from there on, all of it shown', () => {
+    const text = '*a* '.repeat(MAX_INLINE_MARKS);
+    const [paragraph] = lex_answer(text) as Tokens.Paragraph[];
+    const ems = paragraph.tokens.filter((t) => t.type === 'em');
+    expect(ems).toHaveLength(MAX_INLINE_MARKS / 2);
+    const last = paragraph.tokens.at(-1) as Tokens.Text;
+    expect(last.type).toBe('text');
+    expect(paragraph.tokens.map((t) => t.raw).join('')).toBe(paragraph.text);
+    expect(last.text.trimStart().startsWith('*a* *a*')).toBe(true);
+  });
+
+  it('is lexed as usual within it', () => {
+    const [paragraph] = lex_answer('*a* '.repeat(MAX_INLINE_MARKS / 2)) as Tokens.Paragraph[];
+    expect(paragraph.tokens.filter((t) => t.type === 'em')).toHaveLength(MAX_INLINE_MARKS / 2);
+  });
+});
+
+describe('a long answer drawn in steps', () => {
+  it.each<[string, string | null, string, string]>([
+    ['a short text, at once', null, 'abc', 'abc'],
+    ['the first step of a long one', null, 'x'.repeat(LEX_STEP * 3), 'x'.repeat(LEX_STEP)],
+    ['a text grown by less than a step, at once', 'x'.repeat(LEX_STEP), 'x'.repeat(LEX_STEP * 2 - 1), 'x'.repeat(LEX_STEP * 2 - 1)],
+    ['a step past the text lexed', 'x'.repeat(LEX_STEP), 'x'.repeat(LEX_STEP * 3), 'x'.repeat(LEX_STEP * 2)],
+    ['a step past the part a replaced text shares', `${'x'.repeat(LEX_STEP)}a`, 'x'.repeat(LEX_STEP * 3), 'x'.repeat(LEX_STEP * 2)],
+    ['a surrogate pair kept whole at the cut', null, `${'x'.repeat(LEX_STEP - 1)}🚀${'x'.repeat(LEX_STEP)}`, `${'x'.repeat(LEX_STEP - 1)}🚀`],
+  ])('lexes %s', (_, lexed, text, next) => {
+    expect(lex_target(lexed, text)).toBe(next);
+  });
+
+  it.each<[string, number[], number, number]>([
+    ['all that fit a step', [400, 400, 400, 400], 0, 3],
+    ['at least one block, however heavy', [MOUNT_WEIGHT * 5, 1], 0, 1],
+    ['the blocks mounted before, and more', [MOUNT_WEIGHT, MOUNT_WEIGHT, 1, 1], 1, 2],
+    ['nothing past the last', [1, 1], 2, 2],
+  ])('mounts %s', (_, weights, shown, count) => {
+    expect(mount_count(weights.length, (i) => weights[i], shown)).toBe(count);
+  });
+
+  it('shows its beginning at once and all of it frame by frame, as one drawing', () => {
+    jest.useFakeTimers();
+    try {
+      const text = `${make_answer(5, LEX_STEP * 3)}\n\nThe very last words.`;
+      render(<Markdown text={text} />);
+      expect(screen.queryByText('The very last words.')).toBeNull();
+      const first = screen.toJSON();
+      let frames = 0;
+      while (jest.getTimerCount() > 0 && frames < 100) {
+        act(() => jest.runOnlyPendingTimers());
+        frames++;
+      }
+      expect(frames).toBeGreaterThan(1);
+      expect(screen.getByText('The very last words.')).toBeTruthy();
+      expect(JSON.stringify(screen.toJSON()).startsWith(JSON.stringify(first).slice(0, 2000))).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
