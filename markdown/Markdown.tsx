@@ -550,6 +550,8 @@ type Drawn = {
   links: string;
   notes: Notes;
   plans: Block_plan[] | null;
+  /** Whether the lexing that made this drawing kept blocks of the one before (true for the first). */
+  reused: boolean;
   target: string;
   shown: number;
   frame: number;
@@ -712,7 +714,7 @@ function draw_step(prev: Drawn | null, text: string, frame: number): Drawn {
   const lexed = prev?.state.format.raw ?? null;
   const grows = lexed !== null && text.startsWith(lexed);
   const caught_up = prev === null || prev.shown >= units_of(prev);
-  const source = grows && !caught_up ? lexed : lex_target(lexed, text);
+  const source = grows && !caught_up ? lexed : lex_target(lexed, text, !grows || prev?.reused !== false);
   const next = prev !== null && source === lexed ? prev : draw_text(prev, source);
   const { tokens } = next.state;
   const defs = next.notes.defs;
@@ -739,7 +741,8 @@ function draw_text(prev: Drawn | null, text: string): Drawn {
   const notes = collect_notes(state.tokens, prev?.notes ?? NO_NOTES);
   const plans = has_folds(state.tokens) ? plan_folds(state.tokens) : null;
   const groups = group_tokens(prev !== null && prev.links === links ? prev : null, state);
-  return { state, groups, links, notes, plans, target: text, shown: 0, frame: 0, pending: false };
+  const reused = prev === null || state.first_changed > 0;
+  return { state, groups, links, notes, plans, reused, target: text, shown: 0, frame: 0, pending: false };
 }
 
 const styles = StyleSheet.create({

@@ -13,13 +13,15 @@ export const MOUNT_WEIGHT = 1000;
 
 /**
  * The text to lex next: `text` itself, or its first characters up to a step past those it shares with
- * the text lexed already (all of that text when it only grew).
+ * the text lexed already (all of that text when it only grew). When the last step had to lex again
+ * from the start (`reused` false: a text that is one long block, or has no blank line to start again
+ * at), a step would cost as much as all steps before it, and the rest is lexed at once.
  */
-export function lex_target(lexed: string | null, text: string): string {
+export function lex_target(lexed: string | null, text: string, reused = true): string {
   let from = 0;
   const shared = Math.min(lexed?.length ?? 0, text.length);
   while (from < shared && (lexed as string).charCodeAt(from) === text.charCodeAt(from)) from++;
-  if (text.length - from <= LEX_STEP) return text;
+  if (!reused || text.length - from <= LEX_STEP) return text;
   let end = from + LEX_STEP;
   // A surrogate pair stays whole.
   const c = text.charCodeAt(end - 1);

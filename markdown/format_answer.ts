@@ -31,6 +31,12 @@ function replace_steps(text: string, from: number, to: number, out: string[], ke
       continue;
     }
     if (c !== 36 || text.charCodeAt(i + 1) !== 36 || kept(i)) continue;
+    // "$$$$" is no formula, and stays as written: as two delimiters a run of "$" would become a block
+    // per pair.
+    if (text.charCodeAt(i + 2) === 36 && text.charCodeAt(i + 3) === 36) {
+      i += 3;
+      continue;
+    }
     out.push(text.slice(copied, i), DISPLAY);
     copied = i + 2;
     i++;

@@ -81,15 +81,16 @@ describe('an inline text past its bound of marks', () => {
 });
 
 describe('a long answer drawn in steps', () => {
-  it.each<[string, string | null, string, string]>([
-    ['a short text, at once', null, 'abc', 'abc'],
-    ['the first step of a long one', null, 'x'.repeat(LEX_STEP * 3), 'x'.repeat(LEX_STEP)],
-    ['a text grown by less than a step, at once', 'x'.repeat(LEX_STEP), 'x'.repeat(LEX_STEP * 2 - 1), 'x'.repeat(LEX_STEP * 2 - 1)],
-    ['a step past the text lexed', 'x'.repeat(LEX_STEP), 'x'.repeat(LEX_STEP * 3), 'x'.repeat(LEX_STEP * 2)],
-    ['a step past the part a replaced text shares', `${'x'.repeat(LEX_STEP)}a`, 'x'.repeat(LEX_STEP * 3), 'x'.repeat(LEX_STEP * 2)],
-    ['a surrogate pair kept whole at the cut', null, `${'x'.repeat(LEX_STEP - 1)}🚀${'x'.repeat(LEX_STEP)}`, `${'x'.repeat(LEX_STEP - 1)}🚀`],
-  ])('lexes %s', (_, lexed, text, next) => {
-    expect(lex_target(lexed, text)).toBe(next);
+  it.each<[string, string | null, string, string, boolean]>([
+    ['a short text, at once', null, 'abc', 'abc', true],
+    ['the first step of a long one', null, 'x'.repeat(LEX_STEP * 3), 'x'.repeat(LEX_STEP), true],
+    ['a text grown by less than a step, at once', 'x'.repeat(LEX_STEP), 'x'.repeat(LEX_STEP * 2 - 1), 'x'.repeat(LEX_STEP * 2 - 1), true],
+    ['a step past the text lexed', 'x'.repeat(LEX_STEP), 'x'.repeat(LEX_STEP * 3), 'x'.repeat(LEX_STEP * 2), true],
+    ['a step past the part a replaced text shares', `${'x'.repeat(LEX_STEP)}a`, 'x'.repeat(LEX_STEP * 3), 'x'.repeat(LEX_STEP * 2), true],
+    ['a surrogate pair kept whole at the cut', null, `${'x'.repeat(LEX_STEP - 1)}🚀${'x'.repeat(LEX_STEP)}`, `${'x'.repeat(LEX_STEP - 1)}🚀`, true],
+    ['the rest at once when the last step lexed all again', 'x'.repeat(LEX_STEP), 'x'.repeat(LEX_STEP * 3), 'x'.repeat(LEX_STEP * 3), false],
+  ])('lexes %s', (_, lexed, text, next, reused) => {
+    expect(lex_target(lexed, text, reused)).toBe(next);
   });
 
   it.each<[string, number[], number, number]>([

@@ -23,6 +23,7 @@ describe('format_answer', () => {
     ['"$$" in a quote stays', '> $$\n> x\n> $$', '> $$\n> x\n> $$'],
     ['"$$" after a list has ended', '- a\n\nb $$x$$', '- a\n\nb \n\n$\n\nx\n\n$\n\n'],
     ['$$$', '\n\n$\n\n$'],
+    ['"$$$$" is no empty formula: a run of "$" stays one paragraph', '$$$$$$$$$ and $$$$', '$$$$$$$$$ and $$$$'],
     ['a doubled backslash opens nothing', '\\\\(', '\\\\('],
     ['row spacing in an aligned formula', '$$\\begin{aligned}a\\\\[4pt]b\\end{aligned}$$', '\n\n$\n\n\\begin{aligned}a\\\\[4pt]b\\end{aligned}\n\n$\n\n'],
     ['no math', 'no math'],
