@@ -136,7 +136,7 @@ export const MAX_LIST_ITEMS = 256;
 export const MAX_PARAGRAPH_LINES = 256;
 export const MAX_QUOTE_LINES = 512;
 export const MAX_TABLE_CELLS = 512;
-export const MAX_TABLE_COLUMNS = 256;
+export const MAX_TABLE_COLUMNS = 64;
 const LIST_BREAK = '\n<!-- -->\n\n';
 
 /** What the line scan asks of one prose line: where it stands, and what goes before it. */
