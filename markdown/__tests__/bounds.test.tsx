@@ -45,8 +45,9 @@ describe('a block past its bound goes on as a new block of its kind', () => {
   });
 
   it('keeps the first columns of a table past the column bound, the table continued with the same header', () => {
-    const [first, second] = lex_answer(table(MAX_TABLE_COLUMNS + 10, 3)).filter((t) => t.type === 'table') as Tokens.Table[];
-    expect([first.header.length, first.rows.length, first.rows[0].length]).toEqual([MAX_TABLE_COLUMNS, 1, MAX_TABLE_COLUMNS]);
+    const rows_per_table = MAX_TABLE_CELLS / MAX_TABLE_COLUMNS - 1;
+    const [first, second] = lex_answer(table(MAX_TABLE_COLUMNS + 10, rows_per_table + 1)).filter((t) => t.type === 'table') as Tokens.Table[];
+    expect([first.header.length, first.rows.length, first.rows[0].length]).toEqual([MAX_TABLE_COLUMNS, rows_per_table, MAX_TABLE_COLUMNS]);
     expect(second.raw.startsWith(first.raw.split('\n').slice(0, 2).join('\n'))).toBe(true);
   });
 
