@@ -1,11 +1,13 @@
-// The real service as a child process, stopped mid-stream by SIGKILL or SIGTERM and started again on
-// the same database: no answer stays pending, what streamed is kept, the conversation is listed.
+// The real service as a child process, stopped by SIGKILL or SIGTERM and started again on the same
+// database: no answer stays pending, what streamed is kept, the conversation is listed, and a finished
+// research answer waiting to be readable is readable at its time.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { scripted_answer } from '../content';
 import { call, conv_id, data_of, type Msg_wire } from '../testing';
 
 jest.setTimeout(60_000);
@@ -146,12 +148,10 @@ describe.each(['SIGKILL', 'SIGTERM'] as const)('stopped by %s mid-stream', (sign
 });
 
 describe('SIGTERM', () => {
-  test('answers that end within the grace time, and research answers waiting to be readable, are stored in full', async () => {
+  test('an answer that ends within the grace time is stored in full', async () => {
     const db = path.join(dir, 'grace.db');
-    const first = await start_child(db, { ORVANE_STOP_GRACE_MS: '10000', ORVANE_POLL_READY_MS: '60000' });
+    const first = await start_child(db, { ORVANE_STOP_GRACE_MS: '10000' });
     const token = await sign_in(first.url);
-    const research = open_stream(first.url, token, '/webAI/deepResearchSteam', { steam: true, conversation_id: conv_id(), user_query: 'short' });
-    await research.ended;
     const kimi = open_stream(first.url, token, '/webAI/kimi', { conversation_id: conv_id(), prompt: 'short' });
     await until(() => kimi.pieces.length > 0);
     first.proc.kill('SIGTERM');
@@ -160,15 +160,48 @@ describe('SIGTERM', () => {
 
     const second = await start_child(db);
     try {
+      const [id, ...rest] = text_of(kimi).split('\n');
+      const msg = data_of(await call({ url: second.url }, 'GET', `/webAI/getMsg?msg_id=${id}`, { token: await sign_in(second.url) })) as Msg_wire;
+      expect(msg.answer).toBe(rest.join('\n'));
+    } finally {
+      second.proc.kill('SIGTERM');
+      await second.exited;
+    }
+  });
+});
+
+describe.each(['SIGKILL', 'SIGTERM'] as const)('stopped by %s while research answers wait to be readable', (signal) => {
+  test('after a restart each still waits until its time, then reads in full', async () => {
+    const ready_ms = 5000;
+    const db = path.join(dir, `${signal}-ready.db`);
+    const first = await start_child(db, { ORVANE_POLL_READY_MS: String(ready_ms) });
+    const token = await sign_in(first.url);
+    const question = 'short';
+    const streams = [1, 2, 3].map(() =>
+      open_stream(first.url, token, '/webAI/deepResearchSteam', { steam: true, conversation_id: conv_id(), user_query: question }),
+    );
+    await Promise.all(streams.map((s) => s.ended));
+    // Each answer is stored after its last piece is written and before its body ends.
+    const ready_from = Math.min(...streams.map((s) => s.pieces[s.pieces.length - 1].at)) - 20 + ready_ms;
+    const ready_by = Date.now() + ready_ms;
+    first.proc.kill(signal);
+    await first.exited;
+
+    const second = await start_child(db, { ORVANE_POLL_READY_MS: String(ready_ms) });
+    try {
       const token2 = await sign_in(second.url);
-      for (const s of [research, kimi]) {
-        const [id, ...rest] = text_of(s).split('\n');
-        const msg = data_of(await call({ url: second.url }, 'GET', `/webAI/getMsg?msg_id=${id}`, { token: token2 })) as Msg_wire;
-        expect(msg.answer).not.toBe('error');
-        expect(msg.answer).not.toBe('');
-        if (s === kimi) expect(msg.answer).toBe(rest.join('\n'));
-        else expect(msg.reasoning).toBe(rest.join('\n'));
-      }
+      const read = async (s: Open_stream) => {
+        const id = text_of(s).split('\n')[0];
+        return data_of(await call({ url: second.url }, 'GET', `/webAI/getMsg?msg_id=${id}`, { token: token2 })) as Msg_wire;
+      };
+      const early = await Promise.all(streams.map(read));
+      // The restart took well under the wait, so every answer was read before its time.
+      expect(Date.now()).toBeLessThan(ready_from);
+      expect(early.map((m) => m.answer)).toEqual(['', '', '']);
+      await new Promise((r) => setTimeout(r, ready_by - Date.now()));
+      const late = await Promise.all(streams.map(read));
+      expect(late.map((m) => m.answer)).toEqual(streams.map(() => scripted_answer(question)));
+      expect(late.map((m) => m.reasoning)).toEqual(streams.map((s) => text_of(s).split('\n').slice(1).join('\n')));
     } finally {
       second.proc.kill('SIGTERM');
       await second.exited;
