@@ -75,7 +75,7 @@ main(process.argv.slice(2)).then(
     if (code >= 0) process.exit(code);
   },
   (err: unknown) => {
-    console.error(err instanceof Error ? err.message : String(err));
+    console.error(`error: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);
   },
 );
