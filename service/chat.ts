@@ -7,6 +7,7 @@ import { make_summary } from './content';
 import type { Ask, Ctx } from './context';
 import { sleep, token_user } from './context';
 import type { Msg_row, Progress } from './db';
+import { Storage_error } from './db';
 import type { Fault } from './faults';
 import { Http_error, read_json_body, send_envelope, send_json, text_member } from './http_util';
 import type { Chat_turn } from './llm';
@@ -82,7 +83,7 @@ function parse_question(route: Chat_route, body: Record<string, unknown>): Parse
 
 function history_of(ctx: Ctx, user_id: number, conversation_id: string): Chat_turn[] {
   const turns: Chat_turn[] = [];
-  for (const m of ctx.store.last_msgs(user_id, conversation_id, 10)) {
+  for (const m of ctx.store.last_msgs(user_id, conversation_id, 10, Date.now())) {
     if (m.status !== 'done') continue;
     turns.push({ role: 'user', content: m.question }, { role: 'assistant', content: m.answer });
   }
@@ -233,34 +234,83 @@ class Piece_writer {
   }
 }
 
-/** Streamed text stored as it streams, in batches (every 500 ms or 8 K characters, one transaction each). */
+/**
+ * Streamed text stored as it streams, in batches (every 500 ms or 8 K characters, one transaction
+ * each). A batch that cannot be stored ends the answer: `stop` ends its model's run, and every later
+ * piece throws.
+ */
 class Progress_log {
   private held: Progress = { reasoning: '', draft: '' };
   private timer: NodeJS.Timeout | undefined;
+  /** Set once a batch could not be stored. */
+  failed = false;
 
   constructor(
     private readonly ctx: Ctx,
     private readonly id: string,
+    private readonly stop: () => void,
   ) {}
 
   add(kind: keyof Progress, text: string): void {
+    if (this.failed) throw new Storage_error(`the progress of message ${this.id} could not be stored`);
     this.held[kind] += text;
     if (this.held.reasoning.length + this.held.draft.length >= 8192) this.flush();
-    else this.timer ??= setTimeout(() => this.flush(), 500).unref();
+    else this.timer ??= setTimeout(() => this.flush_later(), 500).unref();
   }
 
-  flush(): void {
+  private flush(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
+    if (this.failed) throw new Storage_error(`the progress of message ${this.id} could not be stored`);
     if (this.held.reasoning === '' && this.held.draft === '') return;
-    this.ctx.store.append_progress(this.id, this.held, Date.now());
+    try {
+      this.ctx.store.append_progress(this.id, this.held, Date.now());
+    } catch (err) {
+      this.failed = true;
+      throw err;
+    }
     this.held = { reasoning: '', draft: '' };
+  }
+
+  // Nothing may throw out of a timer: a failure ends this answer, not the process.
+  private flush_later(): void {
+    try {
+      this.flush();
+    } catch (err) {
+      if (!(err instanceof Storage_error)) this.ctx.settings.error(`internal error saving message ${this.id}: ${why(err)}`);
+      this.stop();
+    }
+  }
+
+  /** Stores what is still held; false when some of the streamed text could not be stored. */
+  close(): boolean {
+    try {
+      this.flush();
+      return true;
+    } catch (err) {
+      if (err instanceof Storage_error) return false;
+      throw err;
+    }
   }
 }
 
+function why(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
 function model_failed(ctx: Ctx, msg: Msg_row, err: unknown): void {
-  const why = err instanceof Error ? err.message : String(err);
-  ctx.settings.log(`model failed on message ${msg.id}: ${why}`);
+  ctx.settings.log(`model failed on message ${msg.id}: ${why(err)}`);
+}
+
+/**
+ * The answer could not be stored, so it ends as "error" (held in memory until the storage takes
+ * writes again): a stream is cut, which its client reads as a failure, and a request not yet
+ * answered gets 503.
+ */
+function storage_failed(ctx: Ctx, msg: Msg_row, res: ServerResponse, writer?: Piece_writer): void {
+  ctx.settings.error(`message ${msg.id} ends as "error": the storage fails`);
+  if (writer?.has_started === true) writer.abort();
+  else if (!res.headersSent && !res.destroyed) send_envelope(res, 503, 503, 'the storage is unavailable');
 }
 
 export async function handle_chat(ctx: Ctx, route: Chat_route, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -298,8 +348,9 @@ export async function handle_chat(ctx: Ctx, route: Chat_route, req: IncomingMess
   else await ctx.track(simple(ctx, msg, ask, res));
 }
 
-function finish(ctx: Ctx, msg: Msg_row, answer: string, ok: boolean): void {
-  ctx.store.finish_msg(msg.id, ok ? answer : 'error', ok ? 'done' : 'error', Date.now());
+/** Stores the final answer, readable from `ready_at`; false when it is held as "error" instead. */
+function finish(ctx: Ctx, msg: Msg_row, answer: string, ok: boolean, ready_at = Date.now()): boolean {
+  return ctx.store.finish_msg(msg.id, ok ? answer : 'error', ok ? 'done' : 'error', Date.now(), ready_at);
 }
 
 /** The answer to a request cut by the service stopping, when nothing of it was sent yet. */
@@ -307,10 +358,17 @@ function stopping(res: ServerResponse): void {
   if (!res.headersSent && !res.destroyed) send_envelope(res, 503, 503, 'the service is stopping');
 }
 
+/** The model's run, ended early when the service stops or the answer can no longer be stored. */
+function run_signal(ctx: Ctx): { signal: AbortSignal; stop: () => void } {
+  const run = new AbortController();
+  return { signal: AbortSignal.any([ctx.signal, run.signal]), stop: () => run.abort() };
+}
+
 async function read_mind(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerResponse, fault: Fault | undefined): Promise<void> {
   const shaping = fault?.kind === 'answer_error' || fault?.kind === 'late_answer' ? undefined : fault;
   const writer = new Piece_writer(res, shaping, ctx);
-  const log = new Progress_log(ctx, msg.id);
+  const run = run_signal(ctx);
+  const log = new Progress_log(ctx, msg.id, run.stop);
   let answer = '';
   let ok = true;
   try {
@@ -319,7 +377,7 @@ async function read_mind(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerResponse, 
       log.add('reasoning', utf8_probe);
       await writer.split_utf8(utf8_probe);
     }
-    for await (const d of ctx.backend(ask, ctx.signal)) {
+    for await (const d of ctx.backend(ask, run.signal)) {
       if (d.kind === 'answer') {
         answer += d.text;
         continue;
@@ -329,28 +387,34 @@ async function read_mind(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerResponse, 
     }
   } catch (err) {
     ok = false;
-    if (!ctx.signal.aborted) model_failed(ctx, msg, err);
+    if (!ctx.signal.aborted && !log.failed) model_failed(ctx, msg, err);
   }
-  log.flush();
+  const saved = log.close();
   if (ctx.signal.aborted) {
     // Stopping: what streamed is kept, the answer that never came is "error".
     writer.abort();
     finish(ctx, msg, answer, false);
     return;
   }
-  writer.end();
   const good = ok && fault?.kind !== 'answer_error' && answer.trim() !== '';
-  // The research answer becomes readable a little after the reasoning stream has ended.
+  // The research answer becomes readable a little after the reasoning stream has ended. It is
+  // stored now, with that time, so that a restart in between keeps it.
   const ready_ms = fault?.kind === 'late_answer' ? fault.delay_ms : ctx.settings.poll_ready_ms;
-  ctx.later(ready_ms, () => finish(ctx, msg, answer, good));
+  if (saved && finish(ctx, msg, answer, good, Date.now() + ready_ms)) {
+    writer.end();
+    return;
+  }
+  if (!saved) finish(ctx, msg, answer, false);
+  storage_failed(ctx, msg, res, writer);
 }
 
 async function stream_answer(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerResponse, fault: Fault | undefined): Promise<void> {
   const writer = new Piece_writer(res, fault?.kind === 'answer_error' ? undefined : fault, ctx);
-  const log = new Progress_log(ctx, msg.id);
+  const run = run_signal(ctx);
+  const log = new Progress_log(ctx, msg.id, run.stop);
   let answer = '';
   try {
-    for await (const d of ctx.backend(ask, ctx.signal)) {
+    for await (const d of ctx.backend(ask, run.signal)) {
       if (d.kind !== 'answer') continue;
       if (!writer.has_started) {
         await writer.start(msg.id);
@@ -366,11 +430,15 @@ async function stream_answer(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerRespon
     }
     if (!writer.has_started) await writer.start(msg.id);
   } catch (err) {
-    log.flush();
+    const saved = log.close();
     finish(ctx, msg, answer, false);
     if (ctx.signal.aborted) {
       writer.abort();
       stopping(res);
+      return;
+    }
+    if (!saved) {
+      storage_failed(ctx, msg, res, writer);
       return;
     }
     model_failed(ctx, msg, err);
@@ -378,10 +446,14 @@ async function stream_answer(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerRespon
     else send_envelope(res, 502, 502, 'the model failed to answer');
     return;
   }
-  log.flush();
   // Stored before the body ends, so a client that lists conversations right after sees this one.
-  finish(ctx, msg, answer, true);
-  writer.end();
+  const saved = log.close();
+  if (saved && finish(ctx, msg, answer, true)) {
+    writer.end();
+    return;
+  }
+  if (!saved) finish(ctx, msg, answer, false);
+  storage_failed(ctx, msg, res, writer);
 }
 
 async function simple(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerResponse): Promise<void> {
@@ -398,6 +470,9 @@ async function simple(ctx: Ctx, msg: Msg_row, ask: Ask, res: ServerResponse): Pr
     send_envelope(res, 502, 502, 'the model failed to answer');
     return;
   }
-  finish(ctx, msg, answer, true);
+  if (!finish(ctx, msg, answer, true)) {
+    storage_failed(ctx, msg, res);
+    return;
+  }
   if (!res.destroyed) send_json(res, 200, { text: answer });
 }

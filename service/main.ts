@@ -47,9 +47,12 @@ async function main(argv: string[]): Promise<number> {
   const stop = (signal: string) => {
     console.log(`${signal}: stopping (answers in progress get ${settings.stop_grace_ms} ms to end)`);
     service.close().then(
-      () => process.exit(0),
+      () => {
+        console.log('stopped');
+        process.exit(0);
+      },
       (err: unknown) => {
-        console.error(err instanceof Error ? err.message : String(err));
+        console.error(`error: ${err instanceof Error ? err.message : String(err)}`);
         process.exit(1);
       },
     );
@@ -59,12 +62,20 @@ async function main(argv: string[]): Promise<number> {
   return -1;
 }
 
+// The last resort: a failure that nothing caught is logged before the process ends, never silently.
+const fatal = (err: unknown) => {
+  console.error(`fatal: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+  process.exit(1);
+};
+process.on('uncaughtException', fatal);
+process.on('unhandledRejection', fatal);
+
 main(process.argv.slice(2)).then(
   (code) => {
     if (code >= 0) process.exit(code);
   },
   (err: unknown) => {
-    console.error(err instanceof Error ? err.message : String(err));
+    console.error(`error: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);
   },
 );

@@ -1,4 +1,7 @@
-// A budget of questions per user per minute, over a sliding window.
+// Budgets against abuse: questions per user per minute, and failed sign-ins.
+import type { Failure_count, Store } from './db';
+
+/** A budget of questions per user per minute, over a sliding window. */
 export class Rate_limiter {
   private seen = new Map<number, number[]>();
 
@@ -23,60 +26,71 @@ export class Rate_limiter {
   }
 }
 
-const sign_in_window_ms = 15 * 60_000;
-const most_keys = 100_000;
+const lock_window_ms = 15 * 60_000;
+const budget_window_ms = 3600_000;
+/** How long a sign-in makes its address known to the account. */
+export const known_place_ms = 30 * 24 * 3600_000;
 
-interface Failures {
-  times: number[];
-  blocked_until: number;
+export interface Sign_in_limits {
+  /** Failures per account from one client address in 15 minutes before that pair is refused. */
+  pair: number;
+  /** Failures per client address over all accounts in 15 minutes before the address is refused. */
+  address: number;
+  /** Wrong guesses per account per hour over all addresses before unknown addresses are refused. */
+  account_per_hour: number;
+}
+
+/** Past `limit` failures in the window, refused for a while that doubles with every further failure. */
+function lock_until(f: Failure_count, limit: number): number {
+  if (f.count < limit) return 0;
+  return f.last + Math.min(lock_window_ms, 30_000 * 2 ** Math.min(f.count - limit, 10));
 }
 
 /**
- * Failed sign-ins per account and per client address. Past `limit` failures in 15 minutes a key is
- * refused for a while that doubles with every further failure (up to the window); a success clears
- * the account's count.
+ * Which sign-ins are refused, from failures kept in the database (so a flood of other keys evicts
+ * nothing, and a restart lifts no lock). A pair of account and client address is refused past its
+ * failures, so guesses from elsewhere never lock the owner out of a place where they sign in; an
+ * address past its failures over all accounts is refused; and an account whose hourly budget of
+ * wrong guesses is spent takes sign-ins only from addresses that signed in to it in the last 30 days.
  */
 export class Sign_in_guard {
-  private failures = new Map<string, Failures>();
+  constructor(
+    private readonly store: Store,
+    private readonly limits: Sign_in_limits,
+  ) {}
 
-  constructor(private readonly limits: { account: number; address: number }) {}
-
-  /** Seconds to wait before the next try from this address on this account, or 0 when it may go on. */
-  wait_s(account: string, address: string, now: number): number {
-    const until = Math.max(this.blocked(`a:${account}`, now), this.blocked(`c:${address}`, now));
+  /**
+   * Seconds to wait before this address may try this account (`user_id` when it exists), or 0. A
+   * refused try costs nothing and counts nothing.
+   */
+  wait_s(account: string, address: string, user_id: number | undefined, now: number): number {
+    const since = now - lock_window_ms;
+    let until = Math.max(
+      lock_until(this.store.address_failures(address, since), this.limits.address),
+      lock_until(this.store.pair_failures(account, address, since), this.limits.pair),
+    );
+    const known = user_id !== undefined && this.store.known_place(user_id, address, now - known_place_ms);
+    if (!known) until = Math.max(until, this.budget_until(account, now));
     return until > now ? Math.ceil((until - now) / 1000) : 0;
   }
 
-  failed(account: string, address: string, now: number): void {
-    this.count(`a:${account}`, this.limits.account, now);
-    this.count(`c:${address}`, this.limits.address, now);
+  /** When enough of the last hour's wrong guesses will have aged out for one more to be allowed. */
+  private budget_until(account: string, now: number): number {
+    const since = now - budget_window_ms;
+    const count = this.store.account_failures(account, since);
+    if (count < this.limits.account_per_hour) return 0;
+    const at = this.store.account_failure_at(account, since, count - this.limits.account_per_hour);
+    return at === undefined ? 0 : at + budget_window_ms;
   }
 
-  succeeded(account: string): void {
-    this.failures.delete(`a:${account}`);
-  }
-
-  /** Forgets keys whose failures have all left the window. */
+  /** Forgets failures that no window holds any more and places unused for 30 days. */
   prune(now: number): void {
-    for (const [key, f] of this.failures) {
-      if (f.blocked_until <= now && f.times.every((t) => t <= now - sign_in_window_ms)) this.failures.delete(key);
-    }
+    this.store.purge_sign_ins(now - budget_window_ms, now - known_place_ms);
   }
+}
 
-  private blocked(key: string, now: number): number {
-    const f = this.failures.get(key);
-    return f === undefined || f.blocked_until <= now ? 0 : f.blocked_until;
-  }
-
-  private count(key: string, limit: number, now: number): void {
-    const f = this.failures.get(key) ?? { times: [], blocked_until: 0 };
-    f.times = f.times.filter((t) => t > now - sign_in_window_ms).slice(-(limit + 16));
-    f.times.push(now);
-    const over = f.times.length - limit;
-    if (over >= 0) f.blocked_until = now + Math.min(sign_in_window_ms, 30_000 * 2 ** Math.min(over, 10));
-    this.failures.delete(key);
-    this.failures.set(key, f);
-    // A flood of new keys may not grow the map without bound: the least recently failed go first.
-    if (this.failures.size > most_keys) this.failures.delete(this.failures.keys().next().value as string);
-  }
+/** The key of a client address: an IPv4 client reached over IPv6 is the same client. */
+export function address_key(address: string | undefined): string {
+  const a = address ?? '';
+  return a.startsWith('::ffff:') && a.includes('.') ? a.slice(7) : a;
 }

@@ -7,6 +7,7 @@ import type { Conversation_summary, Msg_row } from './db';
 import { epoch_start_of, week_ms } from './db';
 import type { Json } from './http_util';
 import { Http_error, read_json_body, send_envelope, send_json, text_member } from './http_util';
+import { address_key } from './rate';
 
 // Made once, on the first sign-in, from a password nobody knows.
 let dummy: Promise<string> | undefined;
@@ -37,25 +38,32 @@ export async function gen_token(ctx: Ctx, req: IncomingMessage, res: ServerRespo
   const body = await read_json_body(req, ctx.settings.body_limit);
   const email = normalise_email(text_member(body, 'email', 320));
   const passwd = text_member(body, 'passwd', 1024);
-  const address = req.socket.remoteAddress ?? '';
-  const wait = ctx.sign_in.wait_s(email, address, Date.now());
+  const address = address_key(req.socket.remoteAddress);
+  const user = ctx.store.user_by_email(email);
+  const wait = ctx.sign_in.wait_s(email, address, user?.id, Date.now());
   if (wait > 0) {
     send_envelope(res, 429, 429, 'too many failed sign-ins', { 'Retry-After': String(wait) });
     return;
   }
-  const user = ctx.store.user_by_email(email);
-  // An unknown address costs the same scrypt as a wrong password, so the time tells nothing.
+  ctx.store.add_sign_in_failure(email, address, Date.now());
+  // An unknown e-mail address costs the same scrypt as a wrong password, so the time tells nothing.
   const right = await check_password(passwd, user?.password ?? (await dummy_hash()));
   if (user === undefined || !right) {
-    ctx.sign_in.failed(email, address, Date.now());
     if (user === undefined) send_json(res, 200, { code: 1219, msg: 'email not registered' });
     else send_json(res, 200, { code: 1221, msg: 'password incorrect' });
     return;
   }
-  ctx.sign_in.succeeded(email);
   const token = new_token();
   const now = Date.now();
-  ctx.store.insert_session(hash_token(token), user.id, now, now + session_life_ms, ctx.settings.sessions_per_user);
+  ctx.store.record_sign_in({
+    account: email,
+    address,
+    user_id: user.id,
+    token_hash: hash_token(token),
+    now,
+    expires_at: now + session_life_ms,
+    sessions_kept: ctx.settings.sessions_per_user,
+  });
   send_json(res, 200, { code: 200, msg: 'success', token });
 }
 
@@ -127,7 +135,7 @@ export function all_conversations(ctx: Ctx, req: IncomingMessage, res: ServerRes
   const user_id = token_user(ctx, req);
   const limit = whole_query(url, 'limit', 50, 1, 1000);
   const offset = whole_query(url, 'offset', 0, 0, 1_000_000_000);
-  const page = ctx.store.conversation_page(user_id, limit, offset);
+  const page = ctx.store.conversation_page(user_id, limit, offset, Date.now());
   // Each entry is a pair: the conversation and the number of its messages.
   send_json(res, 200, { code: 200, msg: 'success', data: page.map((c) => [conversation_object(c), c.msg_count]) });
 }
@@ -137,14 +145,14 @@ export function conversation(ctx: Ctx, req: IncomingMessage, res: ServerResponse
   const id = text_query(url, 'conversation_id');
   const conv = ctx.store.conversation(user_id, id);
   if (conv === undefined) throw new Http_error(200, 1301, 'conversation not found');
-  const data = ctx.store.msgs_of(user_id, id).map((m) => msg_object(m, conv.summary));
+  const data = ctx.store.msgs_of(user_id, id, Date.now()).map((m) => msg_object(m, conv.summary));
   send_json(res, 200, { code: 200, msg: 'success', data });
 }
 
 export function get_msg(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL): void {
   const user_id = token_user(ctx, req);
   const id = text_query(url, 'msg_id');
-  const m = ctx.store.msg(user_id, id);
+  const m = ctx.store.msg(user_id, id, Date.now());
   if (m === undefined) throw new Http_error(200, 1302, 'message not found');
   const conv = ctx.store.conversation(user_id, m.conversation_id);
   const fault = ctx.faults.take('GET', '/webAI/getMsg', ['empty_answer', 'answer_error']);

@@ -7,7 +7,7 @@ import { hash_password, hash_token, new_token, session_life_ms } from './auth';
 import { chat_routes, handle_chat } from './chat';
 import type { Ctx } from './context';
 import { llm_backend, scripted_backend } from './context';
-import { Store } from './db';
+import { Storage_error, Store } from './db';
 import type { Fault } from './faults';
 import { Fault_queue, is_loopback, parse_fault } from './faults';
 import { Client_abort, cors_headers, Http_error, read_json_body, send_envelope, send_json } from './http_util';
@@ -37,6 +37,8 @@ export interface Service {
   token_for(email: string): string;
   /** Queues a fault, as the admin endpoint does (needs `faults: true`). */
   inject_fault(fault: Record<string, unknown>): Fault;
+  /** Makes the next `n` writes to the database fail as a broken disk does. */
+  fail_writes(n: number): void;
 }
 
 type Handler = (ctx: Ctx, req: http.IncomingMessage, res: http.ServerResponse, url: URL) => Promise<void> | void;
@@ -133,6 +135,9 @@ async function dispatch(ctx: Ctx, req: http.IncomingMessage, res: http.ServerRes
     throw new Http_error(405, 405, 'method not allowed');
   }
   refuse_non_json(req, method);
+  // Every POST writes (a sign-in counts itself, a question is stored): none is taken while writes fail.
+  const failure = ctx.store.failure;
+  if (method === 'POST' && failure !== null) throw new Storage_error(`the storage fails (${failure})`);
   const delay = ctx.faults.take(method, path, ['delay']);
   if (delay !== undefined) hold_answer(ctx, res, delay.delay_ms);
   if (answer_fault(ctx, method, path, res)) return;
@@ -176,16 +181,38 @@ export async function create_user(
 
 const purge_every_ms = 10 * 60_000;
 
+function why(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
 export async function start_service(given: Partial<Settings> = {}): Promise<Service> {
-  const settings: Settings = { ...default_settings, port: 0, db: ':memory:', log: () => {}, ...given };
-  const store = new Store(settings.db);
-  const left = store.complete_pending(Date.now());
-  if (left > 0) settings.log(`completed ${left} answers left pending by an earlier run as "error"`);
+  const settings: Settings = { ...default_settings, port: 0, db: ':memory:', log: () => {}, error: () => {}, ...given };
+  /** A timer's work: what it throws is logged, never left to end the process. */
+  const safely = (what: string, fn: () => void) => () => {
+    try {
+      fn();
+    } catch (err) {
+      settings.error(`internal error in ${what}: ${why(err)}`);
+    }
+  };
+  // While writes fail, a probe write every `store_retry_ms` finds out when they work again.
+  let probe: NodeJS.Timeout | undefined;
+  const recover = () => {
+    const stored = store.recover(Date.now());
+    if (stored === undefined) return;
+    clearInterval(probe);
+    probe = undefined;
+    settings.log(`storage: writes succeed again; ${stored} answers held in memory are stored as "error"`);
+  };
+  const store = new Store(settings.db, (failure) => {
+    settings.error(`storage: ${failure}; writing requests get 503 until a write succeeds again`);
+    probe ??= setInterval(safely('the storage probe', recover), settings.store_retry_ms);
+  });
   const stop = new AbortController();
   // Every paced piece of every answer in progress listens to it for a moment.
   setMaxListeners(Infinity, stop.signal);
   let stopping = false;
-  // Answer-ready timers, run at once when the service stops so that their answers are stored.
+  // Timers whose work must not be lost, run at once when the service stops.
   const timers = new Map<NodeJS.Timeout, () => void>();
   const work = new Set<Promise<void>>();
   const ctx: Ctx = {
@@ -193,15 +220,20 @@ export async function start_service(given: Partial<Settings> = {}): Promise<Serv
     store,
     faults: new Fault_queue(),
     rate: new Rate_limiter(settings.rate_per_min),
-    sign_in: new Sign_in_guard({ account: settings.sign_in_failures, address: settings.sign_in_address_failures }),
+    sign_in: new Sign_in_guard(store, {
+      pair: settings.sign_in_failures,
+      address: settings.sign_in_address_failures,
+      account_per_hour: settings.sign_in_account_budget,
+    }),
     backend: settings.llm === null ? scripted_backend(settings) : llm_backend(settings),
     signal: stop.signal,
     later(ms, fn) {
+      const run = safely('a timer', fn);
       const t = setTimeout(() => {
         timers.delete(t);
-        fn();
+        run();
       }, ms);
-      timers.set(t, fn);
+      timers.set(t, run);
     },
     track(p) {
       work.add(p);
@@ -213,19 +245,31 @@ export async function start_service(given: Partial<Settings> = {}): Promise<Serv
     store.purge_sessions(now);
     ctx.sign_in.prune(now);
   };
-  purge();
-  const purge_timer = setInterval(purge, purge_every_ms).unref();
-
   const add_user: Service['add_user'] = (email, password, name, extra) => create_user(store, email, password, name, extra);
-
-  // The demo account always signs in with the configured password, so the printed sign-in works.
   const demo_email = normalise_email(settings.demo_email);
-  const demo_user = store.user_by_email(demo_email);
-  if (demo_user === undefined) {
-    await add_user(demo_email, settings.demo_password, 'Demo User', { bsc_address: '0x5a1e7c3b9d2f4e6a8b0c1d3e5f7a9b2c4d6e8f01' });
-  } else {
-    store.set_password(demo_user.id, await hash_password(settings.demo_password));
+  try {
+    const left = store.complete_pending(Date.now());
+    if (left > 0) settings.log(`completed ${left} answers left pending by an earlier run as "error"`);
+    purge();
+    // The demo account always signs in with the configured password, so the printed sign-in works.
+    const demo_user = store.user_by_email(demo_email);
+    if (demo_user === undefined) {
+      await add_user(demo_email, settings.demo_password, 'Demo User', { bsc_address: '0x5a1e7c3b9d2f4e6a8b0c1d3e5f7a9b2c4d6e8f01' });
+    } else {
+      store.set_password(demo_user.id, await hash_password(settings.demo_password));
+    }
+  } catch (err) {
+    // A storage that fails at start is the operator's to fix: the service does not start.
+    clearInterval(probe);
+    store.close();
+    throw err;
   }
+  const purge_timer = setInterval(
+    safely('the purge', () => {
+      if (store.failure === null) purge();
+    }),
+    purge_every_ms,
+  ).unref();
 
   const sockets = new Set<Socket>();
   const per_address = new Map<string, number>();
@@ -269,6 +313,12 @@ export async function start_service(given: Partial<Settings> = {}): Promise<Serv
           res.destroy();
           return;
         }
+        if (err instanceof Storage_error) {
+          settings.error(`${req.method} ${(req.url ?? '').split('?')[0]} answered 503: ${err.message}`);
+          if (!res.headersSent) send_envelope(res, 503, 503, 'the storage is unavailable', { Connection: 'close' });
+          else res.destroy();
+          return;
+        }
         if (err instanceof Http_error) {
           // After a refused body the rest of it is not read: the connection is closed instead.
           const extra: Record<string, string> = [413, 415, 503].includes(err.status) ? { Connection: 'close' } : {};
@@ -276,7 +326,7 @@ export async function start_service(given: Partial<Settings> = {}): Promise<Serv
           else res.destroy();
           return;
         }
-        settings.log(`internal error: ${err instanceof Error ? err.message : String(err)}`);
+        settings.error(`internal error: ${why(err)}`);
         if (!res.headersSent) send_envelope(res, 500, 500, 'internal error');
         else res.destroy();
       });
@@ -332,13 +382,18 @@ export async function start_service(given: Partial<Settings> = {}): Promise<Serv
     stop.abort();
     sockets.forEach((s) => s.destroy());
     await Promise.allSettled([...work]);
-    timers.forEach((fn, t) => {
+    timers.forEach((run, t) => {
       clearTimeout(t);
-      fn();
+      run();
     });
     timers.clear();
     await closed;
+    clearInterval(probe);
+    const lost = store.failure === null ? 0 : store.held_answers;
     store.close();
+    if (store.failure !== null) {
+      throw new Error(`stopped while the storage fails: ${lost} answers held in memory were not stored (the next start completes them as "error")`);
+    }
   };
   return {
     url: `http://${host}:${port}/api`,
@@ -352,6 +407,9 @@ export async function start_service(given: Partial<Settings> = {}): Promise<Serv
       const now = Date.now();
       store.insert_session(hash_token(token), user.id, now, now + session_life_ms, settings.sessions_per_user);
       return token;
+    },
+    fail_writes(n) {
+      store.fail_writes(n);
     },
     inject_fault(fault) {
       const f = parse_fault(fault);

@@ -22,9 +22,15 @@ export interface Settings {
   body_limit: number;
   /** How long in-flight answers may go on after SIGTERM or SIGINT before they are cut and stored. */
   stop_grace_ms: number;
-  /** Failed sign-ins per account, and per client address, in 15 minutes before 429. */
+  /** Failed sign-ins per account from one client address in 15 minutes before 429 for that pair. */
   sign_in_failures: number;
+  /** Failed sign-ins per client address over all accounts in 15 minutes before 429. */
   sign_in_address_failures: number;
+  /**
+   * Wrong passwords per account per hour over all client addresses; past it only addresses that
+   * signed in to the account in the last 30 days may sign in.
+   */
+  sign_in_account_budget: number;
   /** Sessions kept per user; a sign-in past it drops the oldest. */
   sessions_per_user: number;
   header_timeout_ms: number;
@@ -32,8 +38,12 @@ export interface Settings {
   body_timeout_ms: number;
   /** Open connections per client address; more are refused. */
   connections_per_address: number;
+  /** While writes to the database fail, how often a probe write checks whether they work again. */
+  store_retry_ms: number;
   llm: Llm_settings | null;
   log: (line: string) => void;
+  /** Failures the operator must look at, such as a storage that refuses writes. */
+  error: (line: string) => void;
   /** Lines about clients, such as a body cut short; silent unless ORVANE_DEBUG=1. */
   debug: (line: string) => void;
 }
@@ -56,12 +66,15 @@ export const default_settings: Settings = {
   stop_grace_ms: 3000,
   sign_in_failures: 5,
   sign_in_address_failures: 50,
+  sign_in_account_budget: 10,
   sessions_per_user: 20,
   header_timeout_ms: 10_000,
   body_timeout_ms: 30_000,
   connections_per_address: 256,
+  store_retry_ms: 1000,
   llm: null,
   log: (line) => console.log(line),
+  error: (line) => console.error(`error: ${line}`),
   debug: () => {},
 };
 
@@ -129,6 +142,7 @@ export function read_settings(env: Env): Settings {
       default_settings.sign_in_address_failures,
       1,
     ),
+    sign_in_account_budget: whole_number(env, 'ORVANE_SIGN_IN_ACCOUNT_BUDGET', default_settings.sign_in_account_budget, 1),
     sessions_per_user: whole_number(env, 'ORVANE_SESSIONS_PER_USER', default_settings.sessions_per_user, 1),
     header_timeout_ms: whole_number(env, 'ORVANE_HEADER_TIMEOUT_MS', default_settings.header_timeout_ms, 100),
     body_timeout_ms: whole_number(env, 'ORVANE_BODY_TIMEOUT_MS', default_settings.body_timeout_ms, 100),
@@ -138,6 +152,7 @@ export function read_settings(env: Env): Settings {
       default_settings.connections_per_address,
       1,
     ),
+    store_retry_ms: whole_number(env, 'ORVANE_STORE_RETRY_MS', default_settings.store_retry_ms, 10),
     llm,
     debug: env.ORVANE_DEBUG === '1' ? (line) => console.log(`debug: ${line}`) : default_settings.debug,
   };

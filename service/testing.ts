@@ -19,6 +19,8 @@ export interface Call {
   /** Sent as it stands instead of `body`. */
   raw?: string;
   headers?: Record<string, string>;
+  /** The local address to send from, such as "127.0.0.7", as from another client. */
+  from?: string;
 }
 
 export interface Piece {
@@ -50,7 +52,7 @@ function send(service: Pick<Service, 'url'>, method: string, path: string, c: Ca
     body = JSON.stringify(c.body);
   }
   return new Promise((resolve, reject) => {
-    const req = http.request(service.url + path, { method, headers }, (res) => {
+    const req = http.request(service.url + path, { method, headers, localAddress: c.from }, (res) => {
       const pieces: Piece[] = [];
       let settled = false;
       const done = (error: unknown) => {
@@ -126,6 +128,7 @@ export async function poll_answer(service: Service, token: string, msg_id: strin
 export interface Test_service {
   service: Service;
   token: string;
+  /** Its log lines, those at error level beginning with "error: ". */
   log: string[];
 }
 
@@ -139,6 +142,7 @@ export async function test_service(settings: Partial<Settings> = {}): Promise<Te
     stop_grace_ms: 200,
     faults: true,
     log: (line) => log.push(line),
+    error: (line) => log.push(`error: ${line}`),
     ...settings,
   });
   return { service, token: service.token_for(service.demo.email), log };

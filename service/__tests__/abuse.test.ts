@@ -122,7 +122,7 @@ describe('sign-in', () => {
     }
   });
 
-  test('past the failures allowed, the account answers 429 with Retry-After, even to the right password', async () => {
+  test('past the failures allowed from one address, the account answers it 429 with Retry-After, even to the right password', async () => {
     for (let i = 0; i < 3; i++) expect(code(await sign_in('bob@example.com', `guess ${i}`))).toBe(1221);
     const refused = await sign_in('bob@example.com', 'right too');
     expect([refused.status, code(refused), refused.headers['retry-after']]).toEqual([429, 429, '30']);
@@ -132,6 +132,72 @@ describe('sign-in', () => {
     const tokens = [1, 2, 3, 4, 5].map(() => t.service.token_for('ann@example.com'));
     const codes = await Promise.all(tokens.map(async (token) => code(await call(t.service, 'GET', '/user/oneuserInfo', { token }))));
     expect(codes).toEqual([1102, 1102, 200, 200, 200]);
+  });
+});
+
+describe('sign-in guessed at from many addresses', () => {
+  const budget = 5;
+  let t: Test_service;
+  beforeAll(async () => {
+    t = await test_service({ sign_in_failures: 3, sign_in_address_failures: 20, sign_in_account_budget: budget });
+    await t.service.add_user('owner@example.com', 'the right one');
+  });
+  afterAll(() => t.service.close());
+
+  const sign_in = async (email: string, passwd: string, from: string) => {
+    const r = await call(t.service, 'POST', '/user/genToken', { body: { email, passwd }, from });
+    return { code: (r.json as { code: number }).code, retry_after: Number(r.headers['retry-after'] ?? 0) };
+  };
+  const codes = (rs: { code: number }[]) => rs.map((r) => r.code);
+  const home = '127.0.0.2';
+
+  test('the owner from a known address gets in while an outsider guesses from 50 other addresses', async () => {
+    expect((await sign_in('owner@example.com', 'the right one', home)).code).toBe(200);
+    const outsider: { code: number }[] = [];
+    const owner: { code: number }[] = [];
+    for (let i = 1; i <= 50; i++) {
+      outsider.push(await sign_in('owner@example.com', `guess ${i}`, `127.0.1.${i}`));
+      if (i % 10 === 0) owner.push(await sign_in('owner@example.com', 'the right one', home));
+    }
+    expect(codes(outsider)).toEqual([...Array(budget).fill(1221), ...Array(50 - budget).fill(429)]);
+    expect(codes(owner)).toEqual([200, 200, 200, 200, 200]);
+  });
+
+  test('once the budget is spent, an address that never signed in is refused even the right password, for at most an hour', async () => {
+    const r = await sign_in('owner@example.com', 'the right one', '127.0.0.3');
+    expect(r.code).toBe(429);
+    expect(r.retry_after).toBeGreaterThan(0);
+    expect(r.retry_after).toBeLessThanOrEqual(3600);
+  });
+
+  test('a refused guess costs the account nothing, and the owner at home still gets in', async () => {
+    const before = await sign_in('owner@example.com', 'x', '127.0.2.1');
+    for (let i = 2; i < 20; i++) expect((await sign_in('owner@example.com', 'x', `127.0.2.${i}`)).code).toBe(429);
+    const after = await sign_in('owner@example.com', 'x', '127.0.2.20');
+    expect([before.code, after.code]).toEqual([429, 429]);
+    expect(after.retry_after).toBeLessThanOrEqual(before.retry_after);
+    expect((await sign_in('owner@example.com', 'the right one', home)).code).toBe(200);
+  });
+
+  test('guesses sent all at once count before any is answered: the budget is not exceeded', async () => {
+    await t.service.add_user('rush@example.com', 'rush hour');
+    const all = await Promise.all(Array.from({ length: 20 }, (_, i) => sign_in('rush@example.com', `guess ${i}`, `127.0.3.${i}`)));
+    expect(codes(all).filter((c) => c === 1221)).toHaveLength(budget);
+    expect(codes(all).filter((c) => c === 429)).toHaveLength(20 - budget);
+  });
+
+  test('a flood of failures on other accounts from other addresses lifts no lock', async () => {
+    await t.service.add_user('victim@example.com', 'victim pass');
+    const at = '127.0.0.4';
+    for (let i = 0; i < 3; i++) expect((await sign_in('victim@example.com', `guess ${i}`, at)).code).toBe(1221);
+    expect((await sign_in('victim@example.com', 'victim pass', at)).code).toBe(429);
+    const flood = 400;
+    await Promise.all(
+      Array.from({ length: 8 }, async (_, lane) => {
+        for (let i = lane; i < flood; i += 8) await sign_in(`flood${i}@example.com`, 'x', `127.0.4.${i % 250}`);
+      }),
+    );
+    expect((await sign_in('victim@example.com', 'victim pass', at)).code).toBe(429);
   });
 });
 

@@ -156,13 +156,15 @@ describe('read_settings', () => {
       ORVANE_STOP_GRACE_MS: '0',
       ORVANE_SIGN_IN_FAILURES: '3',
       ORVANE_SIGN_IN_ADDRESS_FAILURES: '30',
+      ORVANE_SIGN_IN_ACCOUNT_BUDGET: '6',
       ORVANE_SESSIONS_PER_USER: '4',
       ORVANE_HEADER_TIMEOUT_MS: '2000',
       ORVANE_BODY_TIMEOUT_MS: '3000',
       ORVANE_CONNECTIONS_PER_ADDRESS: '7',
+      ORVANE_STORE_RETRY_MS: '250',
       ORVANE_DEBUG: '1',
     });
-    expect({ ...s, log: undefined, debug: undefined }).toEqual({
+    expect({ ...s, log: undefined, error: undefined, debug: undefined }).toEqual({
       host: '0.0.0.0',
       port: 9000,
       db: ':memory:',
@@ -177,12 +179,15 @@ describe('read_settings', () => {
       stop_grace_ms: 0,
       sign_in_failures: 3,
       sign_in_address_failures: 30,
+      sign_in_account_budget: 6,
       sessions_per_user: 4,
       header_timeout_ms: 2000,
       body_timeout_ms: 3000,
       connections_per_address: 7,
+      store_retry_ms: 250,
       llm: { base_url: 'http://127.0.0.1:11434/v1', model: 'qwen3:0.6b', api_key: 'k', timeout_ms: 120000 },
       log: undefined,
+      error: undefined,
       debug: undefined,
     });
     expect(s.debug).not.toBe(default_settings.debug);
