@@ -81,7 +81,9 @@ async function admin_faults(ctx: Ctx, req: http.IncomingMessage, res: http.Serve
 function answer_fault(ctx: Ctx, method: string, path: string, res: http.ServerResponse): boolean {
   const f = ctx.faults.take(method, path, ['status', 'code', 'not_json']);
   if (f === undefined) return false;
-  if (f.kind === 'status') send_envelope(res, f.status, f.status, 'injected status');
+  if (f.kind === 'status') {
+    send_envelope(res, f.status, f.status, 'injected status', f.retry_after === null ? {} : { 'Retry-After': f.retry_after });
+  }
   else if (f.kind === 'code') send_json(res, 200, { code: f.code, msg: 'injected code' });
   else {
     const text = '<html><body>Bad gateway</body></html>';
