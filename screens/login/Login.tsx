@@ -13,7 +13,8 @@ import { Loading_icon } from '../../ui/Loading';
 import { useKeyboard_height } from '../../ui/keyboard_height';
 import { app_style, font_medium, opacity_color, useColor } from '../../ui/theme';
 import { sign_in } from './sign_in';
-import { lockout_text, useSeconds_left } from './lockout';
+import { lockout_text } from './lockout';
+import { useSeconds_left } from '../../ui/countdown';
 
 const FIELD_HEIGHT = 2.4 * app_style.font.size.lg;
 const PLACEHOLDER_GREY = '#999';

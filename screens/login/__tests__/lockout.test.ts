@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { lockout_text, seconds_left, useSeconds_left } from '../lockout';
+import { seconds_left, useSeconds_left } from '../../../ui/countdown';
+import { lockout_text } from '../lockout';
 
 describe('seconds_left', () => {
   test.each<[string, number, number]>([
