@@ -15,7 +15,7 @@ async function inject(request: APIRequestContext, fault: Fault) {
 
 async function choose_model(page: Page, model: string) {
   await page.getByRole('button', { name: 'Choose model' }).click();
-  await page.getByRole('button', { name: new RegExp(`^${model},`) }).click();
+  await page.getByRole('button', { name: new RegExp(`^${model},`, 'i') }).click();
 }
 
 async function ask(page: Page, question: string) {

@@ -206,7 +206,7 @@ test('the model picker is a dialog: focus inside, Escape or back closes it, and 
 
   await page.setViewportSize({ width: 844, height: 390 });
   await title.click();
-  const kimi = page.getByRole('button', { name: /^kimi,/ });
+  const kimi = page.getByRole('button', { name: /^kimi,/i });
   await expect(kimi).not.toBeInViewport();
   // A finger pushes the panel's rows up.
   await touch_drag(page, { x: 420, y: 360 }, { x: 420, y: 120 });

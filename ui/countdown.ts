@@ -9,10 +9,7 @@ export function seconds_left(until_ms: number, now_ms: number): number {
 export function useSeconds_left(until_ms: number | null, now: () => number = Date.now): number {
   const [left, set_left] = useState(() => (until_ms === null ? 0 : seconds_left(until_ms, now())));
   useEffect(() => {
-    if (until_ms === null) {
-      set_left(0);
-      return;
-    }
+    if (until_ms === null) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const tick = () => {
       const t = now();
@@ -26,5 +23,5 @@ export function useSeconds_left(until_ms: number | null, now: () => number = Dat
       if (timer !== null) clearTimeout(timer);
     };
   }, [until_ms, now]);
-  return left;
+  return until_ms === null ? 0 : left;
 }

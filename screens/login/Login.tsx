@@ -118,6 +118,8 @@ export function Login() {
   const [passwd, set_passwd] = useState('');
   const [passwd_err, set_passwd_err] = useState<string | null>(null);
 
+  const [locked_until, set_locked_until] = useState<number | null>(null);
+  const lock = useCallback((wait_ms: number) => set_locked_until(Date.now() + wait_ms), []);
   const deps = useMemo(
     () => ({
       login,
@@ -126,11 +128,10 @@ export function Login() {
       set_email_err,
       set_passwd_err,
       report_failure: board.report,
-      lock: (wait_ms: number) => set_locked_until(Date.now() + wait_ms),
+      lock,
     }),
-    [login, save_token, router, board],
+    [login, save_token, router, board, lock],
   );
-  const [locked_until, set_locked_until] = useState<number | null>(null);
   const locked_for = useSeconds_left(locked_until);
   // One attempt at a time: a second tap (or the password field's return key) while one runs does nothing.
   const [busy, set_busy] = useState(false);
