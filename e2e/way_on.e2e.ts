@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { colour_at, DEMO_EMAIL, DEMO_PASSWORD, expect, service_base, service_token, store_token, test } from './fixtures';
-import { ask, choose_model, clear_faults, expect_answered, inject, messages, open_drawer } from './chat_helpers';
+import { ask, choose_model, clear_faults, close_drawer, expect_answered, inject, messages, open_drawer } from './chat_helpers';
 
 // Every failure says what happened and leaves a way on: a locked sign-in, a refused question, the
 // notice, the drawer, the profile, the model names, stray addresses and empty lists. Each new state is
@@ -47,6 +47,13 @@ async function open_chat(page: Page, token: string) {
   await store_token(page, token);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
+}
+
+/** Opens the drawer unless a resize has left it open already. */
+async function drawer_shown(page: Page) {
+  const box = await page.getByRole('button', { name: 'New Chat' }).boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  if (box === null || box.x + box.width <= 0 || box.x >= width) await open_drawer(page);
 }
 
 /** Two boxes share no point. */
@@ -125,23 +132,35 @@ test('the notice takes its own room: nothing it could cover goes out of reach; i
   await choose_model(page, 'qwen');
   await ask(page, `short ${unique('first')}`);
   await expect_answered(messages(page).nth(0), 15_000);
+  const notice = page.getByRole('alert').filter({ hasText: 'The service had a problem. Please try again.' });
 
+  // In the drawer: a failed refresh, then a request that succeeds at once.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await open_drawer(page);
+  await inject(request, { path: '/webAI/getAllConversation', kind: 'status', status: 500 });
+  await page.getByRole('button', { name: 'Refresh chat history' }).click();
+  await expect(notice).toBeVisible();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('Chats could not be loaded.')).toHaveCount(0);
+  // Not taken away by that success before it could be read; gone by itself later.
+  await page.clock.fastForward(5000);
+  await expect(notice).toBeVisible();
+  await apart(notice, page.getByRole('button', { name: 'New Chat' }));
+  await apart(notice, page.getByRole('button', { name: 'Search' }));
+  await shoot(page, 'notice-drawer');
+  await page.clock.fastForward(6000);
+  await expect(notice).toHaveCount(0);
+
+  // In the chat: the title bar's controls and the first message stay clear of it; the cross hides it.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await close_drawer(page);
   await inject(request, { path: '/webAI/qwen', kind: 'status', status: 500 });
   await ask(page, `short ${unique('broken')}`);
-  const notice = page.getByRole('alert').filter({ hasText: 'The service had a problem. Please try again.' });
   await expect(notice).toBeVisible();
   await apart(notice, page.getByRole('button', { name: 'Show navigation menu' }));
   await apart(notice, page.getByRole('button', { name: 'Choose model' }));
   await apart(notice, messages(page).nth(0));
   await shoot(page, 'notice-chat');
-
-  // A request that succeeds soon after does not take it away before it could be read.
-  await page.setViewportSize({ width: 390, height: 844 });
-  await open_drawer(page);
-  await apart(notice, page.getByRole('button', { name: 'New Chat' }));
-  await shoot(page, 'notice-drawer');
-  await page.clock.fastForward(5000);
-  await expect(notice).toBeVisible();
   await page.getByRole('button', { name: 'Dismiss' }).click();
   await expect(notice).toHaveCount(0);
 });
@@ -155,7 +174,7 @@ test('no dead ends: the drawer and the profile say what failed with "Try again";
   await expect(page.getByText('Chats could not be loaded.')).toBeVisible();
   await shoot(page, 'drawer-failed');
   await page.setViewportSize({ width: 390, height: 844 });
-  await open_drawer(page).catch(() => undefined);
+  await drawer_shown(page);
   await page.getByRole('button', { name: 'Try again' }).click();
   // A new account: the list says it is empty rather than staying blank.
   await expect(page.getByText('No chats yet')).toBeVisible();
@@ -163,7 +182,7 @@ test('no dead ends: the drawer and the profile say what failed with "Try again";
   await shoot(page, 'drawer-empty');
 
   await page.setViewportSize({ width: 390, height: 844 });
-  await open_drawer(page).catch(() => undefined);
+  await drawer_shown(page);
   await page.getByRole('link', { name: 'Profile' }).click();
   await expect(page.getByText('Your profile could not be loaded.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
@@ -175,7 +194,7 @@ test('no dead ends: the drawer and the profile say what failed with "Try again";
   for (const path of ['/user', '/setting']) {
     const fresh = await page.context().newPage();
     await fresh.goto(path);
-    const back = fresh.getByRole('button', { name: /back/i }).first();
+    const back = fresh.getByRole('link', { name: 'Chat, back' });
     await expect(back).toBeVisible();
     await back.click();
     await expect(fresh.getByRole('button', { name: 'Choose model' })).toBeVisible();
@@ -198,7 +217,8 @@ test('model names are text: shown in place of a wordmark that fails, and the pic
   await page.unroute(/model-icon/);
   await page.context().setOffline(true);
   await page.context().setOffline(false);
-  await expect(title.getByRole('img', { name: 'Crypto Research' })).toBeVisible();
+  // The browser build names the picture and the file it draws from alike.
+  await expect(title.getByRole('img', { name: 'Crypto Research' }).first()).toBeVisible();
   await expect(title.getByText('Crypto Research')).toHaveCount(0);
 });
 

@@ -41,7 +41,6 @@ export const Img = memo(function Img({ source, style, label, on_error }: Props) 
       onError={on_error}
       role={label === undefined ? undefined : 'img'}
       aria-label={label}
-      alt={label}
     />
   );
 });
