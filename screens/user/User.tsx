@@ -81,7 +81,11 @@ export function User() {
   const { state, failed, refresh } = useUserinfo();
   const logout = useLogout();
   return (
-    <SafeAreaView edges={['bottom', 'left', 'right']} style={[styles.screen, { backgroundColor: color.background }]}>
+    <SafeAreaView
+      edges={['bottom', 'left', 'right']}
+      style={[styles.screen, { backgroundColor: color.background }]}
+      testID="profile-page"
+    >
       <View />
       {state !== null && (
         <View style={styles.content}>
