@@ -75,7 +75,8 @@ test('a locked sign-in counts down the wait the service gives, with the button d
 
   await inject(request, { path: '/user/genToken', kind: 'status', status: 429, retry_after: '90' });
   await sign_in.click();
-  await expect(page.getByText(/^Too many attempts\. Try again in (90|89) s\.$/)).toBeVisible();
+  const countdown = page.getByRole('timer');
+  await expect(countdown).toHaveText(/^Too many attempts\. Try again in (90|89) s\.$/);
   await expect(page.getByText('The service had a problem. Please try again.')).toHaveCount(0);
   await expect(sign_in).toBeDisabled();
   await shoot(page, 'sign-in-locked');
@@ -86,7 +87,7 @@ test('a locked sign-in counts down the wait the service gives, with the button d
   await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
   await inject(request, { path: '/user/genToken', kind: 'status', status: 429, retry_after: new Date(Date.now() + 3000).toUTCString() });
   await sign_in.click();
-  await expect(page.getByText(/^Too many attempts\. Try again in [1-3] s\.$/)).toBeVisible();
+  await expect(countdown).toHaveText(/^Too many attempts\. Try again in [1-3] s\.$/);
   await sign_in.click({ force: true });
   await expect(page.getByText(/^Too many attempts/)).toHaveCount(0, { timeout: 6000 });
   await expect(sign_in).toBeEnabled();

@@ -14,6 +14,7 @@ import { useKeyboard_height } from '../../ui/keyboard_height';
 import { app_style, font_medium, opacity_color, useColor } from '../../ui/theme';
 import { sign_in } from './sign_in';
 import { lockout_text } from './lockout';
+import { announce } from '../../ui/announce';
 import { useSeconds_left } from '../../ui/countdown';
 
 const FIELD_HEIGHT = 2.4 * app_style.font.size.lg;
@@ -118,8 +119,14 @@ export function Login() {
   const [passwd, set_passwd] = useState('');
   const [passwd_err, set_passwd_err] = useState<string | null>(null);
 
-  const [locked_until, set_locked_until] = useState<number | null>(null);
-  const lock = useCallback((wait_ms: number) => set_locked_until(Date.now() + wait_ms), []);
+  // The lockout as first told: read out once, while the countdown on screen changes every second.
+  const [lockout, set_lockout] = useState<{ until: number; told: string } | null>(null);
+  const lock = useCallback((wait_ms: number) => {
+    const told = lockout_text(Math.ceil(wait_ms / 1000));
+    set_lockout({ until: Date.now() + wait_ms, told });
+    announce(told);
+  }, []);
+  const locked_until = lockout?.until ?? null;
   const deps = useMemo(
     () => ({
       login,
@@ -160,10 +167,13 @@ export function Login() {
           <Password_input val={passwd} set={set_passwd} err={passwd_err} on_submit={on_sign_in} input_ref={passwd_ref} />
           <Login_btn on_press={on_sign_in} busy={busy} locked={locked_for > 0} />
           {locked_for > 0 && (
-            <Text role="alert" style={[styles.lockout, { color: color.error }]}>
+            <Text role="timer" style={[styles.lockout, { color: color.error }]}>
               {lockout_text(locked_for)}
             </Text>
           )}
+          <View aria-live="assertive" style={styles.unseen}>
+            {lockout !== null && locked_for > 0 && <Text key={lockout.until}>{lockout.told}</Text>}
+          </View>
         </View>
       </ScrollView>
       {keyboard_height !== null && <View testID="keyboard_band" style={{ height: keyboard_height }} />}
@@ -193,6 +203,7 @@ const styles = StyleSheet.create({
   input: { fontSize: app_style.font.size.md },
   err: { textAlign: 'right', fontSize: app_style.font.size.sm + 1, paddingHorizontal: app_style.font.size.md },
   btn: { justifyContent: 'center', alignItems: 'center', marginTop: app_style.font.size.md / 2 },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   lockout: { textAlign: 'center', fontSize: app_style.font.size.sm + 1 },
   btn_text: { color: '#fff', fontSize: app_style.font.size.md, fontWeight: '600' },
 });
