@@ -17,7 +17,7 @@ export function parse_retry_after(value: string | null | undefined, now_ms: numb
   return Math.min(Math.max(0, at - now_ms), MAX_WAIT_MS);
 }
 
-/** Raised by the wrappers for HTTP 429: the message is the designed one, the wait is what the service asked. */
+/** Raised by the wrappers for HTTP 429: the message they raise for it, with the wait the service asked for. */
 export class Too_many_requests_error extends Error {
   constructor(
     message: string,

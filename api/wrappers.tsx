@@ -41,7 +41,7 @@ function failure_of(r: Exclude<Api_result<unknown>, { err: null }>, set_global_e
       if (signed_in !== null) log.error('HTTP Error on input', signed_in.input);
       return new Error('network error');
   }
-  // A refusal keeps the designed message and carries the wait, so a screen can say how long it is.
+  // A refusal keeps its usual message and carries the wait, so a screen can say how long it is.
   if (r.err === API_ERROR.TOO_MANY_REQUESTS) {
     if (signed_in === null) return new Too_many_requests_error('Unexpected Error', r.wait_ms);
     log.error(err);

@@ -147,7 +147,7 @@ test('the notice takes its own room: nothing it could cover goes out of reach; i
   await page.clock.fastForward(5000);
   await expect(notice).toBeVisible();
   await apart(notice, page.getByRole('button', { name: 'New Chat' }));
-  await apart(notice, page.getByRole('button', { name: 'Search' }));
+  await apart(notice, page.getByRole('button', { name: 'Search', exact: true }));
   await shoot(page, 'notice-drawer');
   await page.clock.fastForward(6000);
   await expect(notice).toHaveCount(0);
@@ -257,7 +257,7 @@ test('empty states: search lists recent chats, says "No chats match"; the empty 
   await expect_answered(messages(page).nth(0), 15_000);
   await page.setViewportSize({ width: 390, height: 844 });
   await open_drawer(page);
-  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Recent chats' })).toBeVisible();
   await expect(page.getByText(question).first()).toBeVisible();
   await shoot(page, 'search-recent');
