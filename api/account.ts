@@ -7,6 +7,7 @@ import {
   lacks,
   ok,
   read_json_object,
+  refused,
   read_optional_string,
   read_string,
   send_request,
@@ -44,6 +45,8 @@ export async function request_login(_tag: Caller_tag, param: Login_param): Promi
   );
   if (res === null) return fail(API_ERROR.NETWORK_ERR);
   if (res.status === 404) return fail(API_ERROR.WRONG_ROUTE);
+  // Too many failed sign-ins: the service says how long this account (or address) is locked.
+  if (res.status === 429) return refused(res);
   const body = await read_json_object(res, 'request_login');
   switch (body.code) {
     case 200:

@@ -1,5 +1,4 @@
 import {
-  API_ERROR,
   catch_common_error,
   json,
   json_header,
@@ -34,6 +33,7 @@ export type Chat_request = Chat_params & {
   await_answer?: (msg_id: string) => Promise<Answered_msg>;
 };
 
+/** The failure line of a question the service refused for too many requests. */
 export const TOO_MANY_REQUESTS_TEXT = 'Too many requests. Please try again later.';
 
 export function chat_path(model: Model_key, enhanced: boolean): string {
@@ -108,14 +108,13 @@ export async function request_chat_stream_answer(
   return respond_stream_answer(r.value, { on_id: params.on_id });
 }
 
-/** A one-piece answer; too many requests is answered with a fixed text rather than failing. */
+/** A one-piece answer; too many requests is a failure like on the streamed requests, with its wait. */
 export async function request_chat_simple(
   _tag: Caller_tag,
   token: string,
   params: Chat_request,
 ): Promise<Api_result<Answer>> {
   const r = await catch_chat_error(token, params);
-  if (r.err === API_ERROR.TOO_MANY_REQUESTS) return ok({ error: true, text: TOO_MANY_REQUESTS_TEXT });
   if (r.err !== null) return r;
   const body = await read_json_object(r.value, 'request_chat_simple');
   if (typeof body.text !== 'string') throw new Error('request_chat_simple: response lacks "text"');

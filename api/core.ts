@@ -1,6 +1,7 @@
 import { fetch } from 'expo/fetch';
 
 import { base_url } from './base_url';
+import { parse_retry_after } from './retry_after';
 import { log } from '../lib/log';
 
 /** The five ways a request can fail; each text is also what the wrappers report for it. */
@@ -13,11 +14,23 @@ export const API_ERROR = {
 } as const;
 export type Api_error_kind = (typeof API_ERROR)[keyof typeof API_ERROR];
 
-/** What every endpoint function yields: an error kind alone, or no error with the value. */
-export type Api_result<T> = { err: Api_error_kind } | { err: null; value: T };
+/**
+ * What every endpoint function yields: an error kind alone, or no error with the value. A refusal for too
+ * many requests also carries the wait the service asked for (ms, or null when it did not say).
+ */
+export type Api_result<T> =
+  | { err: Exclude<Api_error_kind, typeof API_ERROR.TOO_MANY_REQUESTS> }
+  | { err: typeof API_ERROR.TOO_MANY_REQUESTS; wait_ms: number | null }
+  | { err: null; value: T };
 
 export const ok = <T>(value: T): Api_result<T> => ({ err: null, value });
-export const fail = <T = never>(err: Api_error_kind): Api_result<T> => ({ err });
+export const fail = <T = never>(err: Exclude<Api_error_kind, typeof API_ERROR.TOO_MANY_REQUESTS>): Api_result<T> => ({ err });
+
+/** HTTP 429: the wait comes from the response's `Retry-After`. */
+export const refused = <T = never>(res: Http_response): Api_result<T> => ({
+  err: API_ERROR.TOO_MANY_REQUESTS,
+  wait_ms: parse_retry_after(res.headers.get('Retry-After'), Date.now()),
+});
 
 /** The wrappers always pass this tag; endpoints do not read it. */
 export type Caller_tag = 'use_by_hook';
@@ -26,6 +39,7 @@ export const CALLER_TAG: Caller_tag = 'use_by_hook';
 /** The part of an HTTP response the app reads (the browser's Response and expo/fetch's both fit). */
 export type Http_response = {
   readonly status: number;
+  readonly headers: { get(name: string): string | null };
   readonly body: ReadableStream<Uint8Array> | null;
   text(): Promise<string>;
 };
@@ -64,7 +78,7 @@ export async function catch_common_error(req: Promise<Http_response>): Promise<A
   const res = await catch_network_error(req);
   if (res === null) return fail(API_ERROR.NETWORK_ERR);
   if (res.status === 404) return fail(API_ERROR.WRONG_ROUTE);
-  if (res.status === 429) return fail(API_ERROR.TOO_MANY_REQUESTS);
+  if (res.status === 429) return refused(res);
   if (res.status === 200) return ok(res);
   log.error('unexpected HTTP status code', res.status);
   return fail(API_ERROR.UNKNOWN_ERR);

@@ -1,7 +1,8 @@
 import { createContext, useCallback, useContext } from 'react';
 
-import { API_ERROR, CALLER_TAG, type Api_error_kind, type Auth_endpoint, type Endpoint } from './core';
+import { API_ERROR, CALLER_TAG, type Api_result, type Auth_endpoint, type Endpoint } from './core';
 import { useNotice_board, useSet_global_err } from './global_err';
+import { Too_many_requests_error } from './retry_after';
 import { log } from '../lib/log';
 
 /** What the wrappers need of the signed-in session; the local data holder provides it. */
@@ -27,7 +28,8 @@ type Signed_in_call = { input: unknown; logout: () => void };
  * The error a failed call raises, after the global message is set for the kinds a user must see. A
  * token-bound call also logs its input, signs out on an invalid token and logs a kind it does not expect.
  */
-function failure_of(err: Api_error_kind, set_global_err: (msg: string) => void, signed_in: Signed_in_call | null): Error {
+function failure_of(r: Exclude<Api_result<unknown>, { err: null }>, set_global_err: (msg: string) => void, signed_in: Signed_in_call | null): Error {
+  const { err } = r;
   switch (err) {
     case API_ERROR.WRONG_ROUTE:
     case API_ERROR.UNKNOWN_ERR:
@@ -38,6 +40,12 @@ function failure_of(err: Api_error_kind, set_global_err: (msg: string) => void, 
       set_global_err('network error');
       if (signed_in !== null) log.error('HTTP Error on input', signed_in.input);
       return new Error('network error');
+  }
+  // A refusal keeps its usual message and carries the wait, so a screen can say how long it is.
+  if (r.err === API_ERROR.TOO_MANY_REQUESTS) {
+    if (signed_in === null) return new Too_many_requests_error('Unexpected Error', r.wait_ms);
+    log.error(err);
+    return new Too_many_requests_error('Unexpected API Error', r.wait_ms);
   }
   if (signed_in === null) return new Error('Unexpected Error');
   if (err === API_ERROR.INVALID_AUTH) {
@@ -60,7 +68,7 @@ export function useApi<I, T>(endpoint: Endpoint<I, T>): (input: I) => Promise<T>
         board.succeeded(mark);
         return r.value;
       }
-      throw failure_of(r.err, set_global_err, null);
+      throw failure_of(r, set_global_err, null);
     },
     [endpoint, set_global_err, board],
   );
@@ -83,7 +91,7 @@ export function useAuth_api<I, T>(endpoint: Auth_endpoint<I, T>): (input: I) => 
         board.succeeded(mark);
         return r.value;
       }
-      throw failure_of(r.err, set_global_err, { input, logout });
+      throw failure_of(r, set_global_err, { input, logout });
     },
     [endpoint, token, logout, set_global_err, board],
   );

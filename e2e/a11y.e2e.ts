@@ -158,7 +158,7 @@ const screens: Screen[] = [
     open: async (page) => {
       await page.goto('/');
       await page.getByRole('button', { name: 'Choose model' }).click();
-      await expect(page.getByRole('button', { name: /^kimi,/ })).toBeVisible();
+      await expect(page.getByRole('button', { name: /^kimi,/i })).toBeVisible();
     },
   },
   {

@@ -21,7 +21,7 @@ export async function clear_faults(request: APIRequestContext): Promise<void> {
 export async function choose_model(page: Page, model: string): Promise<void> {
   await page.getByRole('button', { name: 'Choose model' }).click();
   // A model's button is named by its key, then its duration and description.
-  await page.getByRole('button', { name: new RegExp(`^${model},`) }).click();
+  await page.getByRole('button', { name: new RegExp(`^${model},`, 'i') }).click();
 }
 
 export async function ask(page: Page, question: string): Promise<void> {

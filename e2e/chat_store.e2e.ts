@@ -15,7 +15,7 @@ async function inject(request: APIRequestContext, fault: Fault) {
 
 async function choose_model(page: Page, model: string) {
   await page.getByRole('button', { name: 'Choose model' }).click();
-  await page.getByRole('button', { name: new RegExp(`^${model},`) }).click();
+  await page.getByRole('button', { name: new RegExp(`^${model},`, 'i') }).click();
 }
 
 async function ask(page: Page, question: string) {
@@ -58,8 +58,9 @@ test.describe('a failed send', () => {
     const first = messages(page).nth(0);
     await expect(first.getByText('answer has error')).toBeVisible();
     await expect(first.getByText('short question one', { exact: true })).toBeVisible();
-    // Nothing came back for it: the question is in the field again.
-    await expect(question_field(page)).toHaveValue('short question one');
+    // Its Retry is the one way to send it again: the field is not given the question back.
+    await expect(first.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await expect(question_field(page)).toHaveValue('');
 
     await ask(page, 'short question two');
     const second = messages(page).nth(1);

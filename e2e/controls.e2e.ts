@@ -72,7 +72,7 @@ test.describe('failures the user sees', () => {
     await expect(notice(page)).toHaveCount(0);
     await page.getByRole('button', { name: 'Sign In' }).click();
     await expect(notice(page)).toContainText(NETWORK_NOTICE);
-    await page.clock.fastForward(7_000);
+    await page.clock.fastForward(11_000);
     await expect(notice(page)).toHaveCount(0);
   });
 });

@@ -93,7 +93,8 @@ const chat_cases: Chat_case[] = [
       fault: `HTTP ${status}`,
       ...m,
       inject: [{ path: m.path, kind: 'status', status }],
-      sees: status === 429 && m === QWEN ? 'too many' : 'error answer',
+      // A refusal for too many requests says so, whatever the model.
+      sees: status === 429 ? 'too many' : 'error answer',
     })),
   ),
   // The service refuses an unknown token on its chat endpoints with 401 (it reads no envelope there).
@@ -273,7 +274,8 @@ const other_faults = (path: string, token_bound: boolean): Other_case[] => [
 const signed_out = (page: Page) => expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible({ timeout: 15_000 });
 
 test.describe('sign-in', () => {
-  for (const c of other_faults('/user/genToken', false)) {
+  // A 429 on sign-in is a lockout, told with its countdown: see way_on.e2e.ts.
+  for (const c of other_faults('/user/genToken', false).filter((c) => c.fault !== 'HTTP 429')) {
     test(`${c.fault}: the sign-in screen stays, with no field error but the notice, and the next tap signs in`, async ({ page, request }) => {
       await clear_faults(request);
       await page.goto('/');

@@ -191,7 +191,7 @@ test('the model picker is a dialog: focus inside, Escape or back closes it, and 
   await title.click();
   const dialog = page.getByRole('dialog', { name: 'Models' });
   await expect(dialog).toBeVisible();
-  await expect.poll(() => focused(page)).toMatch(/^crypto research,/);
+  await expect.poll(() => focused(page)).toMatch(/^crypto research,/i);
   for (let i = 0; i < 9; i++) await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
   await page.keyboard.press('Escape');
@@ -206,7 +206,7 @@ test('the model picker is a dialog: focus inside, Escape or back closes it, and 
 
   await page.setViewportSize({ width: 844, height: 390 });
   await title.click();
-  const kimi = page.getByRole('button', { name: /^kimi,/ });
+  const kimi = page.getByRole('button', { name: /^kimi,/i });
   await expect(kimi).not.toBeInViewport();
   // A finger pushes the panel's rows up.
   await touch_drag(page, { x: 420, y: 360 }, { x: 420, y: 120 });

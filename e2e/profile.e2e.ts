@@ -3,6 +3,8 @@ import type { Page, Route } from '@playwright/test';
 import { BLACK, expect, page_colour, read_local_data, service_base, service_token, store_token, test } from './fixtures';
 
 const sign_out = (page: Page) => page.getByRole('button', { name: 'Sign out' });
+/** The profile page alone: opened by its address it has the chat below it, with the drawer's name and avatar. */
+const profile_page = (page: Page) => page.getByTestId('profile-page');
 
 /** The profile as the service gives it to the demo user. */
 async function service_profile(page: Page, token: string): Promise<Record<string, unknown>> {
@@ -29,14 +31,14 @@ test.describe('profile screen', () => {
     await store_token(page, token);
     await page.goto('/user');
 
-    await expect(page.getByText('Demo User')).toBeVisible();
+    await expect(profile_page(page).getByText('Demo User')).toBeVisible();
     await expect(page.getByLabel('Email demo****@****orvane.local')).toBeVisible();
-    await expect(page.getByText('demo****@****orvane.local', { exact: true })).toBeVisible();
-    await expect(page.getByText('0x5a1e*********6e8f01', { exact: true })).toBeVisible();
+    await expect(profile_page(page).getByText('demo****@****orvane.local', { exact: true })).toBeVisible();
+    await expect(profile_page(page).getByText('0x5a1e*********6e8f01', { exact: true })).toBeVisible();
     await expect(page.getByLabel('Wallet address 0x5a1e*********6e8f01')).toBeVisible();
-    await expect(page.getByText('Total Points')).toBeVisible();
-    await expect(page.getByText('Epoch Points')).toBeVisible();
-    await expect(page.getByText(String(profile.total_points), { exact: true }).first()).toBeVisible();
+    await expect(profile_page(page).getByText('Total Points')).toBeVisible();
+    await expect(profile_page(page).getByText('Epoch Points')).toBeVisible();
+    await expect(profile_page(page).getByText(String(profile.total_points), { exact: true }).first()).toBeVisible();
 
     const [date] = String(profile.ending_time).split(' ');
     const [y, m, d] = date.split('-').map(Number);
@@ -46,7 +48,7 @@ test.describe('profile screen', () => {
       year: 'numeric',
       timeZone: 'UTC',
     });
-    await expect(page.getByText(`Current epoch will end on ${shown}.`, { exact: true })).toBeVisible();
+    await expect(profile_page(page).getByText(`Current epoch will end on ${shown}.`, { exact: true })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('profile-light.png') });
   });
 
@@ -62,13 +64,13 @@ test.describe('profile screen', () => {
       body.ending_time = '2025-03-05 02:00:00';
     });
     await page.goto('/user');
-    await expect(page.getByText('ab...gh@mail.test', { exact: true })).toBeVisible();
-    await expect(page.getByText('abc****@****mail.test', { exact: true })).toBeVisible();
-    await expect(page.getByText(/\*{9}/)).toHaveCount(0);
-    await expect(page.getByText('1234567', { exact: true })).toBeVisible();
-    await expect(page.getByText('0', { exact: true })).toBeVisible();
-    await expect(page.getByText('Current epoch will end on Mar 05, 2025.', { exact: true })).toBeVisible();
-    expect(await page.locator('img[src*="avatar-tmp"]').count()).toBe(1);
+    await expect(profile_page(page).getByText('ab...gh@mail.test', { exact: true })).toBeVisible();
+    await expect(profile_page(page).getByText('abc****@****mail.test', { exact: true })).toBeVisible();
+    await expect(profile_page(page).getByText(/\*{9}/)).toHaveCount(0);
+    await expect(profile_page(page).getByText('1234567', { exact: true })).toBeVisible();
+    await expect(profile_page(page).getByText('0', { exact: true })).toBeVisible();
+    await expect(profile_page(page).getByText('Current epoch will end on Mar 05, 2025.', { exact: true })).toBeVisible();
+    expect(await profile_page(page).locator('img[src*="avatar-tmp"]').count()).toBe(1);
   });
 
   test("the user's own avatar from a web address is drawn", async ({ page, request }) => {
@@ -88,16 +90,16 @@ test.describe('profile screen', () => {
   test('dark mode: the dark default avatar on a black page', async ({ page, request }) => {
     await store_token(page, await service_token(request), 'dark');
     await page.goto('/user');
-    await expect(page.getByText('Demo User')).toBeVisible();
+    await expect(profile_page(page).getByText('Demo User')).toBeVisible();
     expect(await page_colour(page)).toBe(BLACK);
-    await expect(page.locator('img[src*="img/dark/avatar-tmp"]')).toHaveCount(1);
+    await expect(profile_page(page).locator('img[src*="img/dark/avatar-tmp"]')).toHaveCount(1);
     await page.screenshot({ path: test.info().outputPath('profile-dark.png') });
   });
 
   test('"Sign out" returns to the sign-in screen and stays there after a reload', async ({ page, request, seen }) => {
     await store_token(page, await service_token(request), 'dark');
     await page.goto('/user');
-    await expect(page.getByText('Demo User')).toBeVisible();
+    await expect(profile_page(page).getByText('Demo User')).toBeVisible();
     await sign_out(page).click();
     await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
     await expect.poll(() => read_local_data(page)).toBe('{"theme":"dark"}');
@@ -112,7 +114,7 @@ test.describe('profile screen', () => {
     await page.route('**/api/user/oneuserInfo', () => undefined);
     await page.goto('/user');
     await expect(sign_out(page)).toBeVisible();
-    await expect(page.getByText('Total Points')).toHaveCount(0);
+    await expect(profile_page(page).getByText('Total Points')).toHaveCount(0);
     await sign_out(page).click();
     await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
   });
@@ -127,7 +129,7 @@ test.describe('profile in a zone behind UTC', () => {
       body.ending_time = '2025-03-05 02:00:00';
     });
     await page.goto('/user');
-    await expect(page.getByText('Current epoch will end on Mar 04, 2025.', { exact: true })).toBeVisible();
+    await expect(profile_page(page).getByText('Current epoch will end on Mar 04, 2025.', { exact: true })).toBeVisible();
   });
 
   test('an epoch end of another form is shown as received', async ({ page, request }) => {
@@ -136,6 +138,6 @@ test.describe('profile in a zone behind UTC', () => {
       body.ending_time = 'next Sunday';
     });
     await page.goto('/user');
-    await expect(page.getByText('Current epoch will end on next Sunday.', { exact: true })).toBeVisible();
+    await expect(profile_page(page).getByText('Current epoch will end on next Sunday.', { exact: true })).toBeVisible();
   });
 });

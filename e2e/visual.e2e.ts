@@ -296,7 +296,7 @@ test('screenshots of every screen at four widths in both themes, and after a rot
       await shot('chat-answer');
       await page.getByRole('button', { name: 'Choose model' }).click();
       await shot('picker');
-      await page.getByRole('button', { name: /^kimi,/ }).click();
+      await page.getByRole('button', { name: /^kimi,/i }).click();
       await open_drawer(page);
       await page.waitForTimeout(500);
       await shot('drawer');

@@ -1,3 +1,4 @@
+import { StyleSheet, View } from 'react-native';
 import { Stack } from 'expo-router';
 
 import { base_url_problem } from '../api/base_url';
@@ -24,6 +25,7 @@ function App() {
       </Stack.Protected>
       <Stack.Screen name="(public)/login" options={{ headerShown: false }} />
       <Stack.Screen name="(public)/demo" />
+      <Stack.Screen name="+not-found" options={{ headerShown: false }} />
     </Stack>
   );
 }
@@ -36,11 +38,21 @@ export default function RootLayout() {
         <CTX_provider_global_err>
           <CTX_provider_local_data>
             <Set_navigation_theme>
-              <App />
-              <Failure_banner />
+              {/* The notice above the screens, not over them: while it shows, the screens move down. */}
+              <View style={styles.column}>
+                <Failure_banner />
+                <View style={styles.screens}>
+                  <App />
+                </View>
+              </View>
             </Set_navigation_theme>
           </CTX_provider_local_data>
         </CTX_provider_global_err>
       </CTX_provider__keyboard_height>
   );
 }
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  screens: { flex: 1 },
+});

@@ -29,6 +29,8 @@ export interface Fault {
   kind: Fault_kind;
   /** HTTP status for "status". */
   status: number;
+  /** The `Retry-After` header sent with "status", as written (seconds or an HTTP date); none when absent. */
+  retry_after: string | null;
   /** Envelope code for "code". */
   code: number;
   /** Pieces of streamed text written before "cut". */
@@ -65,6 +67,10 @@ export function parse_fault(body: unknown): Fault | string {
     return `"kind" must be one of ${fault_kinds.join(', ')}`;
   }
   const status = int_member(body, 'status', 500, 100, 599);
+  const { retry_after } = body;
+  if (retry_after !== undefined && (typeof retry_after !== 'string' || !/^[\x20-\x7e]{1,64}$/.test(retry_after))) {
+    return '"retry_after" must be a text of 1 to 64 printable characters';
+  }
   const code = int_member(body, 'code', 1102, -1_000_000_000, 1_000_000_000);
   const after = int_member(body, 'after', 2, 0, 100_000);
   const delay_ms = int_member(body, 'delay_ms', 250, 0, 60_000);
@@ -75,6 +81,7 @@ export function parse_fault(body: unknown): Fault | string {
     method: typeof method === 'string' ? method : null,
     kind: kind as Fault_kind,
     status: status as number,
+    retry_after: typeof retry_after === 'string' ? retry_after : null,
     code: code as number,
     after: after as number,
     delay_ms: delay_ms as number,

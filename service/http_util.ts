@@ -97,6 +97,8 @@ export function cors_headers(origin: string | undefined, allowed: readonly strin
     'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
     'Access-Control-Allow-Headers': 'Token, Content-Type',
     'Access-Control-Max-Age': '600',
+    // A 429's wait must be readable by the page, which tells the user how long to wait.
+    'Access-Control-Expose-Headers': 'Retry-After',
     Vary: 'Origin',
   };
 }

@@ -10,7 +10,7 @@ import { llm_backend, scripted_backend } from './context';
 import { Storage_error, Store } from './db';
 import type { Fault } from './faults';
 import { Fault_queue, is_loopback, parse_fault } from './faults';
-import { Client_abort, cors_headers, Http_error, read_json_body, send_envelope, send_json } from './http_util';
+import { Client_abort, cors_headers, Http_error, read_json_body, send_envelope, send_json, text_member } from './http_util';
 import { Rate_limiter, Sign_in_guard } from './rate';
 import { all_conversations, conversation, gen_token, get_msg, normalise_email, user_info } from './routes';
 import type { Settings } from './settings';
@@ -55,6 +55,23 @@ const routes = new Map<string, { method: string; handler: Handler }>([
 ]);
 
 const fault_path = '/__faults';
+const users_path = '/__users';
+
+/** A fresh account for a test (a new user has no conversations), beside the fault switches. */
+async function admin_users(ctx: Ctx, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  if (req.method !== 'POST') throw new Http_error(405, 405, 'method not allowed');
+  const body = await read_json_body(req, ctx.settings.body_limit);
+  const email = text_member(body, 'email', 200);
+  const password = text_member(body, 'password', 200);
+  const name = typeof body.name === 'string' ? body.name : '';
+  let user: { id: number; email: string };
+  try {
+    user = await create_user(ctx.store, email, password, name);
+  } catch (e) {
+    throw new Http_error(400, 400, e instanceof Error ? e.message : 'the user was not added');
+  }
+  send_json(res, 200, { code: 200, msg: 'added', data: { email: user.email } });
+}
 
 async function admin_faults(ctx: Ctx, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   if (req.method === 'GET') {
@@ -83,7 +100,9 @@ async function admin_faults(ctx: Ctx, req: http.IncomingMessage, res: http.Serve
 function answer_fault(ctx: Ctx, method: string, path: string, res: http.ServerResponse): boolean {
   const f = ctx.faults.take(method, path, ['status', 'code', 'not_json']);
   if (f === undefined) return false;
-  if (f.kind === 'status') send_envelope(res, f.status, f.status, 'injected status');
+  if (f.kind === 'status') {
+    send_envelope(res, f.status, f.status, 'injected status', f.retry_after === null ? {} : { 'Retry-After': f.retry_after });
+  }
   else if (f.kind === 'code') send_json(res, 200, { code: f.code, msg: 'injected code' });
   else {
     const text = '<html><body>Bad gateway</body></html>';
@@ -126,6 +145,11 @@ async function dispatch(ctx: Ctx, req: http.IncomingMessage, res: http.ServerRes
   if (path === fault_path && ctx.settings.faults && is_loopback(req.socket.remoteAddress)) {
     refuse_non_json(req, method);
     await admin_faults(ctx, req, res);
+    return;
+  }
+  if (path === users_path && ctx.settings.faults && is_loopback(req.socket.remoteAddress)) {
+    refuse_non_json(req, method);
+    await admin_users(ctx, req, res);
     return;
   }
   const route = routes.get(path);

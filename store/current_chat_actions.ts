@@ -5,6 +5,7 @@ import { find_sent, follow_pending, recover_answer, recover_research, RECOVERY_W
 import { make_poll_hub } from './poll_hub';
 import { make_frame_batch, type Frame_clock } from './frame_batch';
 import { model_flow_map, type Model_key } from '../api/model';
+import { Too_many_requests_error } from '../api/retry_after';
 import type { Chat_event } from './evt_mng';
 import { make_subscribers } from '../lib/subscribers';
 import {
@@ -18,6 +19,7 @@ import {
   make_tmp_msg,
   mark_retried,
   new_chat_state,
+  refuse_answer,
   retry_of,
   send_failed_answer,
   start_recovering,
@@ -92,9 +94,9 @@ export type Current_chat_action = {
   change_chat: (conv_id: Id) => Promise<void>;
   /**
    * Sends a question; finishes when its answer is complete ("answered") or its send was ended ("stopped":
-   * Stop, or the signed-in screens left), raises what the send raises. A question that got nothing back
-   * (refused while a conversation loads, or its request failed before any piece arrived) is first handed
-   * to `give_back`, so the text can return to the field.
+   * Stop, or the signed-in screens left), raises what the send raises. A question refused while a
+   * conversation loads has no entry: it is first handed to `give_back`, so the text can return to the
+   * field. A question whose request failed stays in its entry, whose Retry is the one way to send it again.
    */
   new_msg: (question: string, model_key: Model_key, enhanced: boolean, give_back?: (question: string) => void) => Promise<Send_end>;
   /** Folds or unfolds the reasoning of the entry at `position` of `msg_list`. */
@@ -115,7 +117,7 @@ export type Current_chat_action = {
 export type Send_end = 'answered' | 'stopped';
 
 /** What a send sends, when it left, and where a question that got nothing back goes. */
-type Send_what = { question: string; sent_at: Date; model_key: Model_key; enhanced: boolean; give_back?: (question: string) => void };
+type Send_what = { question: string; sent_at: Date; model_key: Model_key; enhanced: boolean };
 
 export type Action_options = {
   /** Aborted when the holder is gone: a send then stops reading its answer. */
@@ -271,7 +273,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     holder?.addEventListener('abort', end_with_holder, { once: true });
     sends.add(send);
     try {
-      await send_and_read({ question, sent_at, model_key, enhanced, give_back }, started, signal);
+      await send_and_read({ question, sent_at, model_key, enhanced }, started, signal);
       return signal.aborted ? 'stopped' : 'answered';
     } finally {
       sends.delete(send);
@@ -281,7 +283,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
 
   /** The body of a send: the request for its flow, its pieces into the entry, recovery or the error answer. */
   const send_and_read = async (
-    { question, sent_at, model_key, enhanced, give_back }: Send_what,
+    { question, sent_at, model_key, enhanced }: Send_what,
     { msg_index, conv_id, state: { page_index } }: Send_start,
     signal: AbortSignal,
   ) => {
@@ -330,8 +332,6 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
     const answer_batch = make_frame_batch<string>(frames, (text) =>
       apply_send('update answer', (ready) => update_answer(ready, msg_index, { error: false, text })),
     );
-    // Whether anything of an answer came back; a question without it can go back to the field.
-    let heard = false;
     try {
       switch (model_flow_map[model_key]) {
         case 'read_mind': {
@@ -344,7 +344,6 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
           });
           for await (const event of events) {
             if (ended()) break;
-            heard = true;
             if (event.type === 'mind chunk') {
               infer_batch.push(event.chunk);
             } else {
@@ -360,7 +359,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
           let answered = false;
           for await (const text of items) {
             if (ended()) break;
-            answered = heard = true;
+            answered = true;
             answer_batch.push(text);
           }
           answer_batch.flush();
@@ -370,13 +369,17 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
         }
         case 'simple': {
           const received = await deps.chat.simple(params);
-          heard = true;
-          // A one-piece answer is always shown as text, so the too-many-requests notice reads as the answer.
           apply_send('update answer', (ready) => update_answer(ready, msg_index, { error: false, text: received.text }));
           break;
         }
       }
     } catch (e) {
+      // A refusal for too many requests is the service's answer to this question, and Retry waits it out.
+      if (e instanceof Too_many_requests_error && !ended()) {
+        const until = now().getTime() + (e.wait_ms ?? 0);
+        apply_send('update answer', (ready) => refuse_answer(ready, msg_index, until));
+        throw e;
+      }
       // What arrived before the failure is shown first.
       if (!gone()) {
         infer_batch.flush();
@@ -387,7 +390,6 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
       if (!recovered && !ended()) {
         // Without this the entry would wait for an answer for ever; the reasoning received so far stays.
         apply_send('update answer', (ready) => update_answer(ready, msg_index, send_failed_answer));
-        if (!heard) give_back?.(question);
         throw e instanceof Stream_broken_error ? e.failure : e;
       }
     } finally {
@@ -417,7 +419,7 @@ export function make_actions(box: Chat_box, get_deps: () => Chat_deps, options: 
   };
 
   const retry = async (position: number) => {
-    const again = retry_of(box.get(), position);
+    const again = retry_of(box.get(), position, now().getTime());
     if (again === null) return;
     const page_index = box.get().page_index;
     apply(page_index, 'update answer', (ready) => mark_retried(ready, position));

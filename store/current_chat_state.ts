@@ -1,5 +1,6 @@
 import { getRandomBytes } from 'expo-crypto';
 
+import { TOO_MANY_REQUESTS_TEXT } from '../api/chat';
 import { ERROR_ANSWER_TEXT, type Answer, type Id, type Msg_record } from '../api/history';
 import type { Model_key } from '../api/model';
 import { log } from '../lib/log';
@@ -23,6 +24,11 @@ export type Tmp_msg = {
     sent: Sent_as | null;
     /** Its failed answer has been asked for again, in a new entry below. */
     retried: boolean;
+    /**
+     * The service refused the question for too many requests: its failure says so, and Retry waits until
+     * this time (ms since the epoch). None for any other entry.
+     */
+    refused_until: number | null;
   };
 };
 
@@ -87,7 +93,7 @@ export function generate_chat_id(): string {
 export function make_tmp_msg(question: string, send_time: Date, sent: Sent_as | null = null): Tmp_msg {
   return {
     type: 'tmp msg',
-    msg: { question, send_time, answer: null, infer: null, recovering: false, stopped: false, sent, retried: false },
+    msg: { question, send_time, answer: null, infer: null, recovering: false, stopped: false, sent, retried: false, refused_until: null },
   };
 }
 
@@ -201,6 +207,19 @@ export function start_recovering(state: State_ready, msg_index: number): State_r
   return { ...state, msg_list: array_replace(state.msg_list, msg_index, next) };
 }
 
+/** The service refused the question for too many requests; Retry waits until `until` (ms since the epoch). */
+export function refuse_answer(state: State_ready, msg_index: number, until: number): State_ready {
+  const entry = tmp_at(state, msg_index, 'answer');
+  const answer: Answer = { error: true, text: TOO_MANY_REQUESTS_TEXT };
+  const next: Tmp_msg = { type: 'tmp msg', msg: { ...entry.msg, answer, recovering: false, refused_until: until } };
+  return { ...state, msg_list: array_replace(state.msg_list, msg_index, next) };
+}
+
+/** ms until the Retry of a refused entry may send (0 for every other entry). */
+export function retry_wait(entry: Tmp_msg, now_ms: number): number {
+  return entry.msg.refused_until === null ? 0 : Math.max(0, entry.msg.refused_until - now_ms);
+}
+
 /** The user stopped waiting: no more dots under what arrived, which stays as it is. */
 export function stop_answer(state: State_ready, msg_index: number): State_ready {
   const entry = tmp_at(state, msg_index, 'answer');
@@ -208,11 +227,14 @@ export function stop_answer(state: State_ready, msg_index: number): State_ready 
   return { ...state, msg_list: array_replace(state.msg_list, msg_index, next) };
 }
 
-/** The question and choices to send again for the entry at `position`, or null when it offers no retry. */
-export function retry_of(state: Current_chat_state, position: number): (Sent_as & { question: string }) | null {
+/**
+ * The question and choices to send again for the entry at `position`, or null when it offers no retry
+ * (yet: a refused entry waits out the time the service asked for).
+ */
+export function retry_of(state: Current_chat_state, position: number, now_ms: number): (Sent_as & { question: string }) | null {
   if (state.type !== 'ready') return null;
   const entry = state.msg_list[position];
-  if (entry?.type !== 'tmp msg' || entry.msg.sent === null || !can_retry(entry)) return null;
+  if (entry?.type !== 'tmp msg' || entry.msg.sent === null || !can_retry(entry) || retry_wait(entry, now_ms) > 0) return null;
   return { question: entry.msg.question, ...entry.msg.sent };
 }
 

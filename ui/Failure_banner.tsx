@@ -7,10 +7,11 @@ import { announce } from './announce';
 import { Glyph } from './icons';
 import { app_style, style_shadow, useColor, useTheme_mode } from './theme';
 
-/** Below a screen's title bar, so that its menu and title stay in reach while the notice shows. */
-const BELOW_HEADER = 60;
-
-/** The failure notice on top of every screen, announced as it appears; a tap on the cross hides it. */
+/**
+ * The failure notice above every screen, announced as it appears; a tap on the cross hides it. It takes
+ * its own room at the top of the window, so the screen moves down below it and nothing it could cover
+ * (a title bar's menu, "New Chat", the first message) goes out of reach.
+ */
 export function Failure_banner() {
   const notice = useFailure_notice();
   const board = useNotice_board();
@@ -25,7 +26,7 @@ export function Failure_banner() {
   }, [id, text]);
   if (notice === null) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.place, { top: insets.top + BELOW_HEADER }]}>
+    <View style={[styles.place, { paddingTop: insets.top + 8, backgroundColor: color.background }]}>
       <View
         role="alert"
         style={[styles.banner, { backgroundColor: color.background_o, borderLeftColor: color.error }, style_shadow(mode)]}
@@ -40,7 +41,7 @@ export function Failure_banner() {
 }
 
 const styles = StyleSheet.create({
-  place: { position: 'absolute', left: app_style.page.padding_x, right: app_style.page.padding_x, alignItems: 'center' },
+  place: { paddingHorizontal: app_style.page.padding_x, paddingBottom: 8, alignItems: 'center' },
   banner: {
     width: '100%',
     maxWidth: 720,

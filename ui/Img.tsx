@@ -21,10 +21,26 @@ export function pick_img(source: Img_source, mode: Theme_mode): ImageSourcePropT
   return is_pair(source) ? source[mode] : source;
 }
 
-type Props = { source: Img_source; style: StyleProp<ImageStyle> };
+type Props = {
+  source: Img_source;
+  style: StyleProp<ImageStyle>;
+  /** What the picture shows, for those who cannot see it; without it the picture is decoration. */
+  label?: string;
+  /** Told when the picture cannot be loaded; the box is then left empty. */
+  on_error?: () => void;
+};
 
 /** Fills the caller's box exactly, proportions not kept; a failed load leaves the box empty. */
-export const Img = memo(function Img({ source, style }: Props) {
+export const Img = memo(function Img({ source, style, label, on_error }: Props) {
   const mode = useTheme_mode();
-  return <Image source={pick_img(source, mode)} style={style} resizeMode="stretch" />;
+  return (
+    <Image
+      source={pick_img(source, mode)}
+      style={style}
+      resizeMode="stretch"
+      onError={on_error}
+      role={label === undefined ? undefined : 'img'}
+      aria-label={label}
+    />
+  );
 });

@@ -52,8 +52,8 @@ describe('request_login', () => {
     ['an unknown address', null, () => ({ email: 'nobody@orvane.test', passwd: 'x' }), { err: null, value: { ok: false, type: 'email_not_registered' } }],
     ['a wrong password', null, () => ({ email: t.service.demo.email, passwd: 'wrong' }), { err: null, value: { ok: false, type: 'password_incorrect' } }],
     ['HTTP 404', { path: '/user/genToken', kind: 'status', status: 404 }, () => ({ email: 'a', passwd: 'b' }), { err: 'wrong route' }],
-    // the status is not looked at: a 429 is read by its body's code, which sign-in does not know
-    ['HTTP 429', { path: '/user/genToken', kind: 'status', status: 429 }, () => ({ email: 'a', passwd: 'b' }), { err: 'unknown error' }],
+    // a locked sign-in is told as such, with the wait the service asks for
+    ['HTTP 429', { path: '/user/genToken', kind: 'status', status: 429, retry_after: '30' }, () => ({ email: 'a', passwd: 'b' }), { err: 'too many requests', wait_ms: 30_000 }],
     ['code 1221 is read whatever else', { path: '/user/genToken', kind: 'code', code: 1221 }, () => ({ email: 'a', passwd: 'b' }), { err: null, value: { ok: false, type: 'password_incorrect' } }],
     ['an unlisted code', { path: '/user/genToken', kind: 'code', code: 1102 }, () => ({ email: 'a', passwd: 'b' }), { err: 'unknown error' }],
     ['code 200 without a token', { path: '/user/genToken', kind: 'code', code: 200 }, () => ({ email: 'a', passwd: 'b' }), { err: 'unknown error' }],
@@ -156,7 +156,7 @@ describe('request_chat_list', () => {
   test.each<[string, Fault | null, string, Core.Api_result<unknown>, unknown[] | null]>([
     ['a token the service does not accept', null, BAD_TOKEN, { err: 'invalid auth' }, null],
     ['HTTP 404', { path: '/webAI/getAllConversation', kind: 'status', status: 404 }, '', { err: 'wrong route' }, null],
-    ['HTTP 429', { path: '/webAI/getAllConversation', kind: 'status', status: 429 }, '', { err: 'too many requests' }, null],
+    ['HTTP 429', { path: '/webAI/getAllConversation', kind: 'status', status: 429 }, '', { err: 'too many requests', wait_ms: null }, null],
     ['HTTP 500', { path: '/webAI/getAllConversation', kind: 'status', status: 500 }, '', { err: 'unknown error' }, ['unexpected HTTP status code', 500]],
     ['HTTP 204 is no success either', { path: '/webAI/getAllConversation', kind: 'status', status: 204 }, '', { err: 'unknown error' }, ['unexpected HTTP status code', 204]],
     ['an unlisted code', { path: '/webAI/getAllConversation', kind: 'code', code: 1301 }, '', { err: 'unknown error' }, null],
@@ -204,7 +204,7 @@ describe('request_msg_list and request_my_msg', () => {
     ['an unknown conversation', null, () => [t.token, 'nosuchconv01'], { err: 'unknown error' }],
     ['a token the service does not accept', null, () => [BAD_TOKEN, conv], { err: 'invalid auth' }],
     ['HTTP 404', { path: '/webAI/getConversation', kind: 'status', status: 404 }, () => [t.token, conv], { err: 'wrong route' }],
-    ['HTTP 429', { path: '/webAI/getConversation', kind: 'status', status: 429 }, () => [t.token, conv], { err: 'too many requests' }],
+    ['HTTP 429', { path: '/webAI/getConversation', kind: 'status', status: 429 }, () => [t.token, conv], { err: 'too many requests', wait_ms: null }],
   ])('request_msg_list: %s', async (_name, f, input, expected) => {
     fault(f);
     const [token, id] = input();
@@ -294,16 +294,16 @@ describe('chat requests', () => {
     expect(r).toEqual({ err: null, value: { error: false, text: expect.stringMatching(/\S/) } });
   });
 
-  test('a one-piece model past the rate budget answers with the fixed text', async () => {
-    fault({ path: '/webAI/qwen', kind: 'status', status: 429 });
+  test('a one-piece model past the rate budget refuses like the streamed ones, with its wait', async () => {
+    fault({ path: '/webAI/qwen', kind: 'status', status: 429, retry_after: '7' });
     expect(await chat.request_chat_simple(TAG, t.token, { model: 'qwen', conv_id: conv_id(), prompt: 'short' })).toEqual({
-      err: null,
-      value: { error: true, text: 'Too many requests. Please try again later.' },
+      err: 'too many requests',
+      wait_ms: 7000,
     });
   });
 
   test.each<[string, Fault, Core.Api_result<unknown>]>([
-    ['429 on kimi is a kind', { path: '/webAI/kimi', kind: 'status', status: 429 }, { err: 'too many requests' }],
+    ['429 on kimi is a kind', { path: '/webAI/kimi', kind: 'status', status: 429 }, { err: 'too many requests', wait_ms: null }],
     ['404 on kimi', { path: '/webAI/kimi', kind: 'status', status: 404 }, { err: 'wrong route' }],
     ['500 on kimi', { path: '/webAI/kimi', kind: 'status', status: 500 }, { err: 'unknown error' }],
   ])('%s', async (_name, f, expected) => {
@@ -312,7 +312,7 @@ describe('chat requests', () => {
   });
 
   test.each<[string, Fault, Core.Api_result<unknown>]>([
-    ['429', { path: '/webAI/deepResearchSteam', kind: 'status', status: 429 }, { err: 'too many requests' }],
+    ['429', { path: '/webAI/deepResearchSteam', kind: 'status', status: 429, retry_after: '12' }, { err: 'too many requests', wait_ms: 12_000 }],
     ['404', { path: '/webAI/deepResearchSteam', kind: 'status', status: 404 }, { err: 'wrong route' }],
   ])('a research request answered %s gives its kind', async (_name, f, expected) => {
     fault(f);

@@ -1,4 +1,4 @@
-import { make_notice_board, NOTICE_MS, type Notice_timer } from '../failure_notice';
+import { make_notice_board, NOTICE_MIN_MS, NOTICE_MS, type Notice_timer } from '../failure_notice';
 
 /** A timer moved by hand: `pass(ms)` runs what is due. */
 function fake_timer() {
@@ -6,6 +6,7 @@ function fake_timer() {
   const due = new Map<number, { at: number; run: () => void }>();
   let next = 0;
   const timer: Notice_timer = {
+    now: () => now,
     set: (run, ms) => {
       due.set(++next, { at: now + ms, run });
       return next;
@@ -50,8 +51,22 @@ test('a notice goes by itself after its time; a later report starts the time aga
   expect(clock.pending()).toBe(0);
 });
 
+test('a success hides the notice no sooner than its least time', () => {
+  const clock = fake_timer();
+  const board = make_notice_board(clock.timer);
+  board.report('network error');
+  clock.pass(1000);
+  board.succeeded(board.mark());
+  clock.pass(NOTICE_MIN_MS - 1001);
+  expect(board.get()?.text).toBe('Network error. Check your connection.');
+  clock.pass(1);
+  expect(board.get()).toBeNull();
+  expect(clock.pending()).toBe(0);
+});
+
 test('only a success of a request begun after the report hides it; dismissing an older notice does nothing', () => {
   const clock = fake_timer();
+  const up_long = () => clock.pass(NOTICE_MIN_MS);
   const board = make_notice_board(clock.timer);
   const changes: (string | null)[] = [];
   board.subscribe(() => changes.push(board.get()?.text ?? null));
@@ -62,6 +77,7 @@ test('only a success of a request begun after the report hides it; dismissing an
   expect(board.get()).toBe(shown);
   const after = board.mark();
   board.report('api error');
+  up_long();
   board.dismiss(shown.id);
   expect(board.get()?.text).toBe('The service had a problem. Please try again.');
   board.succeeded(after);

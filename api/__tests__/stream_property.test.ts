@@ -23,6 +23,8 @@ function piece_body(pieces: Uint8Array[]) {
   return { body, seen };
 }
 
+/** The stream readers never read a header. */
+const no_headers = { get: () => null };
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 /** Cuts the bytes at the given offsets. */
@@ -64,7 +66,7 @@ async function read_mind(pieces: Uint8Array[]): Promise<{ id: string | null; chu
   const chunks: string[] = [];
   let failure: unknown = null;
   try {
-    const r = respond_read_mind('token', { status: 200, body: piece_body(pieces).body, text: async () => '' }, { await_answer });
+    const r = respond_read_mind('token', { status: 200, headers: no_headers, body: piece_body(pieces).body, text: async () => '' }, { await_answer });
     if (r.err !== null) throw new Error(r.err);
     for await (const e of r.value) if (e.type === 'mind chunk') chunks.push(e.chunk);
   } catch (e) {
@@ -151,7 +153,7 @@ describe('reading only as fast as items are pulled', () => {
 
   test('a reasoning reader reads nothing before its first event is asked for', async () => {
     const { body, seen } = piece_body(['id\nthinking'].map(bytes));
-    const res: Http_response = { status: 200, body, text: async () => '' };
+    const res: Http_response = { status: 200, headers: no_headers, body, text: async () => '' };
     const r = respond_read_mind('token', res);
     if (r.err !== null) throw new Error(r.err);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -162,8 +164,8 @@ describe('reading only as fast as items are pulled', () => {
   });
 
   test.each([
-    ['respond_read_mind', () => respond_read_mind('token', { status: 200, body: null, text: async () => '' })],
-    ['respond_stream_answer', () => respond_stream_answer({ status: 200, body: null, text: async () => '' })],
+    ['respond_read_mind', () => respond_read_mind('token', { status: 200, headers: no_headers, body: null, text: async () => '' })],
+    ['respond_stream_answer', () => respond_stream_answer({ status: 200, headers: no_headers, body: null, text: async () => '' })],
   ])('%s without a body is an unknown error', (_name, run) => {
     expect(run()).toEqual({ err: 'unknown error' });
   });

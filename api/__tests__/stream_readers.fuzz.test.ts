@@ -123,7 +123,7 @@ async function drain<T>(seq: AsyncIterable<T>): Promise<{ items: T[]; failure: u
   }
 }
 
-const res_of = (pieces: Uint8Array[]) => ({ status: 200, body: body_of(pieces), text: async () => '' });
+const res_of = (pieces: Uint8Array[]) => ({ status: 200, headers: { get: () => null }, body: body_of(pieces), text: async () => '' });
 
 describe('stream readers on random splits', () => {
   test('answer stream: the same id and text however the reads cut the body; only blank pieces are lost', async () => {

@@ -181,14 +181,15 @@ describe('the failure notice', () => {
     ['HTTP 500', { kind: 'status', status: 500 }, 'The service had a problem. Please try again.'],
     ['HTTP 429', { kind: 'status', status: 429 }, null],
     ['a body that is not JSON', { kind: 'not_json' }, null],
-  ])('%s: its notice stays until the next call succeeds', async (_name, fault, notice) => {
+  ])('%s: its notice stays to be read, even once the next call has succeeded', async (_name, fault, notice) => {
     const { seen, ready } = mount(t.token);
     await ready();
     t.service.inject_fault({ path: list_path, ...fault });
     await raised(() => seen().list!(PAGE));
     expect(seen().notice).toBe(notice);
+    // When the success hides it is the board's rule, checked with a clock of its own.
     expect(await raised(() => seen().list!(PAGE))).toBeNull();
-    expect(seen().notice).toBeNull();
+    expect(seen().notice).toBe(notice);
   });
 });
 

@@ -4,6 +4,10 @@ import { CTX_provider_userinfo } from '../../api/userinfo';
 
 const no_title = () => null;
 
+// Profile or settings opened by their address (or reloaded) still have the chat below them, so their
+// back arrow always leads to it.
+export const unstable_settings = { initialRouteName: 'index' };
+
 export default function Auth_layout() {
   return (
     <CTX_provider_userinfo>

@@ -7,7 +7,6 @@ import { useAction__current_chat, useSelect__current_chat, type Current_chat_sta
 import type { Model_key } from '../../api/model';
 import { model_map } from './model_art';
 import { Glyph } from '../../ui/icons';
-import { Img } from '../../ui/Img';
 import { useKeyboard_height } from '../../ui/keyboard_height';
 import { app_style, opacity_color, useColor } from '../../ui/theme';
 import { Chat_input } from './Chat_input';
@@ -19,6 +18,7 @@ import { Model_select } from './Model_select';
 import { warm_renderers } from '../../markdown/warm';
 import { LIST_MARGIN, Msg_list } from './Msg_list';
 import { CARET, TITLE_GAP, title_wordmark_box } from './title_box';
+import { Wordmark } from './Wordmark';
 import { log } from '../../lib/log';
 
 
@@ -39,7 +39,7 @@ const Model_title = memo(function Model_title({ model_key, on_press }: Title_pro
   const entry = model_map[model_key];
   return (
     <Pressable onPress={on_press} role="button" aria-label="Choose model" style={styles.title}>
-      <Img source={entry.icon} style={title_wordmark_box(entry.icon_style, width)} />
+      <Wordmark entry={entry} box={title_wordmark_box(entry.icon_style, width)} />
       <Glyph name="triangle-down" size={CARET} color={color.foreground} />
     </Pressable>
   );

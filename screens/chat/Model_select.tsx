@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { model_list, type Model_key } from '../../api/model';
 import { model_map } from './model_art';
-import { Img } from '../../ui/Img';
+import { Wordmark } from './Wordmark';
 import { useModal } from '../../ui/modal';
 import { app_style, useColor } from '../../ui/theme';
 import type { Value_pair } from '../../ui/value_pair';
@@ -63,7 +63,7 @@ function Model_row({ model_key, last, on_choose }: Row_props) {
       onPress={() => on_choose(model_key)}
       role="button"
       // The name holds the row's visible texts too, so that speech input can use what the user sees.
-      aria-label={`${model_key}, ${entry.duration}, ${entry.description}`}
+      aria-label={`${entry.name}, ${entry.duration}, ${entry.description}`}
       style={({ pressed }) => [
         styles.row,
         !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: color.foreground_ooo },
@@ -71,7 +71,7 @@ function Model_row({ model_key, last, on_choose }: Row_props) {
       ]}
     >
       <View style={styles.first_line}>
-        <Img source={entry.icon} style={entry.icon_style} />
+        <Wordmark entry={entry} box={entry.icon_style} />
         <View style={[styles.badge, { backgroundColor: color.background_oo }]}>
           <Text style={[styles.small, { color: color.foreground_o }]}>{entry.duration}</Text>
         </View>

@@ -14,7 +14,9 @@ import {
 
 import { Markdown } from '../../markdown/Markdown';
 import { chat_event, Evt_mng } from '../../store/evt_mng';
-import { can_retry, useAction__current_chat, useStore__current_chat, type Msg_entry } from '../../store/current_chat';
+import { can_retry, useAction__current_chat, useStore__current_chat, type Msg_entry, type Tmp_msg } from '../../store/current_chat';
+import { TOO_MANY_REQUESTS_TEXT } from '../../api/chat';
+import { useSeconds_left } from '../../ui/countdown';
 import type { Id } from '../../api/history';
 import { Copy_btn } from '../../ui/Copy_btn';
 import { Loading } from '../../ui/Loading';
@@ -52,20 +54,30 @@ const JUMP_LAYER = [0];
 /** The button's gap above the input bar. */
 const JUMP_ABOVE_BAR = 12;
 
+/**
+ * Where a line alone in the list sits: a little above the middle of the part the input bar leaves free,
+ * from the height (a share of the width would put it behind the bar on a wide window, or below the
+ * window in landscape).
+ */
+export function lone_line_top(visible_height: number, end_space: number): number {
+  return Math.max(LONE_LINE_MIN_TOP, Math.round((visible_height - end_space) * 0.4));
+}
+const LONE_LINE_MIN_TOP = 16;
+
 /** The tip of an empty chat. */
-export function Chat_tip() {
-  return <Text style={styles.tip}>Deep AI Intelligence for Web3</Text>;
+export function Chat_tip({ top }: { top: number }) {
+  return <Text style={[styles.tip, { marginTop: top }]}>Deep AI Intelligence for Web3</Text>;
 }
 
 /** In place of a conversation whose load failed: a short error and "Try again", which opens it anew. */
-export const Load_failed = memo(function Load_failed({ conv_id }: { conv_id: Id }) {
+export const Load_failed = memo(function Load_failed({ conv_id, top }: { conv_id: Id; top: number }) {
   const color = useColor();
   const text_style = useStyle_text(color);
   const { change_chat } = useAction__current_chat();
   // The store marks a new failure itself and the wrappers have reported it.
   const retry = useCallback(() => change_chat(conv_id).catch(() => undefined), [change_chat, conv_id]);
   return (
-    <View style={styles.failed}>
+    <View style={[styles.failed, { marginTop: top }]}>
       <Text role="alert" style={[text_style, { color: color.error }]}>
         This chat could not be loaded.
       </Text>
@@ -106,12 +118,35 @@ type Msg_props = {
   text_style: TextStyle;
 };
 
+type Retry_props = { entry: Tmp_msg; index: number; on_retry: (index: number) => void; color: Readonly<Palette>; text_style: TextStyle };
+
+/** Retry of a failed question; a question the service refused waits, disabled, for as long as it asked. */
+function Retry_btn({ entry, index, on_retry, color, text_style }: Retry_props) {
+  const waiting = useSeconds_left(entry.msg.refused_until) > 0;
+  return (
+    <Pressable
+      role="button"
+      aria-disabled={waiting}
+      disabled={waiting}
+      onPress={() => on_retry(index)}
+      style={[styles.retry_answer, { borderColor: color.foreground_ooo }, waiting && styles.retry_waiting]}
+    >
+      <Text style={[text_style, styles.retry_answer_text]}>Retry</Text>
+    </Pressable>
+  );
+}
+
+/** What a failed answer says: the refusal for too many requests as such, any other failure alike. */
+function failure_line(entry: Msg_entry): string {
+  return entry.type === 'tmp msg' && entry.msg.refused_until !== null ? TOO_MANY_REQUESTS_TEXT : 'answer has error';
+}
+
 /** One message: time label, question bubble, reasoning (sent from here only) and answer. */
 const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_retry, growing, color, text_style }: Msg_props) {
   const infer = entry.type === 'tmp msg' ? entry.msg.infer : null;
   const recovering = entry.type === 'tmp msg' && entry.msg.recovering;
   const stopped = entry.type === 'tmp msg' && entry.msg.stopped;
-  const retry = on_retry !== null && entry.type === 'tmp msg' && can_retry(entry);
+  const retry_entry = on_retry !== null && entry.type === 'tmp msg' && can_retry(entry) ? entry : null;
   const answer = entry.msg.answer;
   const preview = infer !== null && collapse ? last_infer(infer) : null;
   // The Markdown source of an answer that has stopped changing, for the copy actions.
@@ -139,7 +174,9 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_
         {answer === null ? (
           !stopped && <Loading style={styles.dots} />
         ) : answer.error ? (
-          <Text style={text_style}>answer has error</Text>
+          <Text style={[text_style, entry.type === 'tmp msg' && entry.msg.refused_until !== null && { color: color.error }]}>
+            {failure_line(entry)}
+          </Text>
         ) : (
           <Answer_press text={finished}>
             <Markdown text={answer.text} />
@@ -148,14 +185,8 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_
         {recovering && answer !== null && <Loading style={styles.dots} />}
         {stopped && <Text style={[styles.stopped, { color: opacity_color(color.foreground, 0.6) }]}>Stopped</Text>}
         {finished !== null && <Copy_btn text={finished} label="Copy answer" color={opacity_color(color.foreground, 0.6)} style={styles.copy_answer} />}
-        {retry && (
-          <Pressable
-            role="button"
-            onPress={() => on_retry(index)}
-            style={[styles.retry_answer, { borderColor: color.foreground_ooo }]}
-          >
-            <Text style={[text_style, styles.retry_answer_text]}>Retry</Text>
-          </Pressable>
+        {retry_entry !== null && on_retry !== null && (
+          <Retry_btn entry={retry_entry} index={index} on_retry={on_retry} color={color} text_style={text_style} />
         )}
       </View>
     </View>
@@ -166,7 +197,7 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_
 function plain_text(entry: Msg_entry): string {
   const { question, answer } = entry.msg;
   const infer = entry.type === 'tmp msg' ? entry.msg.infer : null;
-  const shown = answer === null ? null : answer.error ? 'answer has error' : answer.text;
+  const shown = answer === null ? null : answer.error ? failure_line(entry) : answer.text;
   return [question, infer, shown].filter((part) => part !== null && part !== '').join('\n\n');
 }
 
@@ -317,10 +348,11 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
   const failed_conv = state.type === 'loading' && state.failed === true ? state.conv_id : null;
   const sending = state.type === 'ready' && state.sending === true;
   const from = useDrawn_from(state.type === 'ready' ? state.page_index : null, msg_list?.length ?? 0);
+  const lone_top = lone_line_top(visible.height, end_space);
   const content = useMemo((): ReactNode => {
-    if (failed_conv !== null) return <Load_failed conv_id={failed_conv} />;
+    if (failed_conv !== null) return <Load_failed conv_id={failed_conv} top={lone_top} />;
     if (state.type === 'loading') return <Loading style={styles.dots} />;
-    if (msg_list === null || collapse_list === null || msg_list.length === 0) return <Chat_tip />;
+    if (msg_list === null || collapse_list === null || msg_list.length === 0) return <Chat_tip top={lone_top} />;
     return (
       <View style={styles.column}>
         {msg_list.slice(from).map((entry, n) => (
@@ -340,7 +372,7 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
         ))}
       </View>
     );
-  }, [state.type, failed_conv, msg_list, collapse_list, from, toggle_infer_collapse, on_retry, sending, color, text_style]);
+  }, [state.type, failed_conv, msg_list, collapse_list, from, toggle_infer_collapse, on_retry, sending, color, text_style, lone_top]);
 
   return (
     <View style={styles.place}>
@@ -374,7 +406,6 @@ const styles = StyleSheet.create({
   place: { flex: 1 },
   scroll: { flex: 1, marginBottom: LIST_MARGIN },
   tip: {
-    marginTop: '70%',
     textAlign: 'center',
     fontSize: app_style.font.size.md,
     color: TIP_GREY,
@@ -414,8 +445,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 4,
   },
+  retry_waiting: { opacity: 0.4 },
   retry_answer_text: { fontSize: app_style.font.size.sm + 1 },
   dots: { marginVertical: 16 },
-  failed: { marginTop: '60%', alignItems: 'center', gap: 12 },
+  failed: { alignItems: 'center', gap: 12 },
   retry: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 6 },
 });

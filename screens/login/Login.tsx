@@ -13,6 +13,9 @@ import { Loading_icon } from '../../ui/Loading';
 import { useKeyboard_height } from '../../ui/keyboard_height';
 import { app_style, font_medium, opacity_color, useColor } from '../../ui/theme';
 import { sign_in } from './sign_in';
+import { lockout_text } from './lockout';
+import { announce } from '../../ui/announce';
+import { useSeconds_left } from '../../ui/countdown';
 
 const FIELD_HEIGHT = 2.4 * app_style.font.size.lg;
 const PLACEHOLDER_GREY = '#999';
@@ -73,17 +76,27 @@ export function Input({ kind, val, set, err, on_submit, input_ref }: Input_props
 export const Email_input = (p: Omit<Input_props, 'kind'>) => <Input kind="email" {...p} />;
 export const Password_input = (p: Omit<Input_props, 'kind'>) => <Input kind="password" {...p} />;
 
-/** The sign-in button; while an attempt runs it shows a spinner in place of its label and takes no press. */
-export function Login_btn({ on_press, busy = false }: { on_press: () => void; busy?: boolean }) {
+type Login_btn_props = { on_press: () => void; busy?: boolean; locked?: boolean };
+
+/**
+ * The sign-in button; while an attempt runs it shows a spinner in place of its label and takes no press,
+ * and while sign-in is locked it is dimmed and takes none.
+ */
+export function Login_btn({ on_press, busy = false, locked = false }: Login_btn_props) {
   const color = useColor();
   return (
     <Pressable
       role="button"
       aria-label="Sign In"
       aria-busy={busy}
-      disabled={busy}
+      aria-disabled={locked}
+      disabled={busy || locked}
       onPress={on_press}
-      style={({ pressed }) => [styles.box, styles.btn, { backgroundColor: color.primary, opacity: pressed ? 0.85 : 1 }]}
+      style={({ pressed }) => [
+        styles.box,
+        styles.btn,
+        { backgroundColor: color.primary, opacity: locked ? 0.45 : pressed ? 0.85 : 1 },
+      ]}
     >
       {busy ? <Loading_icon color="#fff" /> : <Text style={styles.btn_text}>Sign In</Text>}
     </Pressable>
@@ -106,6 +119,14 @@ export function Login() {
   const [passwd, set_passwd] = useState('');
   const [passwd_err, set_passwd_err] = useState<string | null>(null);
 
+  // The lockout as first told: read out once, while the countdown on screen changes every second.
+  const [lockout, set_lockout] = useState<{ until: number; told: string } | null>(null);
+  const lock = useCallback((wait_ms: number) => {
+    const told = lockout_text(Math.ceil(wait_ms / 1000));
+    set_lockout({ until: Date.now() + wait_ms, told });
+    announce(told);
+  }, []);
+  const locked_until = lockout?.until ?? null;
   const deps = useMemo(
     () => ({
       login,
@@ -114,14 +135,16 @@ export function Login() {
       set_email_err,
       set_passwd_err,
       report_failure: board.report,
+      lock,
     }),
-    [login, save_token, router, board],
+    [login, save_token, router, board, lock],
   );
+  const locked_for = useSeconds_left(locked_until);
   // One attempt at a time: a second tap (or the password field's return key) while one runs does nothing.
   const [busy, set_busy] = useState(false);
   const running = useRef(false);
   const on_sign_in = useCallback(async () => {
-    if (running.current) return;
+    if (running.current || locked_for > 0) return;
     running.current = true;
     set_busy(true);
     try {
@@ -130,7 +153,7 @@ export function Login() {
       running.current = false;
       set_busy(false);
     }
-  }, [email, passwd, deps]);
+  }, [email, passwd, deps, locked_for]);
   const focus_passwd = useCallback(() => passwd_ref.current?.focus(), []);
 
   return (
@@ -142,7 +165,15 @@ export function Login() {
           <Text style={[styles.tagline, { color: color.foreground }]}>Deep AI Intelligence for Web3</Text>
           <Email_input val={email} set={set_email} err={email_err} on_submit={focus_passwd} />
           <Password_input val={passwd} set={set_passwd} err={passwd_err} on_submit={on_sign_in} input_ref={passwd_ref} />
-          <Login_btn on_press={on_sign_in} busy={busy} />
+          <Login_btn on_press={on_sign_in} busy={busy} locked={locked_for > 0} />
+          {locked_for > 0 && (
+            <Text role="timer" style={[styles.lockout, { color: color.error }]}>
+              {lockout_text(locked_for)}
+            </Text>
+          )}
+          <View aria-live="assertive" style={styles.unseen}>
+            {lockout !== null && locked_for > 0 && <Text key={lockout.until}>{lockout.told}</Text>}
+          </View>
         </View>
       </ScrollView>
       {keyboard_height !== null && <View testID="keyboard_band" style={{ height: keyboard_height }} />}
@@ -172,5 +203,7 @@ const styles = StyleSheet.create({
   input: { fontSize: app_style.font.size.md },
   err: { textAlign: 'right', fontSize: app_style.font.size.sm + 1, paddingHorizontal: app_style.font.size.md },
   btn: { justifyContent: 'center', alignItems: 'center', marginTop: app_style.font.size.md / 2 },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  lockout: { textAlign: 'center', fontSize: app_style.font.size.sm + 1 },
   btn_text: { color: '#fff', fontSize: app_style.font.size.md, fontWeight: '600' },
 });

@@ -1,4 +1,6 @@
 import type { Login_param, Login_result } from '../../api/account';
+import { Too_many_requests_error } from '../../api/retry_after';
+import { DEFAULT_LOCK_MS } from './lockout';
 
 export type Sign_in_deps = {
   login: (param: Login_param) => Promise<Login_result>;
@@ -9,13 +11,16 @@ export type Sign_in_deps = {
   set_passwd_err: (msg: string | null) => void;
   /** Shows the failure notice for a global error message ("network error" or "api error"). */
   report_failure: (msg: string) => void;
+  /** The service locked sign-in for this long (ms): the screen counts it down and takes no tap meanwhile. */
+  lock: (wait_ms: number) => void;
 };
 
 /**
  * One sign-in attempt, run on every tap. Only the empty text counts as missing; texts are sent as typed.
- * A failure that the sign-in call raises is shown on the failure notice: the network's as such, every
- * other one (a refusal by code other than the two the fields show, a body that is no JSON, too many
- * requests) as a problem of the service.
+ * Too many failed attempts lock sign-in for the wait the service gives: told as such, since trying again
+ * at once only makes the lockout longer. Any other failure is shown on the failure notice: the network's
+ * as such, every other one (a refusal by code other than the two the fields show, a body that is no JSON)
+ * as a problem of the service.
  */
 export async function sign_in(email: string, passwd: string, deps: Sign_in_deps): Promise<void> {
   if (email === '') return deps.set_email_err('Email is required');
@@ -26,6 +31,7 @@ export async function sign_in(email: string, passwd: string, deps: Sign_in_deps)
   try {
     result = await deps.login({ email, passwd });
   } catch (e) {
+    if (e instanceof Too_many_requests_error) return deps.lock(e.wait_ms ?? DEFAULT_LOCK_MS);
     deps.report_failure(e instanceof Error && e.message === 'network error' ? 'network error' : 'api error');
     return;
   }

@@ -1,10 +1,10 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, type ViewToken } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ViewToken } from 'react-native';
 
 import type { Chat_list_item } from '../../api/history';
 import { useCTX__chat_list } from '../../store/chat_list';
 import { useAction__current_chat } from '../../store/current_chat';
-import { app_style, useColor, useStyle_text } from '../../ui/theme';
+import { app_style, opacity_color, useColor, useStyle_text } from '../../ui/theme';
 import { haptic_select } from '../../ui/haptics';
 import { History_refresh } from './History_refresh';
 import { chat_key_of, History_row } from './History_row';
@@ -17,7 +17,7 @@ type Props = { close_drawer: () => void };
 export function Chat_list({ close_drawer }: Props) {
   const color = useColor();
   const text_style = useStyle_text(color);
-  const { chat_list, reload, load_more } = useCTX__chat_list();
+  const { chat_list, failed, reload, load_more } = useCTX__chat_list();
   const { change_chat } = useAction__current_chat();
   const [refreshing, set_refreshing] = useState(false);
   const busy = useRef(false);
@@ -72,6 +72,13 @@ export function Chat_list({ close_drawer }: Props) {
     [open, text_style],
   );
 
+  const try_again = useCallback(() => {
+    // A failure is reported by the service wrapper and marked by the store.
+    reload().catch(() => undefined);
+  }, [reload]);
+  const failed_line = failed ? <List_failed on_retry={try_again} /> : null;
+  const empty = chat_list !== null && chat_list.length === 0 && !failed;
+
   return (
     <FlatList
       data={chat_list ?? []}
@@ -80,9 +87,31 @@ export function Chat_list({ close_drawer }: Props) {
       onViewableItemsChanged={on_viewable}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={on_refresh} />}
       ListHeaderComponent={<History_refresh refreshing={refreshing} on_refresh={on_refresh} />}
+      ListEmptyComponent={empty ? <Text style={[text_style, styles.note, { color: opacity_color(color.foreground, 0.6) }]}>No chats yet</Text> : null}
+      ListFooterComponent={failed_line}
       contentContainerStyle={styles.content}
       aria-label="Chat history"
     />
+  );
+}
+
+/** In place of the rows that could not be loaded, or below those that were: what happened and "Try again". */
+function List_failed({ on_retry }: { on_retry: () => void }) {
+  const color = useColor();
+  const text_style = useStyle_text(color);
+  return (
+    <View style={styles.failed}>
+      <Text role="alert" style={[text_style, styles.failed_text, { color: color.error }]}>
+        Chats could not be loaded.
+      </Text>
+      <Pressable
+        role="button"
+        onPress={on_retry}
+        style={({ pressed }) => [styles.try_again, { borderColor: color.foreground_ooo }, pressed && { opacity: 0.5 }]}
+      >
+        <Text style={text_style}>Try again</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -106,4 +135,8 @@ const styles = StyleSheet.create({
   content: { paddingTop: 16, paddingBottom: 8 },
   row: { paddingHorizontal: app_style.page.padding_x, paddingVertical: 12 },
   text: { fontSize: app_style.font.size.md },
+  note: { paddingHorizontal: app_style.page.padding_x, paddingVertical: 12, fontSize: app_style.font.size.md },
+  failed: { paddingHorizontal: app_style.page.padding_x, paddingVertical: 12, gap: 10, alignItems: 'flex-start' },
+  failed_text: { fontSize: app_style.font.size.md },
+  try_again: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 6 },
 });

@@ -16,6 +16,8 @@ import { chat_key_of, History_row } from '../menu/History_row';
 import { filter_chat } from './filter';
 
 const ALL = { offset: 0, limit: 1000 };
+/** How many of the newest conversations an empty query shows, so the screen is a way on from the start. */
+const RECENT = 20;
 
 /**
  * The first 1000 conversations of the history, fetched again each time the screen is shown (the drawer
@@ -146,20 +148,35 @@ export function Search() {
   );
   const render_item = useCallback(({ item }: { item: Chat_list_item }) => <Row item={item} on_open={open} />, [open]);
 
+  const note = (text: string) => <Text style={[styles.note, { color: opacity_color(color.foreground, 0.6) }]}>{text}</Text>;
+  const list = (items: Chat_list_item[], label: string) => (
+    <FlatList
+      data={items}
+      keyExtractor={chat_key_of}
+      renderItem={render_item}
+      keyboardShouldPersistTaps="handled"
+      style={[styles.list, { borderTopColor: color.foreground_ooo }]}
+      aria-label={label}
+    />
+  );
   let body = null;
   if (history === null) {
     if (query !== '') body = <Loading style={styles.dots} />;
-  } else if (results !== null) {
-    body = (
-      <FlatList
-        data={results}
-        keyExtractor={chat_key_of}
-        renderItem={render_item}
-        keyboardShouldPersistTaps="handled"
-        style={[styles.list, { borderTopColor: color.foreground_ooo }]}
-        aria-label="Search results"
-      />
-    );
+  } else if (results === null) {
+    // A blank query: the newest conversations, or word that there are none yet.
+    body =
+      history.length === 0 ? (
+        note('No chats yet')
+      ) : (
+        <>
+          <Text role="heading" style={[styles.heading, { color: opacity_color(color.foreground, 0.6) }]}>
+            Recent chats
+          </Text>
+          {list(history.slice(0, RECENT), 'Recent chats')}
+        </>
+      );
+  } else {
+    body = results.length === 0 ? note('No chats match') : list(results, 'Search results');
   }
 
   return (
@@ -191,6 +208,8 @@ const styles = StyleSheet.create({
   field: { flex: 1, minWidth: 0, fontSize: app_style.font.size.md, paddingVertical: 8, paddingHorizontal: 4 },
   cancel: { fontSize: app_style.font.size.md },
   dots: { marginTop: 32 },
+  note: { marginTop: 32, textAlign: 'center', fontSize: app_style.font.size.md },
+  heading: { fontSize: app_style.font.size.sm, paddingHorizontal: app_style.page.padding_x, paddingTop: 6, paddingBottom: 8 },
   list: { borderTopWidth: StyleSheet.hairlineWidth },
   row: {
     paddingHorizontal: app_style.page.padding_x,

@@ -8,6 +8,7 @@ import { useLogout } from '../../store/local_data_provider';
 import { useDocument_title } from '../../ui/document_title';
 import { Glyph } from '../../ui/icons';
 import { Img } from '../../ui/Img';
+import { Loading } from '../../ui/Loading';
 import { app_style, font_medium, MONOSPACE, opacity_color, useColor, useTheme_mode } from '../../ui/theme';
 import { align_address, align_email, format_end, plain_number } from './format';
 
@@ -54,14 +55,37 @@ function Points({ info }: { info: Userinfo }) {
   );
 }
 
+/** In place of a profile that could not be loaded: what happened and "Try again"; "Sign out" stays below. */
+function Profile_failed({ on_retry }: { on_retry: () => Promise<void> }) {
+  const color = useColor();
+  return (
+    <View style={styles.failed}>
+      <Text role="alert" style={[styles.failed_text, { color: color.error }]}>
+        Your profile could not be loaded.
+      </Text>
+      <Pressable
+        role="button"
+        onPress={() => void on_retry()}
+        style={({ pressed }) => [styles.try_again, { borderColor: color.foreground_ooo }, pressed && { opacity: 0.5 }]}
+      >
+        <Text style={[styles.try_again_text, { color: color.foreground }]}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /** The profile: who is signed in, masked addresses, points and the epoch's end; then "Sign out". */
 export function User() {
   useDocument_title('Profile');
   const color = useColor();
-  const { state } = useUserinfo();
+  const { state, failed, refresh } = useUserinfo();
   const logout = useLogout();
   return (
-    <SafeAreaView edges={['bottom', 'left', 'right']} style={[styles.screen, { backgroundColor: color.background }]}>
+    <SafeAreaView
+      edges={['bottom', 'left', 'right']}
+      style={[styles.screen, { backgroundColor: color.background }]}
+      testID="profile-page"
+    >
       <View />
       {state !== null && (
         <View style={styles.content}>
@@ -74,6 +98,7 @@ export function User() {
           )}
         </View>
       )}
+      {state === null && (failed ? <Profile_failed on_retry={refresh} /> : <Loading style={styles.loading} />)}
       <Pressable role="button" onPress={logout} style={styles.sign_out} hitSlop={8}>
         <Text style={[styles.sign_out_text, { color: color.primary }]}>Sign out</Text>
       </Pressable>
@@ -95,6 +120,11 @@ const styles = StyleSheet.create({
   points: { fontSize: 2 * lg, fontWeight: font_medium },
   points_label: { fontSize: sm + 2, opacity: 0.7 },
   epoch: { textAlign: 'center', fontSize: sm, opacity: 0.6 },
+  loading: { alignSelf: 'center' },
+  failed: { alignItems: 'center', gap: md },
+  failed_text: { fontSize: md, textAlign: 'center' },
+  try_again: { borderWidth: StyleSheet.hairlineWidth, borderRadius: md, paddingHorizontal: md, paddingVertical: 6 },
+  try_again_text: { fontSize: md },
   sign_out: { alignSelf: 'center', paddingVertical: md, paddingHorizontal: lg * 2, marginBottom: md },
   sign_out_text: { fontSize: md, fontWeight: font_medium },
 });

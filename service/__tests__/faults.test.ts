@@ -45,6 +45,34 @@ describe('faults that replace the answer', () => {
   });
 });
 
+describe('a status fault with a wait', () => {
+  test.each<[string, unknown, string | undefined]>([
+    ['seconds', '30', '30'],
+    ['an HTTP date, sent as written', 'Thu, 01 Jan 2099 00:00:00 GMT', 'Thu, 01 Jan 2099 00:00:00 GMT'],
+    ['none', undefined, undefined],
+  ])('sends Retry-After of %s', async (_name, retry_after, header) => {
+    await queue({ path: '/user/genToken', kind: 'status', status: 429, retry_after });
+    const r = await call(t.service, 'POST', '/user/genToken', { body: { email: 'a@b.c', passwd: 'x' } });
+    expect([r.status, r.headers['retry-after']]).toEqual([429, header]);
+  });
+
+  test.each([['a number', 30], ['an empty text', ''], ['a line break', '1\r\nX-Evil: 1']])('refuses a wait that is %s', async (_name, retry_after) => {
+    expect((await queue({ path: '/user/genToken', kind: 'status', status: 429, retry_after })).status).toBe(400);
+  });
+});
+
+describe('accounts for tests', () => {
+  test('a new account signs in and has no conversations; a taken address is refused', async () => {
+    const body = { email: 'fresh@orvane.test', password: 'pw-fresh' };
+    expect((await call(t.service, 'POST', '/__users', { body })).status).toBe(200);
+    expect((await call(t.service, 'POST', '/__users', { body })).status).toBe(400);
+    const signed = await call(t.service, 'POST', '/user/genToken', { body: { email: body.email, passwd: body.password } });
+    const token = (signed.json as { token: string }).token;
+    const listed = await call(t.service, 'GET', '/webAI/getAllConversation?limit=5&offset=0', { token });
+    expect(data_of(listed)).toEqual([]);
+  });
+});
+
 describe('the delay fault', () => {
   const list = '/webAI/getAllConversation?limit=5&offset=0';
   const timed = async (path: string) => {

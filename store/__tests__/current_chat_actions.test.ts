@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import type { Chat_request } from '../../api/chat';
 import type { Answer, Conv_look, Id, Msg_record } from '../../api/history';
 import { Stream_broken_error, type Msg_look, type Read_mind_event } from '../../api/stream';
+import { Too_many_requests_error } from '../../api/retry_after';
 import { Evt_mng, type Chat_event } from '../evt_mng';
 import { fake_frames } from '../../jest/fake_frames';
 import type { Frame_clock } from '../frame_batch';
@@ -70,7 +71,7 @@ const record = (id: number, conv: Id = 'old'): Msg_record => ({
 
 const T0 = new Date('2026-03-01T10:00:00Z');
 
-type Setup_options = { recovery_waits?: readonly number[]; poll_interval?: number; frames?: Frame_clock };
+type Setup_options = { recovery_waits?: readonly number[]; poll_interval?: number; frames?: Frame_clock; now?: () => Date };
 
 function setup(opt: Setup_options = {}) {
   const events: Chat_event[] = [];
@@ -132,7 +133,7 @@ function setup(opt: Setup_options = {}) {
   const controller = new AbortController();
   const returned = Evt_mng<void>();
   const action = make_actions(box, () => deps, {
-    now: () => T0,
+    now: opt.now ?? (() => T0),
     new_id: () => `gen${++n}`,
     signal: () => controller.signal,
     wake: returned.listen,
@@ -193,7 +194,7 @@ describe('sending from before init', () => {
       type: 'ready',
       page_index: 1,
       conv_id: 'gen1',
-      msg_list: [{ type: 'tmp msg', msg: { question: 'What is BTC?', send_time: T0, answer: null, infer: null, recovering: false, stopped: false, sent: { model_key: 'qwen', enhanced: true }, retried: false } }],
+      msg_list: [{ type: 'tmp msg', msg: { question: 'What is BTC?', send_time: T0, answer: null, infer: null, recovering: false, stopped: false, sent: { model_key: 'qwen', enhanced: true }, retried: false, refused_until: null } }],
       infer_collapse_list: [true],
       sending: true,
     });
@@ -268,9 +269,9 @@ describe('the three answer flows', () => {
 
   it('simple: the answer is stored as text whatever its error mark', async () => {
     const t = setup();
-    t.simple.resolve({ error: true, text: 'Too many requests. Please try again later.' });
+    t.simple.resolve({ error: true, text: 'an answer about errors' });
     await t.action.new_msg('q', 'deepseek r1', false);
-    expect(t.tmp(0).msg.answer).toEqual({ error: false, text: 'Too many requests. Please try again later.' });
+    expect(t.tmp(0).msg.answer).toEqual({ error: false, text: 'an answer about errors' });
   });
 });
 
@@ -421,39 +422,79 @@ describe('opening past conversations', () => {
   });
 });
 
-describe('a question that got nothing back', () => {
-  it.each([
-    ['refused while a conversation loads', 'qwen' as const, (t: ReturnType<typeof setup>) => void t.action.change_chat('old'), null],
-    ['whose request was refused (simple)', 'qwen' as const, null, (t: ReturnType<typeof setup>) => t.simple.reject(new Error('HTTP Error on input'))],
-    ['whose stream was refused', 'kimi' as const, null, (t: ReturnType<typeof setup>) => t.stream.fail(new Error('HTTP Error on input'))],
-  ])('%s goes back to the caller to keep', async (_name, model, arrange, fail) => {
+describe('a question that failed', () => {
+  it('refused while a conversation loads has no entry: it goes back to the caller to keep', async () => {
     const t = setup();
-    arrange?.(t);
+    void t.action.change_chat('old');
     const give_back = jest.fn();
-    const sent = t.action.new_msg('the long question', model, false, give_back);
-    if (fail !== null) {
-      await settle();
-      fail(t);
-    }
-    await expect(sent).rejects.toThrow();
+    await expect(t.action.new_msg('the long question', 'qwen', false, give_back)).rejects.toThrow();
     expect(give_back).toHaveBeenCalledWith('the long question');
   });
 
   it.each([
-    ['an answer stream cut midway', 'kimi' as const, (t: ReturnType<typeof setup>) => (t.stream.push('par'), t.stream.fail(new Error('cut')))],
+    ['whose request was refused (simple)', 'qwen' as const, (t: ReturnType<typeof setup>) => t.simple.reject(new Error('HTTP Error on input'))],
+    ['whose stream was refused', 'kimi' as const, (t: ReturnType<typeof setup>) => t.stream.fail(new Error('HTTP Error on input'))],
+    ['whose answer stream was cut midway', 'kimi' as const, (t: ReturnType<typeof setup>) => (t.stream.push('par'), t.stream.fail(new Error('cut')))],
     [
-      'a reasoning stream cut midway',
+      'whose reasoning stream was cut midway',
       'deep research' as const,
       (t: ReturnType<typeof setup>) => (t.mind.push({ type: 'mind chunk', chunk: 'half' }), t.mind.fail(new Error('cut'))),
     ],
-  ])('is not what %s is: that question stays answered in the list only', async (_name, model, fail) => {
+  ])('%s stays in its entry, which offers Retry: it is not also given back', async (_name, model, fail) => {
     const t = setup();
     const give_back = jest.fn();
     const sent = t.action.new_msg('q', model, false, give_back);
     await settle();
     fail(t);
-    await expect(sent).rejects.toThrow('cut');
+    await expect(sent).rejects.toThrow();
     expect(give_back).not.toHaveBeenCalled();
+    expect(t.tmp(0).msg.answer?.error).toBe(true);
+  });
+});
+
+describe('a question refused for too many requests', () => {
+  const refusal = (wait_ms: number | null) => new Too_many_requests_error('Unexpected API Error', wait_ms);
+  it.each([
+    ['a one-piece answer', 'qwen' as const, (t: ReturnType<typeof setup>, e: Error) => t.simple.reject(e)],
+    ['an answer stream', 'kimi' as const, (t: ReturnType<typeof setup>, e: Error) => t.stream.fail(e)],
+    ['a reasoning stream', 'crypto research' as const, (t: ReturnType<typeof setup>, e: Error) => t.mind.fail(e)],
+  ])('on %s is a failure that says so, whose Retry waits as long as the service asked', async (_name, model, refuse) => {
+    let now = T0.getTime();
+    const t = setup({ now: () => new Date(now) });
+    const give_back = jest.fn();
+    const sent = t.action.new_msg('the question', model, false, give_back);
+    await settle();
+    refuse(t, refusal(20_000));
+    await expect(sent).rejects.toThrow('Unexpected API Error');
+    expect(t.tmp(0).msg).toMatchObject({
+      answer: { error: true, text: 'Too many requests. Please try again later.' },
+      refused_until: T0.getTime() + 20_000,
+      recovering: false,
+    });
+    expect(give_back).not.toHaveBeenCalled();
+    expect(t.ready().sending).toBe(false);
+
+    now += 19_999;
+    await t.action.retry(0);
+    expect(t.calls).toHaveLength(1);
+    now += 1;
+    // The fake request answers every send alike: the second one is refused too.
+    void t.action.retry(0).catch(() => undefined);
+    await settle();
+    expect(t.calls).toHaveLength(2);
+    expect(t.tmp(0).msg.retried).toBe(true);
+  });
+
+  it('without a wait from the service, Retry may send at once', async () => {
+    const t = setup();
+    const sent = t.action.new_msg('q', 'kimi', false);
+    await settle();
+    t.stream.fail(refusal(null));
+    await expect(sent).rejects.toThrow();
+    expect(t.tmp(0).msg.refused_until).toBe(T0.getTime());
+    void t.action.retry(0).catch(() => undefined);
+    await settle();
+    expect(t.calls).toHaveLength(2);
   });
 });
 
@@ -933,7 +974,7 @@ describe('a stream that breaks before its id line', () => {
     expect(t.reload).toHaveBeenCalledTimes(1);
   });
 
-  it.each(unnamed_flows)('%s: no such message within the waits ends with the error answer, the failure, and the question back', async (_name, f) => {
+  it.each(unnamed_flows)('%s: no such message within the waits ends with the error answer and the failure; the entry keeps the question', async (_name, f) => {
     const t = setup();
     const give_back = jest.fn();
     const sent = t.action.new_msg('q', f.model, false, give_back);
@@ -943,7 +984,7 @@ describe('a stream that breaks before its id line', () => {
     await expect(sent).rejects.toThrow(new TypeError('network error'));
     expect(t.looks).toEqual([]);
     expect(t.tmp(0).msg).toMatchObject({ answer: ERROR_ANSWER, recovering: false });
-    expect(give_back).toHaveBeenCalledWith('q');
+    expect(give_back).not.toHaveBeenCalled();
   });
 
   it('a message this conversation shows already is not taken for the one the send made', async () => {
@@ -1047,7 +1088,7 @@ describe('an opened conversation with a message still unanswered', () => {
     const t = await open_with_pending();
     expect(t.ready().msg_list[1]).toEqual({
       type: 'tmp msg',
-      msg: { question: 'pending p2', send_time: new Date(0), answer: null, infer: 'stored thought', recovering: false, stopped: false, sent: null, retried: false },
+      msg: { question: 'pending p2', send_time: new Date(0), answer: null, infer: 'stored thought', recovering: false, stopped: false, sent: null, retried: false, refused_until: null },
     });
     expect(t.ready().infer_collapse_list).toEqual([true, true]);
     const first = await t.next_look();

@@ -7,6 +7,7 @@ import {
   loaded_state,
   make_tmp_msg,
   mark_retried,
+  refuse_answer,
   retry_of,
   start_recovering,
   start_send,
@@ -138,7 +139,7 @@ describe('update_infer and update_answer', () => {
     expect(b.infer_collapse_list).toBe(s.infer_collapse_list);
     expect(b.msg_list[1]).toEqual({
       type: 'tmp msg',
-      msg: { question: 'q', send_time: T0, infer: 'thinking', answer: { error: false, text: 'done' }, recovering: false, stopped: false, sent: null, retried: false },
+      msg: { question: 'q', send_time: T0, infer: 'thinking', answer: { error: false, text: 'done' }, recovering: false, stopped: false, sent: null, retried: false, refused_until: null },
     });
     expect(s.msg_list[1]).toEqual(make_tmp_msg('q', T0));
   });
@@ -175,6 +176,7 @@ describe('stopped and retried entries', () => {
     expect(stopped.msg_list[0]).toBe(s.msg_list[0]);
   });
 
+  const NOW = T0.getTime() + 60_000;
   it.each<[string, State_ready | Current_chat_state, number, unknown]>([
     ['a failed answer sent from here', with_entry(make_tmp_msg('q', T0, KIMI), FAILED), 1, { question: 'q', ...KIMI }],
     ['a failed answer already retried', mark_retried(with_entry(make_tmp_msg('q', T0, KIMI), FAILED), 1), 1, null],
@@ -184,8 +186,10 @@ describe('stopped and retried entries', () => {
     ['a message loaded from history', with_entry(make_tmp_msg('q', T0, KIMI), FAILED), 0, null],
     ['no entry there', with_entry(make_tmp_msg('q', T0, KIMI), FAILED), 5, null],
     ['a conversation still loading', { type: 'loading', page_index: 1, conv_id: 'c' }, 0, null],
+    ['a refused question before its wait has passed', refuse_answer(with_entry(make_tmp_msg('q', T0, KIMI), null), 1, NOW + 1), 1, null],
+    ['a refused question once its wait has passed', refuse_answer(with_entry(make_tmp_msg('q', T0, KIMI), null), 1, NOW), 1, { question: 'q', ...KIMI }],
   ])('retry_of %s gives %p', (_name, state, position, expected) => {
-    expect(retry_of(state, position)).toEqual(expected);
+    expect(retry_of(state, position, NOW)).toEqual(expected);
   });
 });
 

@@ -142,7 +142,6 @@ describe('the chat holders against the service', () => {
   it.each([
     ['HTTP 500 on an answer stream', 'kimi' as const, { path: '/webAI/kimi', kind: 'status', status: 500 }, 'unknown error'],
     ['a reasoning stream without id', 'deep research' as const, { path: '/webAI/deepResearchSteam', kind: 'no_id' }, 'respond_read_mind id is null'],
-    ['HTTP 429 on a reasoning stream', 'crypto research' as const, { path: '/webAI/deepResearchSteam', kind: 'status', status: 429 }, 'Unexpected API Error'],
     ['HTTP 500 on a one-piece answer', 'qwen' as const, { path: '/webAI/qwen', kind: 'status', status: 500 }, 'unknown error'],
   ])('%s ends the send with an error answer; the next question goes through', async (_name, model, fault, message) => {
     const { seen, view } = mount();
@@ -182,7 +181,6 @@ describe('the chat holders against the service', () => {
 
   it.each([
     ['a research answer the service marks "error"', 'deep research' as const, { path: '/webAI/getMsg', kind: 'answer_error' }, { error: true, text: 'Something went wrong. Please try again in a moment.' }],
-    ['HTTP 429 on a one-piece answer', 'qwen' as const, { path: '/webAI/qwen', kind: 'status', status: 429 }, { error: false, text: 'Too many requests. Please try again later.' }],
   ])('%s is an answer, not a failure', async (_name, model, fault, answer) => {
     const { seen, view } = mount();
     await waitFor(() => expect(seen().list.chat_list).not.toBeNull());
@@ -190,6 +188,23 @@ describe('the chat holders against the service', () => {
     const sent = await send(seen, 'Anything', model);
     expect(sent.failure).toBeNull();
     expect(sent.entry.msg.answer).toEqual(answer);
+    view.unmount();
+  });
+
+  it.each([
+    ['a reasoning stream', 'crypto research' as const, '/webAI/deepResearchSteam'],
+    ['a one-piece answer', 'qwen' as const, '/webAI/qwen'],
+  ])('HTTP 429 on %s is a failure that says so, with the wait of its Retry-After', async (_name, model, path) => {
+    const { seen, view } = mount();
+    await waitFor(() => expect(seen().list.chat_list).not.toBeNull());
+    t.service.inject_fault({ path, kind: 'status', status: 429, retry_after: '9' });
+    const before = Date.now();
+    const failed = await send(seen, 'Too soon', model);
+    expect(failed.failure).toHaveProperty('message', 'Unexpected API Error');
+    expect(failed.entry.msg.answer).toEqual({ error: true, text: 'Too many requests. Please try again later.' });
+    const until = failed.entry.type === 'tmp msg' ? failed.entry.msg.refused_until : null;
+    expect(until).toBeGreaterThanOrEqual(before + 9000);
+    expect(until).toBeLessThanOrEqual(Date.now() + 9000);
     view.unmount();
   });
 

@@ -1,4 +1,5 @@
 import type { Login_param, Login_result } from '../../../api/account';
+import { Too_many_requests_error } from '../../../api/retry_after';
 import { sign_in } from '../sign_in';
 
 /** A screen's worth of state: field errors, the saved token and whether the chat was opened. */
@@ -10,6 +11,7 @@ function make_screen(answer: (p: Login_param) => Promise<Login_result>, save = a
     saved: [] as string[],
     opened: 0,
     reported: [] as string[],
+    locked: [] as number[],
   };
   const deps = {
     login: (p: Login_param) => {
@@ -31,6 +33,9 @@ function make_screen(answer: (p: Login_param) => Promise<Login_result>, save = a
     },
     report_failure: (m: string) => {
       s.reported.push(m);
+    },
+    lock: (ms: number) => {
+      s.locked.push(ms);
     },
   };
   return { s, tap: (email: string, passwd: string) => sign_in(email, passwd, deps) };
@@ -119,5 +124,14 @@ describe('sign-in taps', () => {
     await fields.tap('demo@orvane.test', 'x');
     await fields.tap('demo@orvane.test', 'right');
     expect(fields.s.reported).toEqual([]);
+  });
+
+  test.each<[string, number | null, number]>([
+    ['with the wait the service gives', 45_000, 45_000],
+    ['without one: the first lockout is assumed', null, 30_000],
+  ])('a locked sign-in is told as a lockout %s, never as a problem of the service', async (_n, wait, locked) => {
+    const { s, tap } = make_screen(() => Promise.reject(new Too_many_requests_error('Unexpected Error', wait)));
+    await tap('demo@orvane.test', 'right');
+    expect(s).toMatchObject({ locked: [locked], reported: [], opened: 0, email_err: null, passwd_err: null });
   });
 });

@@ -1,0 +1,3 @@
+import { Not_found } from '../screens/not_found/Not_found';
+
+export default Not_found;
