@@ -38,7 +38,7 @@ export type Check_input = {
 };
 
 // The check compares results, not times: a formula is stopped by its steps only, which every engine counts alike.
-const STEPS_ONLY = { ms: Number.MAX_SAFE_INTEGER, steps: FORMULA_BUDGET.steps };
+const STEPS_ONLY = { ms: Infinity, steps: FORMULA_BUDGET.steps };
 const PIECE = 1024;
 
 function emit(id: string, run: () => unknown): void {
@@ -49,6 +49,11 @@ function emit(id: string, run: () => unknown): void {
     line = JSON.stringify({ id, thrown: e instanceof Error ? `${e.name}: ${e.message}` : String(e) });
   }
   print(line);
+}
+
+/** The block tokens and the link definitions, which JSON leaves out of the token list. */
+function tree(tokens: Lex_state['tokens']): unknown {
+  return { tokens: [...tokens], links: tokens.links };
 }
 
 function grown(md: string): Lex_state['tokens'] {
@@ -96,8 +101,8 @@ function transitions(answers: readonly string[]): Current_chat_state[] {
 function run_check(input: Check_input): void {
   for (const { id, md } of input.answers) {
     emit(`format ${id}`, () => format_answer(md));
-    emit(`lex ${id}`, () => lex_answer(md));
-    emit(`lex in pieces ${id}`, () => grown(md));
+    emit(`lex ${id}`, () => tree(lex_answer(md)));
+    emit(`lex in pieces ${id}`, () => tree(grown(md)));
   }
   for (const { id, tex } of input.formulas) emit(`svg ${id}`, () => flatten_svg(clean_svg(tex_to_svg(tex, STEPS_ONLY))));
   for (const [i, v] of input.dates.entries()) emit(`date ${i} ${JSON.stringify(v)}`, () => parse_date_time(v, 'check', 'create_time').getTime());
