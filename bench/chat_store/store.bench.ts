@@ -51,7 +51,8 @@ async function per_piece(held: number): Promise<number> {
   const began = performance.now();
   await action.new_msg('bench', 'kimi', false);
   const took = performance.now() - began;
-  if (changes !== PIECES + 1) throw new Error(`expected one change per piece, saw ${changes}`);
+  // The send's start, one change per piece, and its end (the conversation takes questions again).
+  if (changes !== PIECES + 2) throw new Error(`expected one change per piece, saw ${changes}`);
   return took / PIECES;
 }
 

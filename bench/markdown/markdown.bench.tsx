@@ -29,9 +29,6 @@ import { IS_BENCH, KB, LARGE, PIECE, SMALL, median, record } from './figures';
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
-  // The frame that shares out typesetting time after the last drawing is still to come when the tests
-  // end: jest would tear the environment down under it and fail the run.
-  afterAll(() => new Promise((resolve) => setTimeout(resolve, 100)));
 
   function best_of(tries: number, run: () => unknown): number {
     let best = Infinity;
