@@ -53,20 +53,49 @@ function lheading(this: Tokenizer, src: string): Tokens.Heading | undefined {
 const dialect = new Marked({ extensions, tokenizer: { lheading } });
 
 /**
- * Characters that may open, close or build an inline token. Past `MAX_INLINE_MARKS` of them in one
+ * Marks that may open, close or build an inline token: the delimiters of emphasis, code, links, HTML and
+ * formulas, a backslash before punctuation (an escape; before a letter it is a TeX command inside a
+ * formula), and the starts of bare links ("://", "www.", "@"). Past `MAX_INLINE_MARKS` of them in one
  * inline text (a paragraph, a heading, a cell, an item's text), the rest of that text is taken as
  * plain text. The lexer's emphasis rule rescans the rest of the text from every delimiter that fails
  * to close, and every token becomes a run of its own when drawn: unbounded, a paragraph of "*a **b"
- * costs quadratic time to lex and tens of thousands of runs to draw. No honest paragraph comes near.
+ * costs quadratic time to lex and tens of thousands of runs to draw. The most marks in one paragraph of
+ * the public Markdown and TeX test suites is under 100; 60 formulas full of TeX commands in one
+ * paragraph stay under the bound.
  */
-export const MAX_INLINE_MARKS = 512;
-const MARKS = new Set([...'*_~`[]<\\$:@\n'].map((c) => c.charCodeAt(0)));
+export const MAX_INLINE_MARKS = 1024;
+/**
+ * Of those, emphasis delimiters: the lexer's cost per inline text grows with the square of their
+ * number when they do not close, so they have a bound of their own (64 bold terms in one paragraph).
+ */
+export const MAX_EMPHASIS_MARKS = 256;
+const MARKS = new Set([...'*_~`[]<$@'].map((c) => c.charCodeAt(0)));
+const EMPHASIS = new Set([...'*_~'].map((c) => c.charCodeAt(0)));
+const BACKSLASH = 92;
+const COLON = 58;
+const DOT = 46;
+
+function is_punctuation(c: number): boolean {
+  return (c >= 33 && c <= 47) || (c >= 58 && c <= 64) || (c >= 91 && c <= 96) || (c >= 123 && c <= 126);
+}
+
+/** Whether `src` holds a mark at `i` (see `MARKS`). */
+function is_mark(src: string, i: number): boolean {
+  const c = src.charCodeAt(i);
+  if (MARKS.has(c)) return true;
+  if (c === BACKSLASH) return is_punctuation(src.charCodeAt(i + 1));
+  if (c === COLON) return src.charCodeAt(i + 1) === 47 && src.charCodeAt(i + 2) === 47;
+  return c === DOT && i >= 3 && (src.charCodeAt(i - 1) | 32) === 119 && (src.charCodeAt(i - 2) | 32) === 119 && (src.charCodeAt(i - 3) | 32) === 119;
+}
 
 /** Length of the part of an inline text that the lexer reads; the rest is plain text. */
 function marked_length(src: string): number {
   let marks = 0;
+  let emphasis = 0;
   for (let i = 0; i < src.length; i++) {
-    if (MARKS.has(src.charCodeAt(i)) && ++marks > MAX_INLINE_MARKS) return i;
+    if (!is_mark(src, i)) continue;
+    if (++marks > MAX_INLINE_MARKS) return i;
+    if (EMPHASIS.has(src.charCodeAt(i)) && ++emphasis > MAX_EMPHASIS_MARKS) return i;
   }
   return src.length;
 }

@@ -333,9 +333,10 @@ function tokenize_standalone(src: string): Math_token | undefined {
 
 /**
  * The start of a line that ends a running paragraph by a block of its own (a heading, quote, fence,
- * list item, rule, HTML, table row or note), past which the paragraph is no longer ours to cut.
+ * list item, rule, HTML, table row or note) or makes it a heading ("=" underline), past which the
+ * paragraph is no longer ours to cut.
  */
-const ends_paragraph = /^ {0,3}(?:#{1,6}(?:[ \t]|$)|>|`{3}|~{3}|[-*+][ \t]|\d{1,9}[.)][ \t]|<|\||\[\^|(?:[-*_][ \t]*){3,}(?:\n|$))/;
+const ends_paragraph = /^ {0,3}(?:#{1,6}(?:[ \t]|$)|>|`{3}|~{3}|[-*+][ \t]|\d{1,9}[.)][ \t]|<|\||\[\^|(?:[-*_][ \t]*){3,}(?:\n|$)|=+[ \t]*(?:\n|$))/;
 
 /**
  * The block start hint: the offset of the first line after the first one, before a blank line, at

@@ -65,6 +65,9 @@ export const storm_shapes: readonly { name: string; shows: string; make: (length
   { name: 'headings', shows: '# x lines', make: (n) => fill('# x\n', n) },
   { name: 'escapes', shows: '\\*', make: (n) => fill('\\*', n) },
   { name: 'autolinks', shows: 'http://a.b ', make: (n) => fill('http://a.b ', n) },
+  { name: 'www_links', shows: 'www.a ', make: (n) => fill('www.a ', n) },
+  { name: 'setext_headings', shows: 'a / = lines', make: (n) => fill('a\n=\n', n) },
+  { name: 'emphasis_paragraphs', shows: '*a **b paragraphs', make: (n) => fill(`${'*a **b _c ~~d'.repeat(60)}\n\n`, n) },
 ];
 
 const STORM = /\bstorm-([a-z_0-9]+)-(\d{1,3})\b/i;

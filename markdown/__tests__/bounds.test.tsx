@@ -6,7 +6,7 @@ import { make_answer } from '../../bench/markdown/answer_gen';
 import { capture_logs } from '../../jest/capture_logs';
 import { LEX_STEP, lex_target, MOUNT_WEIGHT, mount_count } from '../draw_steps';
 import { MAX_LIST_ITEMS, MAX_PARAGRAPH_LINES, MAX_QUOTE_LINES, MAX_TABLE_CELLS, MAX_TABLE_COLUMNS } from '../format_answer';
-import { lex_answer, MAX_INLINE_MARKS } from '../lexer';
+import { lex_answer, MAX_EMPHASIS_MARKS, MAX_INLINE_MARKS } from '../lexer';
 import { Markdown } from '../Markdown';
 
 // What the bounds on the cost of an answer do to what is drawn: nothing to an answer within them; past
@@ -64,20 +64,28 @@ describe('a block past its bound goes on as a new block of its kind', () => {
 });
 
 describe('an inline text past its bound of marks', () => {
-  it('is plain text from there on, all of it shown', () => {
-    const text = '*a* '.repeat(MAX_INLINE_MARKS);
-    const [paragraph] = lex_answer(text) as Tokens.Paragraph[];
-    const ems = paragraph.tokens.filter((t) => t.type === 'em');
-    expect(ems).toHaveLength(MAX_INLINE_MARKS / 2);
+  // Each unit holds two marks and draws as one token.
+  it.each<[string, string, string, number]>([
+    ['emphasis', '*a* ', 'em', MAX_EMPHASIS_MARKS],
+    ['code spans', '`a` ', 'codespan', MAX_INLINE_MARKS],
+  ])('of %s is plain text from there on, all of it shown', (_, unit, type, bound) => {
+    const [paragraph] = lex_answer(unit.repeat(bound)) as Tokens.Paragraph[];
+    expect(paragraph.tokens.filter((t) => t.type === type)).toHaveLength(bound / 2);
     const last = paragraph.tokens.at(-1) as Tokens.Text;
     expect(last.type).toBe('text');
     expect(paragraph.tokens.map((t) => t.raw).join('')).toBe(paragraph.text);
-    expect(last.text.trimStart().startsWith('*a* *a*')).toBe(true);
+    expect(last.text.trimStart().startsWith(unit.repeat(2).trim())).toBe(true);
+    // Within the bound, lexed as usual.
+    const [within] = lex_answer(unit.repeat(bound / 2)) as Tokens.Paragraph[];
+    expect(within.tokens.filter((t) => t.type === type)).toHaveLength(bound / 2);
   });
 
-  it('is lexed as usual within it', () => {
-    const [paragraph] = lex_answer('*a* '.repeat(MAX_INLINE_MARKS / 2)) as Tokens.Paragraph[];
-    expect(paragraph.tokens.filter((t) => t.type === 'em')).toHaveLength(MAX_INLINE_MARKS / 2);
+  it.each([
+    ['a glossary of 60 bold terms on lines of one paragraph', Array.from({ length: 60 }, (_, i) => `**Term ${i}:** its meaning`).join('\n'), 'strong', 60],
+    ['60 formulas full of TeX commands in one paragraph', Array.from({ length: 60 }, (_, i) => `step ${i} gives $\\frac{\\partial u_${i}}{\\partial t} = \\alpha \\nabla^2 u_${i}$`).join(' '), 'inlineKatex', 60],
+  ])('leaves an honest paragraph as it is: %s', (_, text, type, count) => {
+    const [paragraph] = lex_answer(text) as Tokens.Paragraph[];
+    expect(paragraph.tokens.filter((t) => t.type === type)).toHaveLength(count);
   });
 });
 
