@@ -236,6 +236,20 @@ test('an unknown address has a page of its own in the theme, with a way to the c
   await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
 });
 
+test('search says when the history cannot be loaded, with "Try again"', async ({ page, request }) => {
+  const token = await new_account(request);
+  await open_chat(page, token);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await open_drawer(page);
+  await inject(request, { path: '/webAI/getAllConversation', kind: 'status', status: 500, times: 1 });
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(page.getByText('Chats could not be loaded.')).toBeVisible();
+  await shoot(page, 'search-failed');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('No chats yet')).toBeVisible();
+  await expect(page.getByText('Chats could not be loaded.')).toHaveCount(0);
+});
+
 test('empty states: search lists recent chats, says "No chats match"; the empty chat\'s tagline is in sight at every size', async ({ page, request }) => {
   const token = await service_token(request);
   await open_chat(page, token);

@@ -15,6 +15,7 @@ describe('parse_retry_after', () => {
     ['a negative number', '-5', null],
     ['a fraction', '1.5', null],
     ['words', 'soon', null],
+    ['words that read as a date long past', 'Retry 120', null],
     ['an absurd number of seconds, capped', '99999999999999999999', MAX_WAIT_MS],
     ['a date years ahead, capped', 'Fri, 05 Mar 2100 10:00:00 GMT', MAX_WAIT_MS],
   ])('%s', (_name, header, wait) => {

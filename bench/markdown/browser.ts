@@ -36,7 +36,7 @@ type Observed = { long_tasks: number[]; pieces: number; changes: number; seen: n
  * waits ask the page cheap questions seldom: a query by role walks the whole page, and with a large
  * answer drawn it would itself make the long tasks measured.
  */
-async function longest_task(page: Page, question: string, shows: string | null, model = /^kimi,/): Promise<{ longest: number; pieces: number; tasks: number; drawn: boolean }> {
+async function longest_task(page: Page, question: string, shows: string | null, model = /^kimi,/i): Promise<{ longest: number; pieces: number; tasks: number; drawn: boolean }> {
   await page.goto(`http://127.0.0.1:${WEB_PORT}/`);
   await page.getByLabel('Question').waitFor();
   await page.getByRole('button', { name: 'Choose model' }).click();
@@ -119,7 +119,7 @@ async function main() {
     console.log(`    ${''.padEnd(20)} ${'at once'.padStart(22)}   ${'streamed, 24 characters a piece'.padStart(34)}`);
     for (const shape of storm_shapes) {
       if (only.length > 0 && !only.includes(shape.name)) continue;
-      const once = await longest_task(page, `storm-${shape.name}-${SHAPE_KB}`, null, /^qwen,/);
+      const once = await longest_task(page, `storm-${shape.name}-${SHAPE_KB}`, null, /^qwen,/i);
       const streamed = await longest_task(page, `storm-${shape.name}-${SHAPE_KB} pieces24 pace0`, null);
       const cell = (r: { longest: number; tasks: number }) => `${r.longest.toFixed(0).padStart(6)} ms (${String(r.tasks).padStart(3)} over 50)`;
       console.log(`    ${shape.shows.padEnd(20)} ${cell(once).padStart(22)}   ${cell(streamed).padStart(34)}   pieces read ${streamed.pieces}`);

@@ -156,7 +156,7 @@ async function main() {
     // The long streamed answer: an empty chat before it, and the empty chat after it. A short one first
     // compiles the script that streaming runs, which stays whatever the answer.
     await page.getByRole('button', { name: 'Choose model' }).tap();
-    await page.getByRole('button', { name: /^deep research,/ }).tap();
+    await page.getByRole('button', { name: /^deep research,/i }).tap();
     await stream_answer(page, WARM_KB);
     await new_chat(page);
     const before = await read_counters(cdp);

@@ -144,7 +144,7 @@ async function one_run(browser: Browser, web_url: string, service: Service, flow
     await page.addInitScript(`localStorage.setItem('orvane: local data', ${JSON.stringify(JSON.stringify({ token }))});${page_probe}`);
     await page.goto(`${web_url}/`);
     await page.getByRole('button', { name: 'Choose model' }).click();
-    await page.getByRole('button', { name: flow === 'kimi' ? /^kimi,/ : /^deep research,/ }).click();
+    await page.getByRole('button', { name: flow === 'kimi' ? /^kimi,/i : /^deep research,/i }).click();
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     const heap = async () => {

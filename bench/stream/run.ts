@@ -121,7 +121,7 @@ async function main() {
     const streamed = new Promise<void>((done) => page.on('console', (m) => m.text() === 'mind read done' && done()));
     await page.goto(`${web.url}/`);
     await page.getByRole('button', { name: 'Choose model' }).click();
-    await page.getByRole('button', { name: /^deep research,/ }).click();
+    await page.getByRole('button', { name: /^deep research,/i }).click();
 
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline', ...(process.env.BENCH_STREAM_CPU === '1' ? ['disabled-by-default-v8.cpu_profiler'] : [])] });
     await page.evaluate(() => performance.mark('idle-start'));

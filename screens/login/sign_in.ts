@@ -1,6 +1,6 @@
 import type { Login_param, Login_result } from '../../api/account';
 import { Too_many_requests_error } from '../../api/retry_after';
-import { DEFAULT_LOCK_MS } from './lockout';
+import { DEFAULT_LOCK_MS, MIN_LOCK_MS } from './lockout';
 
 export type Sign_in_deps = {
   login: (param: Login_param) => Promise<Login_result>;
@@ -31,7 +31,8 @@ export async function sign_in(email: string, passwd: string, deps: Sign_in_deps)
   try {
     result = await deps.login({ email, passwd });
   } catch (e) {
-    if (e instanceof Too_many_requests_error) return deps.lock(e.wait_ms ?? DEFAULT_LOCK_MS);
+    // A refusal that asks for no wait at all is still told: for a second at least.
+    if (e instanceof Too_many_requests_error) return deps.lock(Math.max(MIN_LOCK_MS, e.wait_ms ?? DEFAULT_LOCK_MS));
     deps.report_failure(e instanceof Error && e.message === 'network error' ? 'network error' : 'api error');
     return;
   }

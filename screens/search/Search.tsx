@@ -24,9 +24,11 @@ const RECENT = 20;
  * keeps it alive in between); until the new list arrives the one fetched before stays. Null until the
  * first has arrived.
  */
-export function useList_all_chat(shown: boolean): Chat_list_item[] | null {
+export function useList_all_chat(shown: boolean): { history: Chat_list_item[] | null; failed: boolean; retry: () => void } {
   const request = useAuth_api(request_chat_list);
   const [history, set_history] = useState<Chat_list_item[] | null>(null);
+  const [failed, set_failed] = useState(false);
+  const [tries, set_tries] = useState(0);
   // Only the answer to the latest request is kept, so a slow earlier one never replaces it.
   const asked = useRef(0);
   useEffect(() => {
@@ -35,12 +37,20 @@ export function useList_all_chat(shown: boolean): Chat_list_item[] | null {
     // A failure has been reported by the service wrapper; the history fetched before then stays.
     request(ALL).then(
       (list) => {
-        if (asked.current === mine) set_history(list);
+        if (asked.current !== mine) return;
+        set_history(list);
+        set_failed(false);
       },
-      () => undefined,
+      () => {
+        if (asked.current === mine) set_failed(true);
+      },
     );
-  }, [shown, request]);
-  return history;
+  }, [shown, request, tries]);
+  const retry = useCallback(() => {
+    set_failed(false);
+    set_tries((n) => n + 1);
+  }, []);
+  return { history, failed, retry };
 }
 
 type Header_props = {
@@ -123,7 +133,7 @@ export function Search() {
   const navigation = useNavigation();
   const { change_chat } = useAction__current_chat();
   const shown = useIsFocused();
-  const history = useList_all_chat(shown);
+  const { history, failed, retry } = useList_all_chat(shown);
   const [query, set_query] = useState('');
   const field_ref = useRef<TextInput>(null);
   // Each opening starts afresh: the query is emptied on leaving, and the field takes the keyboard.
@@ -160,7 +170,22 @@ export function Search() {
     />
   );
   let body = null;
-  if (history === null) {
+  if (history === null && failed) {
+    body = (
+      <View style={styles.failed}>
+        <Text role="alert" style={[styles.note, { color: color.error }]}>
+          Chats could not be loaded.
+        </Text>
+        <Pressable
+          role="button"
+          onPress={retry}
+          style={({ pressed }) => [styles.try_again, { borderColor: color.foreground_ooo }, pressed && { opacity: 0.5 }]}
+        >
+          <Text style={[styles.note_text, { color: color.foreground }]}>Try again</Text>
+        </Pressable>
+      </View>
+    );
+  } else if (history === null) {
     if (query !== '') body = <Loading style={styles.dots} />;
   } else if (results === null) {
     // A blank query: the newest conversations, or word that there are none yet.
@@ -209,6 +234,9 @@ const styles = StyleSheet.create({
   cancel: { fontSize: app_style.font.size.md },
   dots: { marginTop: 32 },
   note: { marginTop: 32, textAlign: 'center', fontSize: app_style.font.size.md },
+  failed: { alignItems: 'center', gap: 12 },
+  try_again: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 6 },
+  note_text: { fontSize: app_style.font.size.md },
   heading: { fontSize: app_style.font.size.sm, paddingHorizontal: app_style.page.padding_x, paddingTop: 6, paddingBottom: 8 },
   list: { borderTopWidth: StyleSheet.hairlineWidth },
   row: {

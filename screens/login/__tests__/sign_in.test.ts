@@ -129,6 +129,7 @@ describe('sign-in taps', () => {
   test.each<[string, number | null, number]>([
     ['with the wait the service gives', 45_000, 45_000],
     ['without one: the first lockout is assumed', null, 30_000],
+    ['asking for no wait: a second, so that it is still told', 0, 1000],
   ])('a locked sign-in is told as a lockout %s, never as a problem of the service', async (_n, wait, locked) => {
     const { s, tap } = make_screen(() => Promise.reject(new Too_many_requests_error('Unexpected Error', wait)));
     await tap('demo@orvane.test', 'right');
