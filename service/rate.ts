@@ -1,4 +1,5 @@
 // Budgets against abuse: questions per user per minute, and failed sign-ins.
+import { session_life_ms } from './auth';
 import type { Failure_count, Store } from './db';
 
 /** A budget of questions per user per minute, over a sliding window. */
@@ -28,8 +29,13 @@ export class Rate_limiter {
 
 const lock_window_ms = 15 * 60_000;
 const budget_window_ms = 3600_000;
-/** How long a sign-in makes its address known to the account. */
-export const known_place_ms = 30 * 24 * 3600_000;
+/**
+ * How long a sign-in makes its address known to the account: 30 days past the end of the session it
+ * opened. A session lasts 30 days and its use signs nobody in again, so a shorter memory would forget
+ * the owner's address just when the session ends and they must sign in, which is when an outsider's
+ * guesses would lock them out.
+ */
+export const known_place_ms = session_life_ms + 30 * 24 * 3600_000;
 
 export interface Sign_in_limits {
   /** Failures per account from one client address in 15 minutes before that pair is refused. */
@@ -51,7 +57,8 @@ function lock_until(f: Failure_count, limit: number): number {
  * nothing, and a restart lifts no lock). A pair of account and client address is refused past its
  * failures, so guesses from elsewhere never lock the owner out of a place where they sign in; an
  * address past its failures over all accounts is refused; and an account whose hourly budget of
- * wrong guesses is spent takes sign-ins only from addresses that signed in to it in the last 30 days.
+ * wrong guesses is spent takes sign-ins only from addresses that signed in to it within the last
+ * session's life and 30 days more.
  */
 export class Sign_in_guard {
   constructor(

@@ -1,6 +1,10 @@
 // Hostile clients against a real service: bad input gets 4xx (never 500), sign-in guessing is
 // throttled, sessions are capped, and slow or numerous connections are cut without slowing others.
 import net from 'node:net';
+import { session_life_ms } from '../auth';
+import { Store } from '../db';
+import { Sign_in_guard } from '../rate';
+import { create_user } from '../server';
 import type { Test_service } from '../testing';
 import { call, conv_id, test_service } from '../testing';
 
@@ -198,6 +202,30 @@ describe('sign-in guessed at from many addresses', () => {
       }),
     );
     expect((await sign_in('victim@example.com', 'victim pass', at)).code).toBe(429);
+  });
+});
+
+describe('the owner\'s address outlives the session it opened', () => {
+  // On a clock of its own: the session ends after 30 days, and the owner must sign in again just when
+  // an outsider may be guessing.
+  test.each([
+    ['the day the session ends', session_life_ms + 60_000, 0],
+    ['a month after it ended, unused', session_life_ms + 31 * 24 * 3600_000, 'refused'],
+  ] as const)('%s: with the budget spent by an outsider, the owner at home gets in or is refused', async (_, later, expected) => {
+    const store = new Store(':memory:');
+    try {
+      const { id } = await create_user(store, 'home@example.com', 'pw');
+      const guard = new Sign_in_guard(store, { pair: 5, address: 50, account_per_hour: 10 });
+      const t0 = 1_000_000;
+      store.record_sign_in({ account: 'home@example.com', address: '127.0.0.2', user_id: id, token_hash: 'h', now: t0, expires_at: t0 + session_life_ms, sessions_kept: 20 });
+      const now = t0 + later;
+      for (let i = 1; i <= 10; i++) store.add_sign_in_failure('home@example.com', `127.0.1.${i}`, now - 1000);
+      expect(guard.wait_s('home@example.com', '127.0.1.99', id, now)).toBeGreaterThan(0);
+      const wait = guard.wait_s('home@example.com', '127.0.0.2', id, now);
+      expect(expected === 0 ? wait : wait > 0 ? 'refused' : 0).toBe(expected);
+    } finally {
+      store.close();
+    }
   });
 });
 
