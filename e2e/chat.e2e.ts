@@ -164,7 +164,7 @@ test('an old conversation opens at its end', async ({ page }) => {
   await history_rows(page).filter({ hasText: question }).click();
   await expect(messages(page)).toHaveCount(2);
   await expect.poll(() => distance_from_end(page)).toBeLessThan(2);
-  // Opened from the history, its messages are the service's: no reasoning, answers as text.
+  // Opened from the history, a one-piece model's messages have no reasoning to show.
   await expect(page.getByRole('button', { name: 'Thinking...' })).toHaveCount(0);
 });
 

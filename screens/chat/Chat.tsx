@@ -9,6 +9,7 @@ import { CTX_provider__chat_list } from '../../store/chat_list';
 import { createDrawerNavigator } from '../../ui/adapters/drawer_navigator';
 import { CTX_provider__current_chat } from '../../store/current_chat';
 import { Search } from '../search/Search';
+import { Address_sync } from './address_sync';
 import { Chat_real } from './Chat_real';
 import { CLOSE_DRAWER_LABEL } from './drawer_steps';
 import { useDrawer_web } from './drawer_web';
@@ -59,6 +60,7 @@ export function Chat() {
   return (
     <CTX_provider__chat_list>
       <CTX_provider__current_chat>
+        <Address_sync />
         <GestureHandlerRootView style={{ flex: 1 }}>
           <NavigationIndependentTree>
             <NavigationContainer theme={theme} documentTitle={document_title}>

@@ -23,6 +23,8 @@ import { app_style, opacity_color, useColor, useStyle_text, type Palette } from 
 import { Answer_press } from './Answer_press';
 import { Collapse_btn } from './Collapse_btn';
 import { Collapsible } from './Collapsible';
+import { entry_model } from './conversation_model';
+import { model_map } from './model_art';
 import { follow_end, type Drawn_snapshot } from './follow_end';
 import { format_date } from '../../ui/dates';
 import { Jump_layer } from './Jump_layer';
@@ -106,13 +108,17 @@ type Msg_props = {
   text_style: TextStyle;
 };
 
-/** One message: time label, question bubble, reasoning (sent from here only) and answer. */
+/** The reasoning of an entry: as it arrived for a question sent from here, or as the service kept it. */
+const infer_of = (entry: Msg_entry): string | null => (entry.type === 'tmp msg' ? entry.msg.infer : entry.msg.reasoning);
+
+/** One message: time label, question bubble, reasoning, answer and the model that wrote it. */
 const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_retry, growing, color, text_style }: Msg_props) {
-  const infer = entry.type === 'tmp msg' ? entry.msg.infer : null;
+  const infer = infer_of(entry);
   const recovering = entry.type === 'tmp msg' && entry.msg.recovering;
   const stopped = entry.type === 'tmp msg' && entry.msg.stopped;
   const retry = on_retry !== null && entry.type === 'tmp msg' && can_retry(entry);
   const answer = entry.msg.answer;
+  const model = entry_model(entry);
   const preview = infer !== null && collapse ? last_infer(infer) : null;
   // The Markdown source of an answer that has stopped changing, for the copy actions.
   const finished = answer !== null && !answer.error && !recovering && (!growing || stopped) ? answer.text : null;
@@ -147,6 +153,9 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_
         )}
         {recovering && answer !== null && <Loading style={styles.dots} />}
         {stopped && <Text style={[styles.stopped, { color: opacity_color(color.foreground, 0.6) }]}>Stopped</Text>}
+        {answer !== null && model !== null && (
+          <Text style={[styles.model_name, { color: opacity_color(color.foreground, 0.5) }]}>{model_map[model].name}</Text>
+        )}
         {finished !== null && <Copy_btn text={finished} label="Copy answer" color={opacity_color(color.foreground, 0.6)} style={styles.copy_answer} />}
         {retry && (
           <Pressable
@@ -162,10 +171,10 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_
   );
 });
 
-/** The text of a message as it stands: question, reasoning (sent from here only) and answer. */
+/** The text of a message as it stands: question, reasoning and answer. */
 function plain_text(entry: Msg_entry): string {
   const { question, answer } = entry.msg;
-  const infer = entry.type === 'tmp msg' ? entry.msg.infer : null;
+  const infer = infer_of(entry);
   const shown = answer === null ? null : answer.error ? 'answer has error' : answer.text;
   return [question, infer, shown].filter((part) => part !== null && part !== '').join('\n\n');
 }
@@ -404,6 +413,7 @@ const styles = StyleSheet.create({
   },
   preview: { fontSize: app_style.font.size.sm },
   answer: { marginTop: 12 },
+  model_name: { fontSize: app_style.font.size.sm, marginTop: 6 },
   stopped: { fontSize: app_style.font.size.sm, marginTop: 6 },
   copy_answer: { alignSelf: 'flex-start', marginTop: 2, marginLeft: -4 },
   retry_answer: {

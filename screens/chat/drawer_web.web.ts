@@ -3,7 +3,7 @@ import type { View } from 'react-native';
 
 import { focus_first, focus_lost_in, give_back_focus, hide, inert_outside } from '../../ui/focus_trap';
 import { back_steps, CLOSE_DRAWER_LABEL, layer_depth, swipe_verdict, type Drag, type Drawer_web } from './drawer_steps';
-import { depth_of, landed_depth, with_depth } from './history_mark.web';
+import { depth_of, landed_depth, step_back, with_depth } from './history_mark.web';
 
 const nothing = () => undefined;
 
@@ -28,7 +28,7 @@ function sync_history(want: number, track: Track): void {
   for (let d = track.depth + 1; d <= want; d++) history.pushState(with_depth(d), '', location.href);
   if (want < track.depth) {
     track.going_back = true;
-    history.go(want - track.depth);
+    step_back(want - track.depth);
   }
   track.depth = want;
 }

@@ -15,10 +15,34 @@ export function with_depth(depth: number): Record<string, unknown> {
   return { ...state, [DEPTH_KEY]: depth };
 }
 
+/** An entry's state for an entry of the chat itself (no drawer step): the mark left out. */
+export function without_depth(state: unknown): unknown {
+  if (typeof state !== 'object' || state === null || !(DEPTH_KEY in state)) return state;
+  const { [DEPTH_KEY]: _mark, ...rest } = state as Record<string, unknown>;
+  return rest;
+}
+
 let landed = depth_of(history.state);
+// A step back the app took itself (the drawer closing over its entries), told apart from the user's.
+let own_step_pending = false;
+let landed_own = false;
 window.addEventListener('popstate', () => {
   landed = depth_of(history.state);
+  landed_own = own_step_pending;
+  own_step_pending = false;
 });
 
 /** The mark of the entry the last `popstate` landed on, as it was before anything rewrote it. */
 export const landed_depth = (): number => landed;
+
+/** Steps back over entries of the app's own (`steps` below 0), as the user's Back would. */
+export function step_back(steps: number): void {
+  own_step_pending = true;
+  history.go(steps);
+}
+
+/** Whether the last `popstate` was the landing of a `step_back`, not the user's Back or Forward. */
+export const landed_own_step = (): boolean => landed_own;
+
+/** Whether the app's own step back is under way: the entry shown is about to change. */
+export const own_step_under_way = (): boolean => own_step_pending;

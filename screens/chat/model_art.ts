@@ -3,6 +3,8 @@ import type { ImageSourcePropType } from 'react-native';
 import type { Model_key } from '../../api/model';
 
 export type Model_entry = {
+  /** The model's name as written under its answers. */
+  name: string;
   /** The model's wordmark per theme mode; drawn stretched to `icon_style`, so the box carries its proportions. */
   icon: { light: ImageSourcePropType; dark: ImageSourcePropType };
   icon_style: { width: number; height: number; marginTop?: number };
@@ -13,6 +15,7 @@ export type Model_entry = {
 /** How each model is drawn in the header and the picker. */
 export const model_map: Readonly<Record<Model_key, Model_entry>> = {
   'crypto research': {
+    name: 'Crypto Research',
     icon: {
       light: require('../../assets/model-icon/light/crypto.webp'),
       dark: require('../../assets/model-icon/dark/crypto.webp'),
@@ -22,6 +25,7 @@ export const model_map: Readonly<Record<Model_key, Model_entry>> = {
     duration: '2-5min',
   },
   'deep research': {
+    name: 'Deep Research',
     icon: {
       light: require('../../assets/model-icon/light/deep.webp'),
       dark: require('../../assets/model-icon/dark/deep.webp'),
@@ -31,6 +35,7 @@ export const model_map: Readonly<Record<Model_key, Model_entry>> = {
     duration: '2-5min',
   },
   autopilot: {
+    name: 'AutoPilot',
     icon: {
       light: require('../../assets/model-icon/light/autopilot.webp'),
       dark: require('../../assets/model-icon/dark/autopilot.webp'),
@@ -40,6 +45,7 @@ export const model_map: Readonly<Record<Model_key, Model_entry>> = {
     duration: '1-3min',
   },
   'tavrin quick query': {
+    name: 'Tavrin Quick Query',
     icon: {
       light: require('../../assets/model-icon/light/tavrin.webp'),
       dark: require('../../assets/model-icon/dark/tavrin.webp'),
@@ -49,6 +55,7 @@ export const model_map: Readonly<Record<Model_key, Model_entry>> = {
     duration: '30sec',
   },
   'deepseek r1': {
+    name: 'DeepSeek R1',
     icon: {
       light: require('../../assets/model-icon/light/deepseek.webp'),
       dark: require('../../assets/model-icon/dark/deepseek.webp'),
@@ -58,6 +65,7 @@ export const model_map: Readonly<Record<Model_key, Model_entry>> = {
     duration: '20sec',
   },
   qwen: {
+    name: 'Qwen',
     icon: {
       light: require('../../assets/model-icon/light/qwen.webp'),
       dark: require('../../assets/model-icon/dark/qwen.webp'),
@@ -67,6 +75,7 @@ export const model_map: Readonly<Record<Model_key, Model_entry>> = {
     duration: '20sec',
   },
   kimi: {
+    name: 'Kimi',
     icon: {
       light: require('../../assets/model-icon/light/kimi.webp'),
       dark: require('../../assets/model-icon/dark/kimi.webp'),
