@@ -59,25 +59,27 @@ export function Chat_tip() {
   return <Text style={styles.tip}>Deep AI Intelligence for Web3</Text>;
 }
 
-/** In place of a conversation whose load failed: a short error and "Try again", which opens it anew. */
+/** In place of a conversation whose load failed: a short error, "Try again", which opens it anew, and "New Chat". */
 export const Load_failed = memo(function Load_failed({ conv_id }: { conv_id: Id }) {
   const color = useColor();
   const text_style = useStyle_text(color);
-  const { change_chat } = useAction__current_chat();
+  const { change_chat, new_chat } = useAction__current_chat();
   // The store marks a new failure itself and the wrappers have reported it.
   const retry = useCallback(() => change_chat(conv_id).catch(() => undefined), [change_chat, conv_id]);
+  const button = ({ pressed }: { pressed: boolean }) => [styles.retry, { borderColor: color.foreground_ooo }, pressed && { opacity: 0.5 }];
   return (
     <View style={styles.failed}>
       <Text role="alert" style={[text_style, { color: color.error }]}>
         This chat could not be loaded.
       </Text>
-      <Pressable
-        onPress={retry}
-        role="button"
-        style={({ pressed }) => [styles.retry, { borderColor: color.foreground_ooo }, pressed && { opacity: 0.5 }]}
-      >
-        <Text style={text_style}>Try again</Text>
-      </Pressable>
+      <View style={styles.failed_actions}>
+        <Pressable onPress={retry} role="button" style={button}>
+          <Text style={text_style}>Try again</Text>
+        </Pressable>
+        <Pressable onPress={new_chat} role="button" style={button}>
+          <Text style={text_style}>New Chat</Text>
+        </Pressable>
+      </View>
     </View>
   );
 });
@@ -427,5 +429,6 @@ const styles = StyleSheet.create({
   retry_answer_text: { fontSize: app_style.font.size.sm + 1 },
   dots: { marginVertical: 16 },
   failed: { marginTop: '60%', alignItems: 'center', gap: 12 },
+  failed_actions: { flexDirection: 'row', gap: 12 },
   retry: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 6 },
 });

@@ -3,7 +3,7 @@ import type { View } from 'react-native';
 
 import { focus_first, focus_lost_in, give_back_focus, hide, inert_outside } from '../../ui/focus_trap';
 import { back_steps, CLOSE_DRAWER_LABEL, layer_depth, swipe_verdict, type Drag, type Drawer_web } from './drawer_steps';
-import { depth_of, landed_depth, step_back, with_depth } from './history_mark.web';
+import { depth_of, landed_depth, on_history_move, step_back, with_depth } from './history_mark.web';
 
 const nothing = () => undefined;
 
@@ -118,8 +118,7 @@ export function useDrawer_web(panel_ref: RefObject<View | null>, drawer: Drawer_
         else to_chat();
       }
     };
-    window.addEventListener('popstate', on_pop);
-    return () => window.removeEventListener('popstate', on_pop);
+    return on_history_move(on_pop);
   }, []);
 
   useEffect(() => {
