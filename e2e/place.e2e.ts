@@ -156,7 +156,7 @@ test('at 320×640 a one-piece answer taller than the list opens at its question'
   await ask(page, 'long answer, please');
   const entry = messages(page).nth(0);
   await expect_answered(entry);
-  const bubble = entry.getByText('long answer, please', { exact: true });
+  const bubble = entry.getByText('long answer, please', { exact: true }).first();
   const list = await msg_scroll(page).boundingBox();
   await expect.poll(async () => (await bubble.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(list?.y ?? 0);
   const at = (await bubble.boundingBox())?.y ?? 0;

@@ -1,4 +1,4 @@
-import { Component, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Component, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ScrollView,
   type ScrollViewProps,
@@ -15,6 +15,7 @@ import {
 import { Markdown } from '../../markdown/Markdown';
 import { chat_event, Evt_mng } from '../../store/evt_mng';
 import { can_retry, useAction__current_chat, useStore__current_chat, type Msg_entry } from '../../store/current_chat';
+import { model_flow_map } from '../../api/model';
 import type { Id } from '../../api/history';
 import { Copy_btn } from '../../ui/Copy_btn';
 import { Loading } from '../../ui/Loading';
@@ -98,6 +99,8 @@ export const Time_seperator = memo(function Time_seperator({ entry }: { entry: M
 });
 
 type Msg_props = {
+  /** Given to the newest message only: the list measures it when its answer arrives whole. */
+  host_ref?: Ref<View>;
   entry: Msg_entry;
   index: number;
   collapse: boolean;
@@ -114,7 +117,7 @@ type Msg_props = {
 const infer_of = (entry: Msg_entry): string | null => (entry.type === 'tmp msg' ? entry.msg.infer : entry.msg.reasoning);
 
 /** One message: time label, question bubble, reasoning, answer and the model that wrote it. */
-const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_retry, growing, color, text_style }: Msg_props) {
+const Msg_view = memo(function Msg_view({ host_ref, entry, index, collapse, on_toggle, on_retry, growing, color, text_style }: Msg_props) {
   const infer = infer_of(entry);
   const recovering = entry.type === 'tmp msg' && entry.msg.recovering;
   const stopped = entry.type === 'tmp msg' && entry.msg.stopped;
@@ -125,7 +128,7 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_
   // The Markdown source of an answer that has stopped changing, for the copy actions.
   const finished = answer !== null && !answer.error && !recovering && (!growing || stopped) ? answer.text : null;
   return (
-    <View style={styles.msg} role="article">
+    <View ref={host_ref} style={styles.msg} role="article">
       <Time_seperator entry={entry} />
       <View style={[styles.bubble, { backgroundColor: color.background_oo }]}>
         <Text style={[text_style, styles.question]}>{entry.msg.question}</Text>
@@ -210,6 +213,16 @@ class Entry_boundary extends Component<Entry_boundary_props, { failed: boolean }
   }
 }
 
+/**
+ * Whether the newest message awaits an answer that comes in one piece: a question sent to a model that
+ * answers whole or after its reasoning, or a loaded message still waiting (its answer is polled).
+ */
+function awaits_whole_answer(msg_list: readonly Msg_entry[]): boolean {
+  const last = msg_list.at(-1);
+  if (last?.type !== 'tmp msg' || last.msg.answer !== null) return false;
+  return last.msg.sent === null || model_flow_map[last.msg.sent.model_key] !== 'stream_answer';
+}
+
 /** How many of an opened conversation's last messages are drawn at once, and how many more per frame. */
 export const FIRST_DRAWN = 4;
 export const DRAWN_PER_FRAME = 3;
@@ -273,11 +286,31 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
       on_following: jump.following,
     }),
   );
-  useLayoutEffect(() => follow.attach((animated) => scroll_ref.current?.scrollToEnd({ animated })), [follow]);
+  const newest_ref = useRef<View>(null);
+  const column_ref = useRef<View>(null);
+  // The room the newest message has: the visible height less what the input bar covers.
+  const room = useRef(0);
+  // A whole answer taller than the room is shown from its top; the measure runs once it is laid out.
+  const show_start = useCallback((done: (shown: boolean) => void) => {
+    const newest = newest_ref.current;
+    const column = column_ref.current;
+    if (newest === null || column === null) return done(false);
+    newest.measureLayout(
+      column,
+      (_x, y, _width, height) => {
+        if (height <= room.current) return done(false);
+        scroll_ref.current?.scrollTo({ y, animated: false });
+        done(true);
+      },
+      () => done(false),
+    );
+  }, []);
+  useLayoutEffect(() => follow.attach((animated) => scroll_ref.current?.scrollToEnd({ animated }), show_start), [follow, show_start]);
 
   const drawn: Drawn_snapshot = {
     type: state.type,
     last_folded: state.type === 'ready' ? (state.infer_collapse_list.at(-1) ?? null) : null,
+    whole_answer: state.type === 'ready' && awaits_whole_answer(state.msg_list),
   };
 
   // Registered again after every drawing, so the controller hears what the list showed at its last drawing.
@@ -297,6 +330,9 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
     set_visible((last) => (last.width === width && last.height === height ? last : { width, height }));
   }, []);
   useLayoutEffect(() => follow.size_change(), [follow, visible.height]);
+  useLayoutEffect(() => {
+    room.current = visible.height - end_space;
+  }, [visible.height, end_space]);
 
   // The content's size, reported by the content itself: the browser hands over the sizes of a frame
   // all at once, without the extra layout pass of the scroll view's own report.
@@ -333,11 +369,12 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
     if (state.type === 'loading') return <Loading style={styles.dots} />;
     if (msg_list === null || collapse_list === null || msg_list.length === 0) return <Chat_tip />;
     return (
-      <View style={styles.column}>
+      <View ref={column_ref} style={styles.column}>
         {msg_list.slice(from).map((entry, n) => (
           // A message keeps its views, and their state, while its position holds it.
           <Entry_boundary key={from + n} entry={entry} text_style={text_style}>
             <Msg_view
+              host_ref={from + n === msg_list.length - 1 ? newest_ref : undefined}
               entry={entry}
               index={from + n}
               collapse={collapse_list[from + n]}
