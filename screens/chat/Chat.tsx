@@ -44,7 +44,7 @@ function Drawer_content({ navigation, state }: DrawerContentComponentProps) {
     [navigation, release],
   );
   return (
-    <View ref={panel} style={styles.panel}>
+    <View ref={panel} style={styles.panel} role="navigation" aria-label="Chats">
       <Main_menu close_drawer={close_drawer} nav={nav} />
     </View>
   );

@@ -99,8 +99,9 @@ export const Time_seperator = memo(function Time_seperator({ entry }: { entry: M
 });
 
 type Msg_props = {
-  /** Given to the newest message only: the list measures it when its answer arrives whole. */
+  /** Given to the newest message only: the list measures it and its answer when the answer arrives whole. */
   host_ref?: Ref<View>;
+  answer_ref?: Ref<View>;
   entry: Msg_entry;
   index: number;
   collapse: boolean;
@@ -117,7 +118,7 @@ type Msg_props = {
 const infer_of = (entry: Msg_entry): string | null => (entry.type === 'tmp msg' ? entry.msg.infer : entry.msg.reasoning);
 
 /** One message: time label, question bubble, reasoning, answer and the model that wrote it. */
-const Msg_view = memo(function Msg_view({ host_ref, entry, index, collapse, on_toggle, on_retry, growing, color, text_style }: Msg_props) {
+const Msg_view = memo(function Msg_view({ host_ref, answer_ref, entry, index, collapse, on_toggle, on_retry, growing, color, text_style }: Msg_props) {
   const infer = infer_of(entry);
   const recovering = entry.type === 'tmp msg' && entry.msg.recovering;
   const stopped = entry.type === 'tmp msg' && entry.msg.stopped;
@@ -146,7 +147,7 @@ const Msg_view = memo(function Msg_view({ host_ref, entry, index, collapse, on_t
           )}
         </View>
       )}
-      <View style={styles.answer}>
+      <View ref={answer_ref} style={styles.answer}>
         {answer === null ? (
           !stopped && <Loading style={styles.dots} />
         ) : answer.error ? (
@@ -159,7 +160,7 @@ const Msg_view = memo(function Msg_view({ host_ref, entry, index, collapse, on_t
         {recovering && answer !== null && <Loading style={styles.dots} />}
         {stopped && <Text style={[styles.stopped, { color: opacity_color(color.foreground, 0.6) }]}>Stopped</Text>}
         {answer !== null && model !== null && (
-          <Text style={[styles.model_name, { color: opacity_color(color.foreground, 0.5) }]}>{model_map[model].name}</Text>
+          <Text style={[styles.model_name, { color: opacity_color(color.foreground, 0.6) }]}>{model_map[model].name}</Text>
         )}
         {finished !== null && <Copy_btn text={finished} label="Copy answer" color={opacity_color(color.foreground, 0.6)} style={styles.copy_answer} />}
         {retry && (
@@ -287,24 +288,38 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
     }),
   );
   const newest_ref = useRef<View>(null);
+  const newest_answer_ref = useRef<View>(null);
   const column_ref = useRef<View>(null);
-  // The room the newest message has: the visible height less what the input bar covers.
+  // The room the newest answer has: the visible height less what the input bar covers.
   const room = useRef(0);
-  // A whole answer taller than the room is shown from its top; the measure runs once it is laid out.
-  const show_start = useCallback((done: (shown: boolean) => void) => {
-    const newest = newest_ref.current;
-    const column = column_ref.current;
-    if (newest === null || column === null) return done(false);
-    newest.measureLayout(
-      column,
-      (_x, y, _width, height) => {
-        if (height <= room.current) return done(false);
-        scroll_ref.current?.scrollTo({ y, animated: false });
-        done(true);
-      },
-      () => done(false),
-    );
-  }, []);
+  // A whole answer taller than the room is shown from its message's top; measured once it is laid out.
+  const show_start = useCallback(
+    (done: (shown: boolean) => void) => {
+      const newest = newest_ref.current;
+      const answer = newest_answer_ref.current;
+      const column = column_ref.current;
+      if (newest === null || answer === null || column === null) return done(false);
+      const fail = () => done(false);
+      answer.measureLayout(
+        newest,
+        (_ax, _ay, _aw, answer_height) => {
+          if (answer_height <= room.current) return done(false);
+          newest.measureLayout(
+            column,
+            (_x, y) => {
+              scroll_ref.current?.scrollTo({ y, animated: false });
+              done(true);
+              // The rest of the answer lies below, unseen: "Jump to latest" leads there.
+              jump.grew();
+            },
+            fail,
+          );
+        },
+        fail,
+      );
+    },
+    [jump],
+  );
   useLayoutEffect(() => follow.attach((animated) => scroll_ref.current?.scrollToEnd({ animated }), show_start), [follow, show_start]);
 
   const drawn: Drawn_snapshot = {
@@ -375,6 +390,7 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
           <Entry_boundary key={from + n} entry={entry} text_style={text_style}>
             <Msg_view
               host_ref={from + n === msg_list.length - 1 ? newest_ref : undefined}
+              answer_ref={from + n === msg_list.length - 1 ? newest_answer_ref : undefined}
               entry={entry}
               index={from + n}
               collapse={collapse_list[from + n]}

@@ -57,7 +57,8 @@ export function Address_sync(): null {
     set_chat_shown(focused);
     return () => set_chat_shown(false);
   }, [focused]);
-  const written_page = useRef<number | null>(null);
+  // The first question of the chat the app starts with names its conversation in the same entry.
+  const written_page = useRef(page_index);
   const held = useRef<Write | null>(null);
   const shown = useRef(wanted);
   useEffect(() => {

@@ -2,6 +2,9 @@
 // chat (see drawer_web.web.ts), and the moves between the chat's own entries, its conversations among
 // them (address_sync.web.ts). Loaded with the app's root, so that its listener comes before the
 // router's: the router rewrites the entry it lands on, and the mark with it.
+import { keep_moves_here, on_history_move } from '../../ui/history_moves.web';
+
+export { on_history_move };
 
 const DEPTH_KEY = 'orvane: drawer depth';
 
@@ -28,35 +31,16 @@ let landed = depth_of(history.state);
 let own_step_pending = false;
 let landed_own = false;
 
-/** The router's id of an entry: the chat's own entries (its drawer steps, its conversations) share the chat's. */
-const router_id = (state: unknown): unknown => (typeof state === 'object' && state !== null ? (state as Record<string, unknown>).id : undefined);
-
-// The router's id of the chat's entry while the chat is the screen shown; none while another screen is.
-let chat_entry: unknown;
-const chat_listeners = new Set<() => void>();
-
 /**
- * The chat is shown (or no longer): from now on, moves between entries of the chat's own are the chat's
- * alone. The router would read a conversation's address it did not write as a link to follow and open
- * the chat screen anew, losing what it holds; it only hears moves that leave the chat or come back to it.
+ * The chat is shown (or no longer): from now on, moves between the chat's own entries (its drawer steps,
+ * its conversations) are the chat's alone.
  */
-export function set_chat_shown(shown: boolean): void {
-  chat_entry = shown ? router_id(history.state) : undefined;
-}
+export const set_chat_shown = keep_moves_here;
 
-/** Heard at every `popstate`, before the router, with the marks of the entry as they were before anything rewrote them. */
-export function on_history_move(listener: () => void): () => void {
-  chat_listeners.add(listener);
-  return () => chat_listeners.delete(listener);
-}
-
-window.addEventListener('popstate', (e) => {
+on_history_move(() => {
   landed = depth_of(history.state);
   landed_own = own_step_pending;
   own_step_pending = false;
-  const chat_own = chat_entry !== undefined && router_id(history.state) === chat_entry;
-  for (const listener of [...chat_listeners]) listener();
-  if (chat_own) e.stopImmediatePropagation();
 });
 
 /** The mark of the entry the last `popstate` landed on, as it was before anything rewrote it. */
