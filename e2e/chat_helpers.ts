@@ -44,7 +44,10 @@ export async function expect_answered(entry: Locator, timeout = 30_000): Promise
 const drawer_new_chat = (page: Page): Locator => page.getByRole('navigation', { name: 'Chats' }).getByRole('button', { name: 'New Chat' });
 
 export async function open_drawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Show navigation menu' }).click();
+  // A wide window already shows the drawer, as a sidebar: its toggle would hide it. (A closed drawer
+  // is out of the accessibility tree: nothing is found.)
+  const shown = (await drawer_new_chat(page).count()) === 1 && (await in_viewport(page, drawer_new_chat(page)));
+  if (!shown) await page.getByRole('button', { name: 'Show navigation menu' }).click();
   await expect(drawer_new_chat(page)).toBeInViewport();
 }
 
