@@ -72,7 +72,7 @@ export function Address_sync(): null {
   }, [change_chat]);
 
   useEffect(() => {
-    if (wanted === undefined) return;
+    if (wanted === undefined || wanted === UNREADABLE_CONV) return;
     const push = written_page.current !== page_index;
     written_page.current = page_index;
     write_address({ id: wanted, push }, held, route);
@@ -81,7 +81,8 @@ export function Address_sync(): null {
   useEffect(() => {
     const open = (asked: Conv_address) => {
       if (asked.kind === 'none') {
-        if (shown.current !== null) new_chat();
+        // Nothing opened yet, or a new chat already: it stays as it is.
+        if (shown.current !== null && shown.current !== undefined) new_chat();
         return;
       }
       const id = asked.kind === 'conv' ? asked.id : UNREADABLE_CONV;

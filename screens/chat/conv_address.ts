@@ -23,14 +23,13 @@ export function conv_search(id: string | null): string {
 
 /**
  * The conversation the address should name for a state: none for a chat with nothing asked in it yet;
- * undefined while nothing has been opened (the address is left as the visit gave it), and for a
- * conversation that no address could name (see `UNREADABLE_CONV`).
+ * undefined while nothing has been opened (the address is left as the visit gave it). An unreadable
+ * address's conversation (see `UNREADABLE_CONV`) is named by it, and its address is left as it is too.
  */
 export function address_of(state: Current_chat_state): string | null | undefined {
   if (state.type === 'before init') return undefined;
   if (state.type === 'ready' && state.msg_list.length === 0) return null;
-  const id = String(state.conv_id);
-  return id === UNREADABLE_CONV ? undefined : id;
+  return String(state.conv_id);
 }
 
 /**

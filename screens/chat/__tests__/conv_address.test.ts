@@ -31,6 +31,6 @@ describe('the chat address', () => {
     expect(address_of(ready)).toBeNull();
     expect(address_of({ ...ready, msg_list: [make_tmp_msg('q', new Date())], infer_collapse_list: [true] })).toBe('abc');
     expect(address_of({ type: 'loading', page_index: 3, conv_id: 42 })).toBe('42');
-    expect(address_of({ type: 'loading', page_index: 3, conv_id: UNREADABLE_CONV, failed: true })).toBeUndefined();
+    expect(address_of({ type: 'loading', page_index: 3, conv_id: UNREADABLE_CONV, failed: true })).toBe(UNREADABLE_CONV);
   });
 });
