@@ -34,7 +34,7 @@ export type Msg_record = {
   question: string;
   /** None while the service has no answer yet. */
   answer: Answer | null;
-  /** The research agent's stored reasoning; none when there is none, or (opened conversation) once answered. */
+  /** The research agent's stored reasoning; none when the service keeps none (the other models). */
   reasoning: string | null;
   create_time: Date;
   update_time: Date;
@@ -153,9 +153,7 @@ export async function request_msg_list(
       const m = object_at(item, where);
       // A missing or empty answer is one the service has not stored yet: the store polls for it.
       const answer = typeof m.answer === 'string' && m.answer !== '' ? { error: false, text: m.answer } : null;
-      const record = to_msg_record(m, read_id(m, 'id', where), answer, where);
-      // Only a message still waiting shows its reasoning; an answered one's is not kept.
-      return answer === null ? record : { ...record, reasoning: null };
+      return to_msg_record(m, read_id(m, 'id', where), answer, where);
     }),
   );
 }

@@ -164,7 +164,7 @@ test('an old conversation opens at its end', async ({ page }) => {
   await history_rows(page).filter({ hasText: question }).click();
   await expect(messages(page)).toHaveCount(2);
   await expect.poll(() => distance_from_end(page)).toBeLessThan(2);
-  // Opened from the history, its messages are the service's: no reasoning, answers as text.
+  // Opened from the history, a one-piece model's messages have no reasoning to show.
   await expect(page.getByRole('button', { name: 'Thinking...' })).toHaveCount(0);
 });
 
@@ -480,6 +480,8 @@ for (const theme of ['light', 'dark'] as const) {
     await ask(page, 'table math code list');
     const entry = messages(page).nth(0);
     await expect_answered(entry, POLL_WAIT);
+    // An answer that arrives whole and taller than the list opens at its question; "Jump to latest" goes to its end.
+    await page.getByRole('button', { name: 'Jump to latest' }).click();
     await expect.poll(() => distance_from_end(page)).toBeLessThan(2);
     // Highlighted code: keywords and names in the scheme's colours, the rest in the code colour.
     const code = entry.getByTestId('md-code').first();

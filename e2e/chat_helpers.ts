@@ -40,14 +40,20 @@ export async function expect_answered(entry: Locator, timeout = 30_000): Promise
   await expect(entry.getByRole('progressbar')).toHaveCount(0, { timeout });
 }
 
+/** The drawer's "New Chat" (a chat that failed to load offers one too). */
+const drawer_new_chat = (page: Page): Locator => page.getByRole('navigation', { name: 'Chats' }).getByRole('button', { name: 'New Chat' });
+
 export async function open_drawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Show navigation menu' }).click();
-  await expect(page.getByRole('button', { name: 'New Chat' })).toBeInViewport();
+  // A wide window already shows the drawer, as a sidebar: its toggle would hide it. (A closed drawer
+  // is out of the accessibility tree: nothing is found.)
+  const shown = (await drawer_new_chat(page).count()) === 1 && (await in_viewport(page, drawer_new_chat(page)));
+  if (!shown) await page.getByRole('button', { name: 'Show navigation menu' }).click();
+  await expect(drawer_new_chat(page)).toBeInViewport();
 }
 
 /** Closes the drawer, if it is open, by a tap on the chat page beside it. */
 export async function close_drawer(page: Page): Promise<void> {
-  const new_chat = page.getByRole('button', { name: 'New Chat' });
+  const new_chat = drawer_new_chat(page);
   await page.waitForTimeout(400); // the drawer may still be moving after a page change
   if (!(await new_chat.isVisible()) || !(await in_viewport(page, new_chat))) return;
   const size = page.viewportSize() ?? { width: 400, height: 800 };

@@ -236,7 +236,10 @@ test.describe('copy, keyboard, drafts and width', () => {
     await row.click();
     await expect(messages(page).nth(0).getByText(question, { exact: true }).first()).toBeVisible();
     await expect(field(page)).toHaveValue('draft of the first chat');
+    // The reload opens the conversation of the address, with its draft; Back goes to the new chat before it.
     await page.reload();
+    await expect(field(page)).toHaveValue('draft of the first chat');
+    await page.goBack();
     await expect(field(page)).toHaveValue('draft of a new chat');
     await menu.click();
     await row.click();

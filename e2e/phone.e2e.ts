@@ -387,6 +387,8 @@ test('sideways with the keyboard up (844x200), the header gives its room to the 
   await choose_model(page, 'qwen');
   await ask(page, 'long landscape keyboard');
   await expect_answered(messages(page).nth(0));
+  // The whole answer opened at its question: "Jump to latest" goes to its end, and the list follows it again.
+  await page.getByRole('button', { name: 'Jump to latest' }).tap();
 
   // Held sideways without the keyboard, the page is as it was: typing keeps the header.
   await page.setViewportSize({ width: 844, height: 390 });

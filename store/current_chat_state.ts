@@ -32,7 +32,7 @@ export type Tmp_msg = {
   };
 };
 
-/** An answered message loaded from the service; its reasoning is not shown. */
+/** An answered message loaded from the service, with the reasoning the service kept (shown folded). */
 export type Real_msg = { type: 'real msg'; msg: Msg_record };
 
 export type Msg_entry = Tmp_msg | Real_msg;

@@ -2,6 +2,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import { focus_first, focus_lost_in, give_back_focus, inert_outside } from './focus_trap';
+import { on_history_move } from './history_moves.web';
 
 /** The mark of the history entry an open dialog stands on. */
 const DIALOG_KEY = 'orvane: dialog';
@@ -32,11 +33,10 @@ export function useModal(ref: RefObject<View | null>, open: boolean, on_close: (
     };
     document.addEventListener('keydown', on_key);
     history.pushState({ ...(history.state as object | null), [DIALOG_KEY]: true }, '', location.href);
-    const on_pop = () => close.current();
-    window.addEventListener('popstate', on_pop);
+    const stop_hearing = on_history_move(() => close.current());
     return () => {
       document.removeEventListener('keydown', on_key);
-      window.removeEventListener('popstate', on_pop);
+      stop_hearing();
       // Not after back (the entry is gone), nor after a move elsewhere (another entry is shown).
       if (on_dialog_entry()) history.back();
       const lost = focus_lost_in(el);

@@ -249,7 +249,7 @@ describe('request_msg_list and request_my_msg', () => {
     await expect(history.request_my_msg(token, id)).rejects.toThrow(message);
   });
 
-  test('a message the service is still at work on opens without an answer; reasoning comes while it waits', async () => {
+  test('a message the service is still at work on opens without an answer; reasoning comes while it waits and stays', async () => {
     const c = conv_id();
     t.service.inject_fault({ path: '/webAI/deepResearchSteam', kind: 'stall', after: 1, delay_ms: 1000 });
     const r = await chat.catch_chat_error(t.token, { model: 'deep research', conv_id: c, prompt: 'short' });
@@ -264,8 +264,8 @@ describe('request_msg_list and request_my_msg', () => {
     expect(polled.reasoning).toMatch(/\S/);
     expect(polled.reasoning).toBe((await chat_wire(c)).reasoning);
     const answered = await history.request_msg_list(TAG, t.token, c);
-    // Once answered, a loaded message's reasoning is not shown, so it is not kept either.
-    expect(answered.err === null && answered.value.map((m) => [m.answer, m.reasoning])).toEqual([[polled.answer, null]]);
+    // Once answered, a loaded message keeps its reasoning, shown folded as after the stream.
+    expect(answered.err === null && answered.value.map((m) => [m.answer, m.reasoning])).toEqual([[polled.answer, polled.reasoning]]);
   });
 
   test('the same text "error" is a plain answer when the conversation is opened', async () => {

@@ -9,19 +9,27 @@ import { CTX_provider__chat_list } from '../../store/chat_list';
 import { createDrawerNavigator } from '../../ui/adapters/drawer_navigator';
 import { CTX_provider__current_chat } from '../../store/current_chat';
 import { Search } from '../search/Search';
+import { Address_sync } from './address_sync';
 import { Chat_real } from './Chat_real';
 import { CLOSE_DRAWER_LABEL } from './drawer_steps';
 import { useDrawer_web } from './drawer_web';
 import { Main_menu, type Drawer_screen } from '../menu/Main_menu';
+import { useWide } from '../../ui/wide';
 
 // The router's own copy of the drawer: a second copy of the navigation library would not share its context.
 const Drawer = createDrawerNavigator();
 
 function Drawer_content({ navigation, state }: DrawerContentComponentProps) {
   const panel = useRef<View>(null);
-  const close_drawer = useCallback(() => navigation.closeDrawer(), [navigation]);
+  const open = getDrawerStatusFromState(state) === 'open';
+  const sidebar = useWide() && open;
+  // A sidebar stays when a conversation is opened from it: only its toggle hides it.
+  const close_drawer = useCallback(() => {
+    if (!sidebar) navigation.closeDrawer();
+  }, [navigation, sidebar]);
   const release = useDrawer_web(panel, {
-    open: getDrawerStatusFromState(state) === 'open',
+    open,
+    sidebar,
     screen: state.routes[state.index].name as Drawer_screen,
     open_drawer: navigation.openDrawer,
     close_drawer,
@@ -36,7 +44,7 @@ function Drawer_content({ navigation, state }: DrawerContentComponentProps) {
     [navigation, release],
   );
   return (
-    <View ref={panel} style={styles.panel}>
+    <View ref={panel} style={styles.panel} role="navigation" aria-label="Chats">
       <Main_menu close_drawer={close_drawer} nav={nav} />
     </View>
   );
@@ -45,6 +53,16 @@ function Drawer_content({ navigation, state }: DrawerContentComponentProps) {
 const render_drawer = (props: DrawerContentComponentProps) => <Drawer_content {...props} />;
 
 const screen_options = { overlayAccessibilityLabel: CLOSE_DRAWER_LABEL };
+/** A wide window: the drawer, while shown, stands beside the chat as a sidebar; its toggle hides it. */
+const sidebar_options = { ...screen_options, drawerType: 'permanent' } as const;
+const hidden_sidebar_options = { ...screen_options, drawerType: 'front' } as const;
+
+type Drawer_state_source = { getState: () => Parameters<typeof getDrawerStatusFromState>[0] };
+
+function drawer_options(wide: boolean, navigation: Drawer_state_source) {
+  if (!wide) return screen_options;
+  return getDrawerStatusFromState(navigation.getState()) === 'open' ? sidebar_options : hidden_sidebar_options;
+}
 
 /**
  * The chat route: the history and the open conversation around a drawer of the chat page and search.
@@ -56,13 +74,19 @@ export function Chat() {
   // The page title follows the drawer's screen only while the chat route is the one shown.
   const focused = useIsFocused();
   const document_title = useMemo(() => ({ enabled: focused }), [focused]);
+  const wide = useWide();
   return (
     <CTX_provider__chat_list>
       <CTX_provider__current_chat>
+        <Address_sync />
         <GestureHandlerRootView style={{ flex: 1 }}>
           <NavigationIndependentTree>
             <NavigationContainer theme={theme} documentTitle={document_title}>
-              <Drawer.Navigator drawerContent={render_drawer} screenOptions={screen_options}>
+              <Drawer.Navigator
+                drawerContent={render_drawer}
+                defaultStatus={wide ? 'open' : 'closed'}
+                screenOptions={({ navigation }) => drawer_options(wide, navigation)}
+              >
                 <Drawer.Screen name="Chat" component={Chat_real} />
                 <Drawer.Screen name="Search" component={Search} options={{ headerShown: false }} />
               </Drawer.Navigator>

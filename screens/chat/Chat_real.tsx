@@ -6,6 +6,7 @@ import { useNavigation } from 'expo-router';
 import { useAction__current_chat, useSelect__current_chat, type Current_chat_state } from '../../store/current_chat';
 import type { Model_key } from '../../api/model';
 import { model_map } from './model_art';
+import { conversation_model } from './conversation_model';
 import { Glyph } from '../../ui/icons';
 import { useKeyboard_height } from '../../ui/keyboard_height';
 import { app_style, opacity_color, useColor } from '../../ui/theme';
@@ -53,6 +54,8 @@ const select_sending = (state: Current_chat_state) => state.type === 'ready' && 
 /** The open conversation failed to load and takes no question until it is opened again. */
 const select_failed = (state: Current_chat_state) => state.type === 'loading' && state.failed === true;
 const select_page_index = (state: Current_chat_state) => state.page_index;
+/** The model the open conversation goes on with, once its messages are there. */
+const select_conv_model = (state: Current_chat_state) => (state.type === 'ready' ? conversation_model(state.msg_list) : null);
 
 type Question_bar_props = {
   /** Whose draft the field shows. */
@@ -132,6 +135,14 @@ export function Chat_real() {
   const [model_key, set_model_key] = useState<Model_key>('crypto research');
   const draft = useSelect__current_chat(draft_key);
   const [enhanced, set_enhanced] = useState(false);
+  // An opened conversation selects its model once, so a follow-up goes where it was; the picker may change it then.
+  const conv_model = useSelect__current_chat(select_conv_model);
+  const model_taken_for = useRef<number | null>(null);
+  useEffect(() => {
+    if (conv_model === null || model_taken_for.current === page_index) return;
+    model_taken_for.current = page_index;
+    set_model_key(conv_model);
+  }, [conv_model, page_index]);
   const [block_height, set_block_height] = useState(0);
   const [field_focused, set_field_focused] = useState(false);
   const compact = is_compact(window_height, keyboard_height, field_focused);

@@ -9,19 +9,27 @@ import { useModal } from '../../ui/modal';
 import { app_style, useColor } from '../../ui/theme';
 import type { Value_pair } from '../../ui/value_pair';
 import { haptic_select } from '../../ui/haptics';
+import { useWide } from '../../ui/wide';
 
 type Props = { show: Value_pair<boolean>; state: Value_pair<Model_key> };
 
 const BACKDROP = 'rgba(0, 0, 0, 0.5)';
+/** The tallest wordmark's height: every row's first line has it in the dialog. */
+const WORDMARK_ROW = 26;
+
+/** A phone's width: the picker's width as a dialog in a wide window. */
+const DIALOG_WIDTH = 390;
 
 /**
  * The model picker: a panel of the seven models over a dark backdrop, covering the chat page. It is a
  * modal dialog: focus stays inside while it is up and Escape closes it. The panel scrolls when the
- * seven rows do not fit (a phone held sideways); a strip of backdrop always stays to tap on.
+ * seven rows do not fit (a phone held sideways); a strip of backdrop always stays to tap on. In a wide
+ * window the panel is a dialog of a phone's width in the middle, the backdrop around it to tap on.
  */
 export const Model_select = memo(function Model_select({ show, state }: Props) {
   const color = useColor();
   const insets = useSafeAreaInsets();
+  const wide = useWide();
   const dialog = useRef<View>(null);
   const { set: set_show } = show;
   const { set: set_model } = state;
@@ -37,6 +45,19 @@ export const Model_select = memo(function Model_select({ show, state }: Props) {
   );
 
   if (!show.val) return null;
+  const rows = model_list.map((key, i) => (
+    <Model_row key={key} model_key={key} last={i === model_list.length - 1} wide={wide} on_choose={choose} />
+  ));
+  if (wide) {
+    return (
+      <View ref={dialog} role="dialog" aria-modal aria-label="Models" style={[StyleSheet.absoluteFill, styles.cover, styles.cover_wide]}>
+        <ScrollView style={[styles.panel, styles.panel_wide, { backgroundColor: color.background_o, borderColor: color.foreground_ooo }]}>
+          {rows}
+        </ScrollView>
+        <Pressable style={styles.backdrop_wide} onPress={close} role="button" aria-label="Close model list" />
+      </View>
+    );
+  }
   return (
     // The panel comes first, drawn at the bottom: the rows are the dialog's first controls.
     <View ref={dialog} role="dialog" aria-modal aria-label="Models" style={[StyleSheet.absoluteFill, styles.cover]}>
@@ -44,18 +65,16 @@ export const Model_select = memo(function Model_select({ show, state }: Props) {
         style={[styles.panel, { backgroundColor: color.background_o, borderTopColor: color.foreground_ooo }]}
         contentContainerStyle={{ paddingBottom: insets.bottom || 16 }}
       >
-        {model_list.map((key, i) => (
-          <Model_row key={key} model_key={key} last={i === model_list.length - 1} on_choose={choose} />
-        ))}
+        {rows}
       </ScrollView>
       <Pressable style={styles.tap_area} onPress={close} role="button" aria-label="Close model list" />
     </View>
   );
 });
 
-type Row_props = { model_key: Model_key; last: boolean; on_choose: (key: Model_key) => void };
+type Row_props = { model_key: Model_key; last: boolean; wide: boolean; on_choose: (key: Model_key) => void };
 
-function Model_row({ model_key, last, on_choose }: Row_props) {
+function Model_row({ model_key, last, wide, on_choose }: Row_props) {
   const color = useColor();
   const entry = model_map[model_key];
   return (
@@ -70,8 +89,10 @@ function Model_row({ model_key, last, on_choose }: Row_props) {
         pressed && styles.pressed,
       ]}
     >
-      <View style={styles.first_line}>
-        <Wordmark entry={entry} box={entry.icon_style} />
+      {/* In the dialog every wordmark sits in a box of the same height, at the same offset: the top
+          margin that lines two of them up in the header would set them apart here. */}
+      <View style={[styles.first_line, wide && styles.first_line_wide]}>
+        <Wordmark entry={entry} box={wide ? { width: entry.icon_style.width, height: entry.icon_style.height } : entry.icon_style} />
         <View style={[styles.badge, { backgroundColor: color.background_oo }]}>
           <Text style={[styles.small, { color: color.foreground_o }]}>{entry.duration}</Text>
         </View>
@@ -93,6 +114,17 @@ const styles = StyleSheet.create({
   row: { paddingVertical: 12 },
   pressed: { opacity: 0.6 },
   first_line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  first_line_wide: { height: WORDMARK_ROW },
+  cover_wide: { justifyContent: 'center', alignItems: 'center' },
+  // Over the backdrop button, which fills the cover behind it.
+  panel_wide: {
+    width: DIALOG_WIDTH,
+    maxHeight: '90%',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 16,
+    zIndex: 1,
+  },
+  backdrop_wide: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   badge: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
   small: { fontSize: app_style.font.size.sm },
   description: { marginTop: 6 },

@@ -1,4 +1,4 @@
-import { Component, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Component, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ScrollView,
   type ScrollViewProps,
@@ -16,6 +16,7 @@ import { Markdown } from '../../markdown/Markdown';
 import { chat_event, Evt_mng } from '../../store/evt_mng';
 import { can_retry, useAction__current_chat, useStore__current_chat, type Msg_entry, type Tmp_msg } from '../../store/current_chat';
 import { TOO_MANY_REQUESTS_TEXT } from '../../api/chat';
+import { model_flow_map } from '../../api/model';
 import { useSeconds_left } from '../../ui/countdown';
 import type { Id } from '../../api/history';
 import { Copy_btn } from '../../ui/Copy_btn';
@@ -25,6 +26,8 @@ import { app_style, opacity_color, useColor, useStyle_text, type Palette } from 
 import { Answer_press } from './Answer_press';
 import { Collapse_btn } from './Collapse_btn';
 import { Collapsible } from './Collapsible';
+import { entry_model } from './conversation_model';
+import { model_map } from './model_art';
 import { follow_end, type Drawn_snapshot } from './follow_end';
 import { format_date } from '../../ui/dates';
 import { Jump_layer } from './Jump_layer';
@@ -69,25 +72,27 @@ export function Chat_tip({ top }: { top: number }) {
   return <Text style={[styles.tip, { marginTop: top }]}>Deep AI Intelligence for Web3</Text>;
 }
 
-/** In place of a conversation whose load failed: a short error and "Try again", which opens it anew. */
+/** In place of a conversation whose load failed: a short error, "Try again", which opens it anew, and "New Chat". */
 export const Load_failed = memo(function Load_failed({ conv_id, top }: { conv_id: Id; top: number }) {
   const color = useColor();
   const text_style = useStyle_text(color);
-  const { change_chat } = useAction__current_chat();
+  const { change_chat, new_chat } = useAction__current_chat();
   // The store marks a new failure itself and the wrappers have reported it.
   const retry = useCallback(() => change_chat(conv_id).catch(() => undefined), [change_chat, conv_id]);
+  const button = ({ pressed }: { pressed: boolean }) => [styles.retry, { borderColor: color.foreground_ooo }, pressed && { opacity: 0.5 }];
   return (
     <View style={[styles.failed, { marginTop: top }]}>
       <Text role="alert" style={[text_style, { color: color.error }]}>
         This chat could not be loaded.
       </Text>
-      <Pressable
-        onPress={retry}
-        role="button"
-        style={({ pressed }) => [styles.retry, { borderColor: color.foreground_ooo }, pressed && { opacity: 0.5 }]}
-      >
-        <Text style={text_style}>Try again</Text>
-      </Pressable>
+      <View style={styles.failed_actions}>
+        <Pressable onPress={retry} role="button" style={button}>
+          <Text style={text_style}>Try again</Text>
+        </Pressable>
+        <Pressable onPress={new_chat} role="button" style={button}>
+          <Text style={text_style}>New Chat</Text>
+        </Pressable>
+      </View>
     </View>
   );
 });
@@ -106,6 +111,9 @@ export const Time_seperator = memo(function Time_seperator({ entry }: { entry: M
 });
 
 type Msg_props = {
+  /** Given to the newest message only: the list measures it and its answer when the answer arrives whole. */
+  host_ref?: Ref<View>;
+  answer_ref?: Ref<View>;
   entry: Msg_entry;
   index: number;
   collapse: boolean;
@@ -141,18 +149,22 @@ function failure_line(entry: Msg_entry): string {
   return entry.type === 'tmp msg' && entry.msg.refused_until !== null ? TOO_MANY_REQUESTS_TEXT : 'answer has error';
 }
 
-/** One message: time label, question bubble, reasoning (sent from here only) and answer. */
-const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_retry, growing, color, text_style }: Msg_props) {
-  const infer = entry.type === 'tmp msg' ? entry.msg.infer : null;
+/** The reasoning of an entry: as it arrived for a question sent from here, or as the service kept it. */
+const infer_of = (entry: Msg_entry): string | null => (entry.type === 'tmp msg' ? entry.msg.infer : entry.msg.reasoning);
+
+/** One message: time label, question bubble, reasoning, answer and the model that wrote it. */
+const Msg_view = memo(function Msg_view({ host_ref, answer_ref, entry, index, collapse, on_toggle, on_retry, growing, color, text_style }: Msg_props) {
+  const infer = infer_of(entry);
   const recovering = entry.type === 'tmp msg' && entry.msg.recovering;
   const stopped = entry.type === 'tmp msg' && entry.msg.stopped;
   const retry_entry = on_retry !== null && entry.type === 'tmp msg' && can_retry(entry) ? entry : null;
   const answer = entry.msg.answer;
+  const model = entry_model(entry);
   const preview = infer !== null && collapse ? last_infer(infer) : null;
   // The Markdown source of an answer that has stopped changing, for the copy actions.
   const finished = answer !== null && !answer.error && !recovering && (!growing || stopped) ? answer.text : null;
   return (
-    <View style={styles.msg} role="article">
+    <View ref={host_ref} style={styles.msg} role="article">
       <Time_seperator entry={entry} />
       <View style={[styles.bubble, { backgroundColor: color.background_oo }]}>
         <Text style={[text_style, styles.question]}>{entry.msg.question}</Text>
@@ -170,7 +182,7 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_
           )}
         </View>
       )}
-      <View style={styles.answer}>
+      <View ref={answer_ref} style={styles.answer}>
         {answer === null ? (
           !stopped && <Loading style={styles.dots} />
         ) : answer.error ? (
@@ -184,6 +196,9 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_
         )}
         {recovering && answer !== null && <Loading style={styles.dots} />}
         {stopped && <Text style={[styles.stopped, { color: opacity_color(color.foreground, 0.6) }]}>Stopped</Text>}
+        {answer !== null && model !== null && (
+          <Text style={[styles.model_name, { color: opacity_color(color.foreground, 0.6) }]}>{model_map[model].name}</Text>
+        )}
         {finished !== null && <Copy_btn text={finished} label="Copy answer" color={opacity_color(color.foreground, 0.6)} style={styles.copy_answer} />}
         {retry_entry !== null && on_retry !== null && (
           <Retry_btn entry={retry_entry} index={index} on_retry={on_retry} color={color} text_style={text_style} />
@@ -193,10 +208,10 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_
   );
 });
 
-/** The text of a message as it stands: question, reasoning (sent from here only) and answer. */
+/** The text of a message as it stands: question, reasoning and answer. */
 function plain_text(entry: Msg_entry): string {
   const { question, answer } = entry.msg;
-  const infer = entry.type === 'tmp msg' ? entry.msg.infer : null;
+  const infer = infer_of(entry);
   const shown = answer === null ? null : answer.error ? failure_line(entry) : answer.text;
   return [question, infer, shown].filter((part) => part !== null && part !== '').join('\n\n');
 }
@@ -228,6 +243,16 @@ class Entry_boundary extends Component<Entry_boundary_props, { failed: boolean }
       </View>
     );
   }
+}
+
+/**
+ * Whether the newest message awaits an answer that comes in one piece: a question sent to a model that
+ * answers whole or after its reasoning, or a loaded message still waiting (its answer is polled).
+ */
+function awaits_whole_answer(msg_list: readonly Msg_entry[]): boolean {
+  const last = msg_list.at(-1);
+  if (last?.type !== 'tmp msg' || last.msg.answer !== null) return false;
+  return last.msg.sent === null || model_flow_map[last.msg.sent.model_key] !== 'stream_answer';
 }
 
 /** How many of an opened conversation's last messages are drawn at once, and how many more per frame. */
@@ -293,11 +318,45 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
       on_following: jump.following,
     }),
   );
-  useLayoutEffect(() => follow.attach((animated) => scroll_ref.current?.scrollToEnd({ animated })), [follow]);
+  const newest_ref = useRef<View>(null);
+  const newest_answer_ref = useRef<View>(null);
+  const column_ref = useRef<View>(null);
+  // The room the newest answer has: the visible height less what the input bar covers.
+  const room = useRef(0);
+  // A whole answer taller than the room is shown from its message's top; measured once it is laid out.
+  const show_start = useCallback(
+    (done: (shown: boolean) => void) => {
+      const newest = newest_ref.current;
+      const answer = newest_answer_ref.current;
+      const column = column_ref.current;
+      if (newest === null || answer === null || column === null) return done(false);
+      const fail = () => done(false);
+      answer.measureLayout(
+        newest,
+        (_ax, _ay, _aw, answer_height) => {
+          if (answer_height <= room.current) return done(false);
+          newest.measureLayout(
+            column,
+            (_x, y) => {
+              scroll_ref.current?.scrollTo({ y, animated: false });
+              done(true);
+              // The rest of the answer lies below, unseen: "Jump to latest" leads there.
+              jump.grew();
+            },
+            fail,
+          );
+        },
+        fail,
+      );
+    },
+    [jump],
+  );
+  useLayoutEffect(() => follow.attach((animated) => scroll_ref.current?.scrollToEnd({ animated }), show_start), [follow, show_start]);
 
   const drawn: Drawn_snapshot = {
     type: state.type,
     last_folded: state.type === 'ready' ? (state.infer_collapse_list.at(-1) ?? null) : null,
+    whole_answer: state.type === 'ready' && awaits_whole_answer(state.msg_list),
   };
 
   // Registered again after every drawing, so the controller hears what the list showed at its last drawing.
@@ -317,6 +376,9 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
     set_visible((last) => (last.width === width && last.height === height ? last : { width, height }));
   }, []);
   useLayoutEffect(() => follow.size_change(), [follow, visible.height]);
+  useLayoutEffect(() => {
+    room.current = visible.height - end_space;
+  }, [visible.height, end_space]);
 
   // The content's size, reported by the content itself: the browser hands over the sizes of a frame
   // all at once, without the extra layout pass of the scroll view's own report.
@@ -354,11 +416,13 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
     if (state.type === 'loading') return <Loading style={styles.dots} />;
     if (msg_list === null || collapse_list === null || msg_list.length === 0) return <Chat_tip top={lone_top} />;
     return (
-      <View style={styles.column}>
+      <View ref={column_ref} style={styles.column}>
         {msg_list.slice(from).map((entry, n) => (
           // A message keeps its views, and their state, while its position holds it.
           <Entry_boundary key={from + n} entry={entry} text_style={text_style}>
             <Msg_view
+              host_ref={from + n === msg_list.length - 1 ? newest_ref : undefined}
+              answer_ref={from + n === msg_list.length - 1 ? newest_answer_ref : undefined}
               entry={entry}
               index={from + n}
               collapse={collapse_list[from + n]}
@@ -435,6 +499,7 @@ const styles = StyleSheet.create({
   },
   preview: { fontSize: app_style.font.size.sm },
   answer: { marginTop: 12 },
+  model_name: { fontSize: app_style.font.size.sm, marginTop: 6 },
   stopped: { fontSize: app_style.font.size.sm, marginTop: 6 },
   copy_answer: { alignSelf: 'flex-start', marginTop: 2, marginLeft: -4 },
   retry_answer: {
@@ -449,5 +514,6 @@ const styles = StyleSheet.create({
   retry_answer_text: { fontSize: app_style.font.size.sm + 1 },
   dots: { marginVertical: 16 },
   failed: { alignItems: 'center', gap: 12 },
+  failed_actions: { flexDirection: 'row', gap: 12 },
   retry: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 6 },
 });

@@ -5,6 +5,8 @@ import type { Drawer_screen } from '../menu/Main_menu';
 /** What the drawer's web behaviour needs to know of it and do with it. */
 export type Drawer_web = {
   open: boolean;
+  /** The drawer stands beside the chat as a sidebar (a wide window): a part of the page, no layer above it. */
+  sidebar: boolean;
   screen: Drawer_screen;
   open_drawer: () => void;
   close_drawer: () => void;

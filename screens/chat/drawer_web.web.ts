@@ -3,7 +3,7 @@ import type { View } from 'react-native';
 
 import { focus_first, focus_lost_in, give_back_focus, hide, inert_outside } from '../../ui/focus_trap';
 import { back_steps, CLOSE_DRAWER_LABEL, layer_depth, swipe_verdict, type Drag, type Drawer_web } from './drawer_steps';
-import { depth_of, landed_depth, with_depth } from './history_mark.web';
+import { depth_of, landed_depth, on_history_move, step_back, with_depth } from './history_mark.web';
 
 const nothing = () => undefined;
 
@@ -28,7 +28,7 @@ function sync_history(want: number, track: Track): void {
   for (let d = track.depth + 1; d <= want; d++) history.pushState(with_depth(d), '', location.href);
   if (want < track.depth) {
     track.going_back = true;
-    history.go(want - track.depth);
+    step_back(want - track.depth);
   }
   track.depth = want;
 }
@@ -51,6 +51,7 @@ function in_sideways_scroller(target: EventTarget | null, stop: Element): boolea
  *   two steps has a history entry of its own while it stands;
  * - a drag from the left edge opens it and a drag to the left closes it, never from inside something
  *   that scrolls sideways, nor from a dialog above the page.
+ * A sidebar (a wide window) is none of this: it is a part of the page, with no history entry of its own.
  * Gives `release`, which lifts the open drawer's hold on the page at once.
  */
 export function useDrawer_web(panel_ref: RefObject<View | null>, drawer: Drawer_web): () => void {
@@ -58,13 +59,13 @@ export function useDrawer_web(panel_ref: RefObject<View | null>, drawer: Drawer_
   useEffect(() => {
     latest.current = drawer;
   });
-  const { open, screen } = drawer;
+  const { open, screen, sidebar } = drawer;
   // Lifts the hold on the page at once, before the drawer leads to a screen that must take focus.
   const release = useRef<() => void>(nothing);
 
   useEffect(() => {
     const panel = panel_ref.current as unknown as HTMLElement | null;
-    if (panel === null) return;
+    if (panel === null || sidebar) return;
     if (!open) return hide(panel);
     const opener = document.activeElement;
     const overlay = panel.parentElement?.parentElement?.querySelector(`button[aria-label="${CLOSE_DRAWER_LABEL}"]`);
@@ -87,19 +88,20 @@ export function useDrawer_web(panel_ref: RefObject<View | null>, drawer: Drawer_
         if (focus_lost_in(panel) && latest.current.screen === 'Chat') give_back_focus(opener);
       });
     };
-  }, [panel_ref, open]);
+  }, [panel_ref, open, sidebar]);
 
   const track = useRef<Track | null>(null);
   useEffect(() => {
     track.current ??= { depth: depth_of(history.state), going_back: false };
-    sync_history(layer_depth(screen, open), track.current);
-  }, [screen, open]);
+    sync_history(layer_depth(screen, open && !sidebar), track.current);
+  }, [screen, open, sidebar]);
 
   useEffect(() => {
     const on_pop = () => {
       const t = track.current;
       if (t === null) return;
-      const { open: now_open, screen: now_screen, close_drawer, to_chat } = latest.current;
+      const { open: drawer_open, sidebar: now_sidebar, screen: now_screen, close_drawer, to_chat } = latest.current;
+      const now_open = drawer_open && !now_sidebar;
       const shown = layer_depth(now_screen, now_open);
       if (t.going_back) {
         // Our own step back has landed: meanwhile the drawer may have moved again.
@@ -118,8 +120,7 @@ export function useDrawer_web(panel_ref: RefObject<View | null>, drawer: Drawer_
         else to_chat();
       }
     };
-    window.addEventListener('popstate', on_pop);
-    return () => window.removeEventListener('popstate', on_pop);
+    return on_history_move(on_pop);
   }, []);
 
   useEffect(() => {
@@ -129,7 +130,7 @@ export function useDrawer_web(panel_ref: RefObject<View | null>, drawer: Drawer_
     let drag: Drag | null = null;
     const on_start = (e: TouchEvent) => {
       drag = null;
-      if (e.touches.length !== 1) return;
+      if (e.touches.length !== 1 || latest.current.sidebar) return;
       const target = e.target instanceof Element ? e.target : null;
       if (target === null || target.closest('[aria-modal="true"]') !== null || in_sideways_scroller(target, area)) return;
       const left = area.getBoundingClientRect().left;

@@ -53,6 +53,8 @@ export type Scroll_snapshot = {
   type: 'before init' | 'loading' | 'ready';
   /** The last entry of the fold list (the newest message's reasoning folded), or null without messages. */
   last_folded: boolean | null;
+  /** The newest message awaits an answer that comes in one piece (not a streamed one). */
+  whole_answer: boolean;
   following: boolean;
 };
 
@@ -60,7 +62,13 @@ export type Scroll_snapshot = {
  * Scroll to the end once the redrawn content reports its size: `log` before scrolling. A scroll that
  * only follows new pieces (`follow_only`) is dropped if the user has scrolled away before it runs.
  */
-export type Scroll_plan = { log: string; animated: boolean; follow_only: boolean };
+export type Scroll_plan = {
+  log: string;
+  animated: boolean;
+  follow_only: boolean;
+  /** An answer arrived whole: if it is taller than the list, the list shows its question at the top instead. */
+  at_start?: boolean;
+};
 
 /** One scroll for two requests made before the next size change: it follows only if both did. */
 export function merge_plan(waiting: Scroll_plan, next: Scroll_plan): Scroll_plan {
@@ -68,13 +76,15 @@ export function merge_plan(waiting: Scroll_plan, next: Scroll_plan): Scroll_plan
     log: next.log,
     animated: waiting.animated && next.animated,
     follow_only: waiting.follow_only && next.follow_only,
+    at_start: next.at_start,
   };
 }
 
 /**
  * Whether a chat event should bring the list to its end after the next size change. A new question
  * always does; answer and reasoning pieces only while the user follows (and, for reasoning, while the
- * newest reasoning is shown); a loaded conversation jumps without animation.
+ * newest reasoning is shown); a loaded conversation jumps without animation. An answer that arrives
+ * whole may instead be shown from its start (see `at_start`).
  */
 export function plan_scroll(evt: Chat_event, snap: Scroll_snapshot): Scroll_plan | null {
   switch (evt) {
@@ -83,7 +93,8 @@ export function plan_scroll(evt: Chat_event, snap: Scroll_snapshot): Scroll_plan
     case 'new question':
       return { log: 'new question => scroll to end', animated: true, follow_only: false };
     case 'update answer':
-      return snap.following ? { log: 'update answer => scroll to end', animated: true, follow_only: true } : null;
+      if (!snap.following) return null;
+      return { log: 'update answer => scroll to end', animated: true, follow_only: true, at_start: snap.whole_answer };
     case 'update infer':
       if (snap.type !== 'ready') throw new Error('update infer listened when not ready');
       if (snap.last_folded === true) return null;

@@ -37,12 +37,18 @@ export type Follow_end_deps = {
 /** Scrolls the list's view to its end. */
 export type Scroll_to_end = (animated: boolean) => void;
 
+/**
+ * Shows the newest message from its top when it is taller than the visible area, then tells `done`
+ * whether it did (it measures first, which may take a moment); otherwise it leaves the list as it is.
+ */
+export type Scroll_to_start = (done: (shown: boolean) => void) => void;
+
 /** What the list knew when it last drew, less the following flag, which the controller holds. */
 export type Drawn_snapshot = Omit<Scroll_snapshot, 'following'>;
 
 export type Follow_end = {
   /** The view that the controller scrolls, until the returned detach is called. */
-  attach: (scroll_to_end: Scroll_to_end) => () => void;
+  attach: (scroll_to_end: Scroll_to_end, scroll_to_start?: Scroll_to_start) => () => void;
   /** A chat event, heard before its change is drawn, with what the list showed at its last drawing. */
   chat_event: (evt: Chat_event, drawn: Drawn_snapshot) => void;
   /** The content's size changed. */
@@ -95,6 +101,9 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
   let due: Scroll_plan | null = null;
   let frame_asked = false;
   let view: Scroll_to_end | null = null;
+  let view_start: Scroll_to_start | null = null;
+  // While the newest message is measured for a whole answer, growth does not pull the list to its end.
+  let starting = false;
   // When the last scroll for a piece ran.
   let piece_at = -Infinity;
 
@@ -109,6 +118,17 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
     // A new question or an opened conversation puts the user at the end: from here the list follows,
     // also when content it had only estimated takes its real height on the way down.
     if (!plan.follow_only) set_following(true);
+    // A whole answer taller than the list reads from its question down; the list follows again only once
+    // the user reaches its end.
+    if (plan.at_start === true && view_start !== null) {
+      starting = true;
+      view_start((shown) => {
+        starting = false;
+        if (shown) set_following(false);
+        else want({ ...plan, at_start: false });
+      });
+      return;
+    }
     const now = deps.now();
     // Pieces that come sooner than an animated scroll settles would keep it from ever resting (a fast
     // model's pace): the list then stays pinned to its end without animation. A piece after a pause,
@@ -168,10 +188,14 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
   };
 
   return {
-    attach(scroll_to_end) {
+    attach(scroll_to_end, scroll_to_start) {
       view = scroll_to_end;
+      view_start = scroll_to_start ?? null;
       return () => {
-        if (view === scroll_to_end) view = null;
+        if (view === scroll_to_end) {
+          view = null;
+          view_start = null;
+        }
       };
     },
     chat_event(evt, drawn) {
@@ -189,7 +213,7 @@ export function follow_end(deps: Follow_end_deps): Follow_end {
         return;
       }
       // A scroll already due reaches the end as well.
-      if (following && !dragging && due === null) want(GROWN);
+      if (following && !dragging && due === null && !starting) want(GROWN);
     },
     scroll(metrics) {
       const now = deps.now();

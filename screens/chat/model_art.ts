@@ -3,7 +3,7 @@ import type { ImageSourcePropType } from 'react-native';
 import type { Model_key } from '../../api/model';
 
 export type Model_entry = {
-  /** The model's name as its wordmark writes it: the picture's text, and shown in its place when it fails. */
+  /** The model's name as its wordmark writes it: the picture's text, shown in its place when it fails, and written under its answers. */
   name: string;
   /** The model's wordmark per theme mode; drawn stretched to `icon_style`, so the box carries its proportions. */
   icon: { light: ImageSourcePropType; dark: ImageSourcePropType };

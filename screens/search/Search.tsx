@@ -13,7 +13,7 @@ import { Loading } from '../../ui/Loading';
 import { app_style, opacity_color, useColor, useStyle_text } from '../../ui/theme';
 import { format_long_date } from '../../ui/dates';
 import { chat_key_of, History_row } from '../menu/History_row';
-import { filter_chat } from './filter';
+import { filter_chat, title_adds } from './filter';
 
 const ALL = { offset: 0, limit: 1000 };
 /** How many of the newest conversations an empty query shows, so the screen is a way on from the start. */
@@ -117,9 +117,11 @@ const Row = memo(function Row({ item, on_open }: Row_props) {
       <Text style={[text_style, styles.question]} numberOfLines={1}>
         {item.question}
       </Text>
-      <Text style={[text_style, styles.small]} numberOfLines={1}>
-        {item.title ?? ''}
-      </Text>
+      {title_adds(item) && (
+        <Text style={[text_style, styles.small]} numberOfLines={1}>
+          {item.title}
+        </Text>
+      )}
       <Text style={[styles.small, { color: opacity_color(color.foreground, 0.5) }]}>
         {format_long_date(item.created_at)}
       </Text>
@@ -127,7 +129,7 @@ const Row = memo(function Row({ item, on_open }: Row_props) {
   );
 });
 
-/** Finds a past conversation by its title and opens it. */
+/** Finds a past conversation by its title or question and opens it. */
 export function Search() {
   const color = useColor();
   const navigation = useNavigation();

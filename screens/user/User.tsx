@@ -11,6 +11,7 @@ import { Img } from '../../ui/Img';
 import { Loading } from '../../ui/Loading';
 import { app_style, font_medium, MONOSPACE, opacity_color, useColor, useTheme_mode } from '../../ui/theme';
 import { align_address, align_email, format_end, plain_number } from './format';
+import { useWide } from '../../ui/wide';
 
 const { sm, md, lg } = app_style.font.size;
 
@@ -80,6 +81,7 @@ export function User() {
   const color = useColor();
   const { state, failed, refresh } = useUserinfo();
   const logout = useLogout();
+  const wide = useWide();
   return (
     <SafeAreaView
       edges={['bottom', 'left', 'right']}
@@ -88,7 +90,7 @@ export function User() {
     >
       <View />
       {state !== null && (
-        <View style={styles.content}>
+        <View style={[styles.content, wide && styles.content_wide]}>
           <Identity info={state} />
           <Points info={state} />
           {state.epoch_end !== null && (
@@ -109,6 +111,8 @@ export function User() {
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'space-between', paddingHorizontal: app_style.page.padding_x },
   content: { width: '100%', maxWidth: 480, alignSelf: 'center', gap: md * 1.5 },
+  // A wide window gives the profile the chat's reading column.
+  content_wide: { maxWidth: app_style.page.reading_width },
   identity: { alignItems: 'center', gap: md / 2 },
   avatar: { width: 100, height: 100, borderRadius: 50, marginBottom: md / 2 },
   name: { fontSize: 2 * md, fontWeight: font_medium, textAlign: 'center' },

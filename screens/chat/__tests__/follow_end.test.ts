@@ -1,7 +1,8 @@
 import { follow_end, type Drawn_snapshot } from '../follow_end';
 
-const ready: Drawn_snapshot = { type: 'ready', last_folded: true };
-const unfolded: Drawn_snapshot = { type: 'ready', last_folded: false };
+const ready: Drawn_snapshot = { type: 'ready', last_folded: true, whole_answer: false };
+const unfolded: Drawn_snapshot = { type: 'ready', last_folded: false, whole_answer: false };
+const whole: Drawn_snapshot = { type: 'ready', last_folded: true, whole_answer: true };
 const VISIBLE = 600;
 
 /** A controller on a fake clock and fake frames, with the scrolls it asked for and the lines it logged. */
@@ -65,6 +66,32 @@ describe('scrolls planned by chat events', () => {
     expect(h.scrolls).toEqual(want);
   });
 
+  it.each([
+    ['taller than the list: its question at the top, and the end no longer followed', true, [], ['start'], false, []],
+    ['as short as the list: the end, as for any piece', false, [true], [], true, [true, false]],
+  ] as const)('an answer that arrives whole, %s', (_, tall, scrolls, starts, following, grown) => {
+    const h = harness();
+    const shown: string[] = [];
+    h.detach();
+    h.follow.attach(
+      (animated) => h.scrolls.push(animated),
+      (done) => {
+        if (tall) shown.push('start');
+        done(tall);
+      },
+    );
+    h.follow.chat_event('update answer', whole);
+    h.follow.size_change();
+    h.frame();
+    // Measured short, the end is scrolled to at the next frame.
+    h.frame();
+    expect([h.scrolls, shown, h.follow.following()]).toEqual([scrolls, starts, following]);
+    // More growth of the content (a formula typeset) leaves a reader at the start where they are.
+    h.follow.size_change();
+    h.frame();
+    expect(h.scrolls).toEqual(grown);
+  });
+
   it('logs what it plans and, once the size changed, the scroll it makes', () => {
     const h = harness();
     h.follow.chat_event('old chat loaded', ready);
@@ -75,7 +102,7 @@ describe('scrolls planned by chat events', () => {
 
   it('raises for reasoning heard when the list did not show a conversation', () => {
     const h = harness();
-    expect(() => h.follow.chat_event('update infer', { type: 'loading', last_folded: null })).toThrow(
+    expect(() => h.follow.chat_event('update infer', { type: 'loading', last_folded: null, whole_answer: false })).toThrow(
       'update infer listened when not ready',
     );
   });

@@ -75,12 +75,13 @@ describe('plan_scroll', () => {
   const snap = (over: Partial<Scroll_snapshot>): Scroll_snapshot => ({
     type: 'ready',
     last_folded: true,
+    whole_answer: false,
     following: true,
     ...over,
   });
   const jump = { log: 'old chat loaded, scroll to end', animated: false, follow_only: false };
   const question = { log: 'new question => scroll to end', animated: true, follow_only: false };
-  const answer = { log: 'update answer => scroll to end', animated: true, follow_only: true };
+  const answer = { log: 'update answer => scroll to end', animated: true, follow_only: true, at_start: false };
   const infer = { log: 'update infer => scroll to end', animated: true, follow_only: true };
 
   it.each<[Chat_event, Partial<Scroll_snapshot>, ReturnType<typeof plan_scroll>]>([
@@ -90,6 +91,8 @@ describe('plan_scroll', () => {
     ['new question', { type: 'before init', last_folded: null }, question],
     ['update answer', {}, answer],
     ['update answer', { following: false }, null],
+    ['update answer', { whole_answer: true }, { ...answer, at_start: true }],
+    ['update answer', { whole_answer: true, following: false }, null],
     ['update infer', { last_folded: true }, null],
     ['update infer', { last_folded: false }, infer],
     ['update infer', { last_folded: false, following: false }, null],

@@ -1,4 +1,4 @@
-import { filter_chat } from '../filter';
+import { filter_chat, title_adds } from '../filter';
 import type { Chat_list_item } from '../../../api/history';
 
 const item = (chat_id: string, title: string | null, question = 'q'): Chat_list_item => ({
@@ -19,13 +19,26 @@ const history = [
 
 describe('filter_chat', () => {
   it.each([
-    ['lower case', 'staking', ['a', 'd']],
-    ['capitals and blanks around', '  STAKING \n', ['a', 'd']],
+    ['lower case, in titles and questions', 'staking', ['a', 'b', 'c', 'd']],
+    ['capitals and blanks around', '  STAKING \n', ['a', 'b', 'c', 'd']],
+    ['a title only', 'ethereum', ['d']],
     ['inner spaces count', 'staking yields', ['a']],
-    ['the question is not searched', 'question', []],
+    ['runs of white space are one space', 'staking \t  yields', ['a']],
+    ['the question is searched too', 'question', ['b']],
+    ['a title or a question', 'staking?', ['c']],
     ['nothing matches', 'dogecoin', []],
   ])('%s', (_, query, ids) => {
     expect(filter_chat(history, query)?.map((i) => i.chat_id)).toEqual(ids);
+  });
+
+  it.each([
+    ['the question cut short', 'Is **staking** worth it on Solana this year or not at all', 'Is staking worth it on Solana this year…', false],
+    ['the same in other case and spaces', 'what  about STAKING?', 'What about staking', false],
+    ['a title of its own', 'what about staking?', 'Bitcoin halving', true],
+    ['no title', 'anything', null, false],
+    ['a title of marks only', 'anything', '…', false],
+  ])('a second line for %s: %p', (_, question, title, adds) => {
+    expect(title_adds(item('x', title, question))).toBe(adds);
   });
 
   it.each([
