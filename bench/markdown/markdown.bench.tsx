@@ -139,7 +139,8 @@ import { IS_BENCH, KB, LARGE, PIECE, SMALL, median, record } from './figures';
         const text = shape.make(n);
         row.format.push(best_of(3, () => format_answer(text)));
         row.lex.push(best_of(3, () => lex_answer(text)));
-        row.pipeline.push(draw_time(text));
+        // The lower of two drawings: one disturbed by a collection of garbage or another process says little.
+        row.pipeline.push(Math.min(draw_time(text), draw_time(text)));
       }
       rows[shape.shows] = row;
     }
