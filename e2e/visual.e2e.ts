@@ -176,7 +176,8 @@ test('a code block in a 60 KB answer keeps the box it has in a short one', async
   await ask(page, `long6 ${unique('long')}`);
   const entry = messages(page).nth(1);
   await expect_answered(entry);
-  expect(await entry.evaluate((el) => (el.textContent ?? '').length)).toBeGreaterThan(50_000);
+  // A long answer is drawn in steps, a few blocks a frame.
+  await expect.poll(() => entry.evaluate((el) => (el.textContent ?? '').length)).toBeGreaterThan(50_000);
   // Blocks in runs that no longer grow are skipped by the browser while out of view; code blocks
   // far down, in the middle and at the end, keep their box and their paint reaching the window's edges.
   const blocks = entry.getByTestId('md-code');

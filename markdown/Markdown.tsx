@@ -321,7 +321,7 @@ function Code_block({ text, lang, in_item = false }: { text: string; lang: strin
   return (
     <View style={[styles.code, in_item && styles.code_in_item]} testID="md-code">
       {/* Focusable, so that a keyboard can scroll a line longer than the page. */}
-      <ScrollView horizontal focusable contentContainerStyle={styles.code_content}>
+      <ScrollView horizontal focusable style={styles.code_scroll} contentContainerStyle={styles.code_content}>
         <Code_text runs={runs} style={styles.code_text} />
       </ScrollView>
       <Copy_btn text={text} label="Copy code" color={CODE_TEXT} style={styles.code_copy} />
@@ -768,12 +768,13 @@ const styles = StyleSheet.create({
   block_formula_content: { flexGrow: 1, flexDirection: 'row', justifyContent: 'center' },
   item_block: { flex: 1 },
   cell_text: { flexDirection: 'row' },
-  code: { marginHorizontal: -padding_x, marginVertical: md, backgroundColor: code_background },
+  // The copy button has the block's top right corner to itself: the code scrolls beside it, never under it.
+  code: { flexDirection: 'row', alignItems: 'flex-start', marginHorizontal: -padding_x, marginVertical: md, backgroundColor: code_background },
   code_in_item: { marginHorizontal: 0 },
-  // Room at the right of the first line for the copy button.
-  code_content: { flexGrow: 1, paddingVertical: 12, paddingLeft: padding_x, paddingRight: padding_x + 72 },
+  code_scroll: { flex: 1 },
+  code_content: { flexGrow: 1, paddingVertical: 12, paddingHorizontal: padding_x },
   code_text: { fontFamily: MONOSPACE, fontSize: sm + 1, lineHeight: (sm + 1) * 1.5, color: CODE_TEXT },
-  code_copy: { position: 'absolute', top: 6, right: 6 },
+  code_copy: { marginTop: 6, marginRight: 6 },
   notes: { marginTop: md },
   notes_rule: { height: 1, marginHorizontal: 8, marginBottom: md / 2, alignSelf: 'stretch' },
   note_row: { flexDirection: 'row' },

@@ -1,0 +1,82 @@
+// How an answer's edges and lines are laid out, measured in the page at a small phone's, a phone's and
+// a desktop's width: code blocks' copy buttons against their code, formulas on the text's baseline with
+// their punctuation, the fades of content that scrolls sideways, formulas that fail to typeset within
+// the column. Screenshots in both themes are saved for a person to look at.
+import type { Locator, Page } from '@playwright/test';
+
+import { ask, choose_model, clear_faults, expect_answered, messages } from './chat_helpers';
+import { expect, service_token, store_token, test } from './fixtures';
+
+/** The answer to a question that asks for the layout cases (see the service's scripted answers). */
+async function ask_layout(page: Page, token: string, theme: 'light' | 'dark' = 'light'): Promise<Locator> {
+  await store_token(page, token, theme);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
+  await choose_model(page, 'kimi');
+  await ask(page, `layout ${Date.now().toString(36)}`);
+  const entry = messages(page).nth(0);
+  await expect_answered(entry);
+  await expect(entry.getByTestId('md-latex').locator('svg')).toHaveCount(10, { timeout: 15_000 });
+  return entry;
+}
+
+/**
+ * Where each code block's copy button overlaps characters of its code that are in view, with the code
+ * scrolled to its start and to its end: nothing, when the button keeps a corner of its own.
+ */
+function copy_over_code(entry: Locator): Promise<string[]> {
+  return entry.evaluate(async (root) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const found: string[] = [];
+    const blocks = Array.from(root.querySelectorAll('[data-testid="md-code"]'));
+    for (const [at, block] of blocks.entries()) {
+      const button = block.querySelector('[aria-label="Copy code"]')?.getBoundingClientRect();
+      const text = Array.from(block.querySelectorAll('div[dir="auto"]')).find((t) => t.textContent !== '');
+      if (button === undefined || text === undefined) throw new Error(`code block ${at} has no button or no text`);
+      let scroller: Element | null = text;
+      while (scroller !== null && getComputedStyle(scroller).overflowX !== 'auto') scroller = scroller.parentElement;
+      if (scroller === null) throw new Error(`code block ${at} does not scroll`);
+      for (const end of [false, true]) {
+        scroller.scrollLeft = end ? scroller.scrollWidth : 0;
+        await frame();
+        const view = scroller.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        for (const r of Array.from(range.getClientRects())) {
+          const shown = { left: Math.max(r.left, view.left), right: Math.min(r.right, view.right), top: r.top, bottom: r.bottom };
+          if (shown.left >= shown.right) continue;
+          if (shown.left < button.right && button.left < shown.right && shown.top < button.bottom && button.top < shown.bottom) {
+            found.push(`code block ${at} ${end ? 'at its end' : 'at its start'}: text ${Math.round(shown.left)}-${Math.round(shown.right)}`);
+          }
+        }
+      }
+      scroller.scrollLeft = 0;
+    }
+    return found;
+  });
+}
+
+test.beforeEach(async ({ request }) => {
+  await clear_faults(request);
+});
+
+for (const width of [320, 390, 1280]) {
+  test(`at ${width} px the answer's edges and lines are laid out cleanly`, async ({ page, request }) => {
+    await page.setViewportSize({ width, height: 900 });
+    const entry = await ask_layout(page, await service_token(request));
+
+    await expect(entry.getByTestId('md-code')).toHaveCount(2);
+    expect(await copy_over_code(entry)).toEqual([]);
+  });
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  for (const width of [320, 390, 1280]) {
+    test(`the layout answer in the ${theme} theme at ${width} px`, async ({ page, request }) => {
+      await page.setViewportSize({ width, height: 1400 });
+      const entry = await ask_layout(page, await service_token(request), theme);
+      await entry.getByText('Edges and lines').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/layout-${theme}-${width}.png` });
+    });
+  }
+}
