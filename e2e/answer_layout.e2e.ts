@@ -56,6 +56,54 @@ function copy_over_code(entry: Locator): Promise<string[]> {
   });
 }
 
+/**
+ * For each formula inside a line of text: how far its own baseline (its image's bottom less the depth
+ * that MathJax's view box gives) lies from the baseline of its line, which an empty box set beside it
+ * marks.
+ */
+function baseline_offsets(entry: Locator): Promise<number[]> {
+  return entry.evaluate((root) =>
+    Array.from(root.querySelectorAll('div[dir="auto"] [data-testid="md-latex"]')).flatMap((formula) => {
+      const svg = formula.querySelector('svg');
+      const box = svg?.viewBox.baseVal;
+      if (svg === null || box === undefined || box.height === 0) return [];
+      const image = svg.getBoundingClientRect();
+      const depth = (image.height * (box.y + box.height)) / box.height;
+      const mark = document.createElement('span');
+      mark.style.cssText = 'display: inline-block; width: 0; height: 0; vertical-align: baseline';
+      formula.after(mark);
+      const baseline = mark.getBoundingClientRect().bottom;
+      mark.remove();
+      return [Math.round((image.bottom - depth - baseline) * 10) / 10];
+    }),
+  );
+}
+
+/** The formulas whose next character, one of ".,;:!?", starts a line of its own; and how many such pairs there are. */
+function parted_punctuation(entry: Locator): Promise<{ pairs: number; parted: string[] }> {
+  return entry.evaluate((root) => {
+    let pairs = 0;
+    const parted: string[] = [];
+    for (const formula of Array.from(root.querySelectorAll('div[dir="auto"] [data-testid="md-latex"]'))) {
+      const block = formula.parentElement?.closest('div[dir="auto"]');
+      const image = formula.querySelector('svg')?.getBoundingClientRect();
+      if (block === null || block === undefined || image === undefined) continue;
+      const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+      let next: Node | null = walker.nextNode();
+      while (next !== null && !(formula.compareDocumentPosition(next) & Node.DOCUMENT_POSITION_FOLLOWING && !formula.contains(next))) next = walker.nextNode();
+      const mark = next?.textContent?.[0];
+      if (next === null || mark === undefined || !'.,;:!?'.includes(mark)) continue;
+      pairs++;
+      const range = document.createRange();
+      range.setStart(next, 0);
+      range.setEnd(next, 1);
+      const char = range.getBoundingClientRect();
+      if (char.top >= image.bottom || char.left < image.right - 1) parted.push(`"${mark}" at ${Math.round(char.left)},${Math.round(char.top)}`);
+    }
+    return { pairs, parted };
+  });
+}
+
 test.beforeEach(async ({ request }) => {
   await clear_faults(request);
 });
@@ -67,8 +115,24 @@ for (const width of [320, 390, 1280]) {
 
     await expect(entry.getByTestId('md-code')).toHaveCount(2);
     expect(await copy_over_code(entry)).toEqual([]);
+
+    const offsets = await baseline_offsets(entry);
+    expect(offsets.length).toBeGreaterThanOrEqual(6);
+    for (const offset of offsets) expect(Math.abs(offset), `formula baselines ${offsets.join(', ')}`).toBeLessThanOrEqual(2);
   });
 }
+
+test('punctuation after a formula stays on its line at every width', async ({ page, request }) => {
+  const entry = await ask_layout(page, await service_token(request));
+  // Every couple of pixels the lines break elsewhere: at some widths a formula ends its line.
+  for (let width = 300; width <= 440; width += 2) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const { pairs, parted } = await parted_punctuation(entry);
+    expect(pairs).toBe(6);
+    expect(parted, `at ${width} px`).toEqual([]);
+  }
+});
 
 for (const theme of ['light', 'dark'] as const) {
   for (const width of [320, 390, 1280]) {

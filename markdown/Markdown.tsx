@@ -14,6 +14,7 @@ import type { Footnote_def, Footnote_ref } from './footnote_extension';
 import { collect_notes, NO_NOTES, type Notes } from './footnotes';
 import { key_frame, lowered, raised } from './html_run_style';
 import { lone_tag_text, pair_tags, type Html_pair, type Inline_tag } from './html_tags';
+import { no_break } from './formula_style';
 import { Formula_source, Growing_text, Latex } from './Latex';
 import { MAX_FORMULA } from './latex_cache';
 import { is_openable } from './link';
@@ -45,19 +46,44 @@ function has_tokens(token: Token): token is Token & { tokens: Token[] } {
   return Array.isArray((token as { tokens?: unknown }).tokens);
 }
 
+/** Punctuation that stays on the line of the formula it follows. */
+const after_formula = /^[.,;:!?]+/;
+
 /**
  * Inline tokens as text runs; runs take the colour of the text block around them, links excepted. A
  * run without a style of its own is drawn as a string of the text around it, except right after a
  * formula: past a formula wider than the column the browser breaks the line before a run of its own,
- * and after a bare string.
+ * and after a bare string. A formula and the punctuation right after it form one run that no line
+ * break parts.
  */
 function render_runs(tokens: Token[], color: Color): ReactNode[] {
   const runs = tokens.some((t) => t.type === 'html') ? pair_tags(tokens) : tokens;
-  return runs.map((t, i) => {
+  const out: ReactNode[] = [];
+  for (let i = 0; i < runs.length; i++) {
+    const t = runs[i];
     const plain = plain_text(t);
-    if (plain === null) return <Inline key={i} token={t} color={color} />;
-    return runs[i - 1]?.type === 'inlineKatex' ? <Text key={i}>{plain}</Text> : plain;
-  });
+    if (plain !== null) {
+      out.push(runs[i - 1]?.type === 'inlineKatex' ? <Text key={i}>{plain}</Text> : plain);
+      continue;
+    }
+    if (t.type !== 'inlineKatex') {
+      out.push(<Inline key={i} token={t} color={color} />);
+      continue;
+    }
+    // The formula keeps its run (and so its view) whether punctuation follows it yet or not.
+    const next = i + 1 < runs.length ? plain_text(runs[i + 1]) : null;
+    const stop = next === null ? null : after_formula.exec(next);
+    out.push(
+      <Text key={i} style={stop !== null && no_break}>
+        <Inline token={t} color={color} />
+        {stop?.[0]}
+      </Text>,
+    );
+    if (next === null || stop === null) continue;
+    i++;
+    if (next.length > stop[0].length) out.push(<Text key={i}>{next.slice(stop[0].length)}</Text>);
+  }
+  return out;
 }
 
 /** The text of a run without a style of its own, or null for any other token. */
@@ -155,7 +181,7 @@ export function render_text(token: Token, index: number, color: Color): ReactNod
         </Text>
       );
     case 'inlineKatex':
-      return <Formula key={index} text={(token as Tokens.Generic).text as string} foreground={color.foreground} />;
+      return <Formula key={index} text={(token as Tokens.Generic).text as string} foreground={color.foreground} inline />;
     default:
       log.error('unknown md text el', token.type, token.raw);
       return <Text key={index}>{token.raw}</Text>;
@@ -163,12 +189,12 @@ export function render_text(token: Token, index: number, color: Color): ReactNod
 }
 
 /** Past `MAX_FORMULA` characters a formula is shown as its source in the monospace family, not typeset. */
-function Formula({ text, foreground }: { text: string; foreground: string }) {
+function Formula({ text, foreground, inline = false }: { text: string; foreground: string; inline?: boolean }) {
   const too_long = text.length > MAX_FORMULA;
   useEffect(() => {
     if (too_long) log.warn('formula too long to typeset, shown as source', text.length);
   }, [too_long, text.length]);
-  return too_long ? <Formula_source text={text} /> : <Latex text={text} foreground={foreground} />;
+  return too_long ? <Formula_source text={text} /> : <Latex text={text} foreground={foreground} inline={inline} />;
 }
 
 /**

@@ -8,8 +8,11 @@ import { Over_budget } from './formula_budget';
 import { lazy } from '../lib/lazy';
 import { log } from '../lib/log';
 
-/** A drawable formula: its SVG text, parsed once for the SVG view, and its size in layout units. */
-export type Formula_image = { xml: string; ast: JsxAST | null; width: number; height: number };
+/**
+ * A drawable formula: its SVG text, parsed once for the SVG view, its size in layout units, and how far
+ * it reaches below its baseline (`depth`, in layout units), which sets it on the baseline of a line of text.
+ */
+export type Formula_image = { xml: string; ast: JsxAST | null; width: number; height: number; depth: number };
 
 type Engine = { tex_to_svg(tex: string): string };
 
@@ -353,6 +356,19 @@ function ex_of(svg: string, name: 'width' | 'height'): number {
 }
 
 /**
+ * The share of the image's height below the formula's baseline: MathJax's view box starts at minus the
+ * height above the baseline (y grows downwards), so the baseline lies at y = 0.
+ */
+function depth_share(svg: string): number {
+  const m = /^<svg[^>]*?\sviewBox="(?:[-\d.e]+)[\s,]+([-\d.e]+)[\s,]+(?:[-\d.e]+)[\s,]+([-\d.e]+)"/.exec(svg);
+  if (m === null) return 0;
+  const top = Number(m[1]);
+  const height = Number(m[2]);
+  const share = (top + height) / height;
+  return height > 0 && share >= 0 && share <= 1 ? share : 0;
+}
+
+/**
  * Typesetting one formula takes from a millisecond to some tens of them on a slow phone, and an answer
  * can bring many at once: a frame typesets formulas until it has spent this long (always at least
  * one), and the others wait for the frames after it.
@@ -436,7 +452,7 @@ export function formula_image(source: string, color: string): Formula_image | nu
   const width = ex_of(svg, 'width') * EX;
   const height = ex_of(svg, 'height') * EX;
   const scale = Math.min(1, MAX_WIDTH / width, MAX_HEIGHT / height);
-  return image_cache.set(key, { xml, ast, width: width * scale, height: height * scale });
+  return image_cache.set(key, { xml, ast, width: width * scale, height: height * scale, depth: height * scale * depth_share(svg) });
 }
 
 /** The formula between the "$$" pairs of a display source. */
