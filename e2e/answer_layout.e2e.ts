@@ -16,7 +16,7 @@ async function ask_layout(page: Page, token: string, theme: 'light' | 'dark' = '
   await ask(page, `layout ${Date.now().toString(36)}`);
   const entry = messages(page).nth(0);
   await expect_answered(entry);
-  await expect(entry.getByTestId('md-latex').locator('svg')).toHaveCount(10, { timeout: 15_000 });
+  await expect(entry.getByTestId('md-latex').locator('svg')).toHaveCount(8, { timeout: 15_000 });
   return entry;
 }
 
@@ -104,6 +104,32 @@ function parted_punctuation(entry: Locator): Promise<{ pairs: number; parted: st
   });
 }
 
+/**
+ * The formulas that TeX refused, and the parts of them that lie outside their column: inside a line of
+ * text, each line of the error text against the paragraph; alone, the scroll view that holds it
+ * against the answer.
+ */
+function errors_outside(entry: Locator): Promise<{ errors: number; outside: string[] }> {
+  return entry.evaluate((root) => {
+    const outside: string[] = [];
+    const errors = Array.from(root.querySelectorAll('[data-testid="md-latex-error"]'));
+    const answer = root.getBoundingClientRect();
+    for (const [at, error] of errors.entries()) {
+      const paragraph = error.parentElement?.closest('div[dir="auto"]');
+      let scroller: Element | null = error;
+      while (scroller !== null && getComputedStyle(scroller).overflowX !== 'auto') scroller = scroller.parentElement;
+      const column = (paragraph ?? scroller)?.getBoundingClientRect();
+      if (column === undefined) throw new Error(`error ${at} stands in neither a paragraph nor a scroll view`);
+      const boxes = paragraph !== null && paragraph !== undefined ? Array.from(error.getClientRects()) : [column];
+      const within = paragraph !== null && paragraph !== undefined ? column : answer;
+      for (const b of boxes) {
+        if (b.left < within.left - 0.5 || b.right > within.right + 0.5) outside.push(`error ${at}: ${Math.round(b.left)}-${Math.round(b.right)} outside ${Math.round(within.left)}-${Math.round(within.right)}`);
+      }
+    }
+    return { errors: errors.length, outside };
+  });
+}
+
 test.beforeEach(async ({ request }) => {
   await clear_faults(request);
 });
@@ -119,6 +145,8 @@ for (const width of [320, 390, 1280]) {
     const offsets = await baseline_offsets(entry);
     expect(offsets.length).toBeGreaterThanOrEqual(6);
     for (const offset of offsets) expect(Math.abs(offset), `formula baselines ${offsets.join(', ')}`).toBeLessThanOrEqual(2);
+
+    expect(await errors_outside(entry)).toEqual({ errors: 2, outside: [] });
   });
 }
 

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SvgAst } from 'react-native-svg';
 
 import { MONOSPACE, useColor } from '../ui/theme';
-import { on_baseline } from './formula_style';
+import { may_break, on_baseline } from './formula_style';
 import { image_this_frame, load_typesetter, typeset_later, typesetter_ready } from './latex_cache';
 import { log } from '../lib/log';
 
@@ -18,6 +18,18 @@ export function Formula_source({ text }: { text: string }) {
   const foreground = useColor().foreground;
   return (
     <Text style={[styles.source, { color: foreground }]} testID="md-latex-source">
+      {text}
+    </Text>
+  );
+}
+
+/**
+ * A formula that TeX refused, as MathJax shows it (its source in red on yellow), as text: the text
+ * wraps within the column where the image of a long one ran past its edge.
+ */
+function Formula_error({ text }: { text: string }) {
+  return (
+    <Text style={[styles.source, styles.error, may_break]} testID="md-latex-error">
       {text}
     </Text>
   );
@@ -54,6 +66,7 @@ export const Latex = memo(function Latex({ text, foreground, inline = false }: {
   useEffect(() => (later ? typeset_later(() => set_turn((t) => t + 1)) : undefined), [later, turn]);
   if (found === 'source') return <Formula_source text={text} />;
   const image = later ? null : found;
+  if (image?.failed === true) return <Formula_error text={text} />;
   return (
     <View style={[styles.container, inline && image !== null && on_baseline(image.depth)]} testID="md-latex">
       {image !== null && image.ast !== null && image.width > 0 && (
@@ -65,6 +78,8 @@ export const Latex = memo(function Latex({ text, foreground, inline = false }: {
 
 const styles = StyleSheet.create({
   source: { fontFamily: MONOSPACE },
+  // MathJax's colours for a formula in error.
+  error: { color: 'red', backgroundColor: 'yellow' },
   container: {
     flexDirection: 'row',
     flexWrap: 'wrap',

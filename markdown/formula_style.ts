@@ -5,3 +5,4 @@ import type { TextStyle, ViewStyle } from 'react-native';
 // breaks where the phone's text breaks lines, never before a full stop or a comma.
 export const on_baseline = (depth: number): ViewStyle => ({ transform: [{ translateY: depth }] });
 export const no_break: TextStyle = {};
+export const may_break: TextStyle = {};

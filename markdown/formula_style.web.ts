@@ -5,3 +5,5 @@ import type { TextStyle, ViewStyle } from 'react-native';
 // between a formula and the punctuation after it, which the two keep together against.
 export const on_baseline = (depth: number): ViewStyle => ({ verticalAlign: `${-depth}px` }) as unknown as ViewStyle;
 export const no_break = { whiteSpace: 'nowrap' } as unknown as TextStyle;
+// An error shown as text wraps, also where it keeps the punctuation after it on its line.
+export const may_break = { whiteSpace: 'pre-wrap' } as unknown as TextStyle;
