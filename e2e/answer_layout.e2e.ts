@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { ask, choose_model, clear_faults, expect_answered, messages } from './chat_helpers';
-import { expect, service_token, store_token, test } from './fixtures';
+import { expect, service_token, store_token, test, touch_drag } from './fixtures';
 
 /** The answer to a question that asks for the layout cases (see the service's scripted answers). */
 async function ask_layout(page: Page, token: string, theme: 'light' | 'dark' = 'light'): Promise<Locator> {
@@ -130,6 +130,32 @@ function errors_outside(entry: Locator): Promise<{ errors: number; outside: stri
   });
 }
 
+type Side = { overflows: boolean; before: boolean; after: boolean };
+
+/**
+ * Every view of the answer that scrolls sideways, scrolled to its start or its end: whether its content
+ * is wider than it, and whether a fade lies over its leading and its trailing edge.
+ */
+function sides(entry: Locator, end: boolean): Promise<Side[]> {
+  return entry.evaluate(async (root, end) => {
+    const scrollers = Array.from(root.querySelectorAll('*')).filter((el) => getComputedStyle(el).overflowX === 'auto');
+    for (const el of scrollers) {
+      el.scrollLeft = end ? el.scrollWidth : 0;
+      el.dispatchEvent(new Event('scroll'));
+    }
+    // The scroll events are handled, then drawn.
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    return scrollers.map((el) => {
+      const frame = el.parentElement as Element;
+      return {
+        overflows: el.scrollWidth > el.clientWidth + 1,
+        before: frame.querySelector(':scope > [data-testid="md-fade-before"]') !== null,
+        after: frame.querySelector(':scope > [data-testid="md-fade-after"]') !== null,
+      };
+    });
+  }, end);
+}
+
 test.beforeEach(async ({ request }) => {
   await clear_faults(request);
 });
@@ -147,6 +173,15 @@ for (const width of [320, 390, 1280]) {
     for (const offset of offsets) expect(Math.abs(offset), `formula baselines ${offsets.join(', ')}`).toBeLessThanOrEqual(2);
 
     expect(await errors_outside(entry)).toEqual({ errors: 2, outside: [] });
+
+    // Two code blocks, two tables, three formulas alone on their line (one refused).
+    const at_start = await sides(entry, false);
+    expect(at_start).toHaveLength(7);
+    if (width < 400) expect(at_start.filter((s) => s.overflows).length).toBeGreaterThanOrEqual(4);
+    expect(at_start.filter((s) => !s.overflows).length).toBeGreaterThanOrEqual(3);
+    expect(at_start.filter((s) => s.before || s.after !== s.overflows)).toEqual([]);
+    const at_end = await sides(entry, true);
+    expect(at_end.filter((s) => s.after || s.before !== s.overflows)).toEqual([]);
   });
 }
 
@@ -160,6 +195,25 @@ test('punctuation after a formula stays on its line at every width', async ({ pa
     expect(pairs).toBe(6);
     expect(parted, `at ${width} px`).toEqual([]);
   }
+});
+
+test.describe('on a phone', () => {
+  test.use({ isMobile: true, hasTouch: true, viewport: { width: 390, height: 760 }, deviceScaleFactor: 2 });
+
+  test('a wide table dragged sideways by a finger fades at the edge that hides its start', async ({ page, request }) => {
+    const entry = await ask_layout(page, await service_token(request));
+    const table = entry.getByTestId('md-table').nth(1);
+    await table.scrollIntoViewIfNeeded();
+    await expect(table.getByTestId('md-fade-after')).toHaveCount(1);
+    await expect(table.getByTestId('md-fade-before')).toHaveCount(0);
+    const box = await table.boundingBox();
+    if (box === null) throw new Error('the table is not laid out');
+    const y = box.y + box.height / 2;
+    await touch_drag(page, { x: box.x + box.width - 20, y }, { x: box.x + 20, y });
+    await expect(table.getByTestId('md-fade-before')).toHaveCount(1);
+    // The narrow table hides nothing.
+    await expect(entry.getByTestId('md-table').nth(0).getByTestId(/^md-fade-/)).toHaveCount(0);
+  });
 });
 
 for (const theme of ['light', 'dark'] as const) {

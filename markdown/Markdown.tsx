@@ -1,5 +1,5 @@
 import { createContext, Fragment, memo, use, useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import type { Token, Tokens } from 'marked';
 
 import { Copy_btn } from '../ui/Copy_btn';
@@ -22,6 +22,7 @@ import { Md_link } from './Md_link';
 import { Note_back, Note_ref } from './Note_link';
 import { Offscreen_skip } from './Offscreen_skip';
 import { same_tokens } from './same_tokens';
+import { Side_scroll } from './Side_scroll';
 import { block_weight, lex_target, mount_count } from './draw_steps';
 import { lex_grow, type Lex_state } from './lexer';
 import { align2justify } from './table_layout';
@@ -347,9 +348,9 @@ function Code_block({ text, lang, in_item = false }: { text: string; lang: strin
   return (
     <View style={[styles.code, in_item && styles.code_in_item]} testID="md-code">
       {/* Focusable, so that a keyboard can scroll a line longer than the page. */}
-      <ScrollView horizontal focusable style={styles.code_scroll} contentContainerStyle={styles.code_content}>
+      <Side_scroll fade={code_background} focusable style={styles.code_scroll} content_style={styles.code_content}>
         <Code_text runs={runs} style={styles.code_text} />
-      </ScrollView>
+      </Side_scroll>
       <Copy_btn text={text} label="Copy code" color={CODE_TEXT} style={styles.code_copy} />
     </View>
   );
@@ -404,9 +405,9 @@ export function render(token: Token, index: number, color: Color): ReactNode {
     case 'blockKatex':
       // A formula wider than the column scrolls sideways in its row.
       return (
-        <ScrollView key={index} horizontal style={styles.block_formula} contentContainerStyle={styles.block_formula_content}>
+        <Side_scroll key={index} fade={color.background} style={styles.block_formula} content_style={styles.block_formula_content}>
           <Formula text={(token as Tokens.Generic).text as string} foreground={color.foreground} />
-        </ScrollView>
+        </Side_scroll>
       );
     default:
       log.error('unknown md el', token.type, token.raw);
@@ -791,14 +792,14 @@ const styles = StyleSheet.create({
   hr: { height: 1, marginVertical: md, marginHorizontal: 8, alignSelf: 'stretch' },
   quote: { borderLeftWidth: 1, paddingVertical: 8, paddingLeft: md, opacity: 0.8 },
   block_formula: { marginVertical: md },
-  block_formula_content: { flexGrow: 1, flexDirection: 'row', justifyContent: 'center' },
+  block_formula_content: { flexDirection: 'row', justifyContent: 'center' },
   item_block: { flex: 1 },
   cell_text: { flexDirection: 'row' },
   // The copy button has the block's top right corner to itself: the code scrolls beside it, never under it.
   code: { flexDirection: 'row', alignItems: 'flex-start', marginHorizontal: -padding_x, marginVertical: md, backgroundColor: code_background },
   code_in_item: { marginHorizontal: 0 },
   code_scroll: { flex: 1 },
-  code_content: { flexGrow: 1, paddingVertical: 12, paddingHorizontal: padding_x },
+  code_content: { paddingVertical: 12, paddingHorizontal: padding_x },
   code_text: { fontFamily: MONOSPACE, fontSize: sm + 1, lineHeight: (sm + 1) * 1.5, color: CODE_TEXT },
   code_copy: { marginTop: 6, marginRight: 6 },
   notes: { marginTop: md },
