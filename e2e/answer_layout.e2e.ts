@@ -203,16 +203,18 @@ test.describe('on a phone', () => {
   test('a wide table dragged sideways by a finger fades at the edge that hides its start', async ({ page, request }) => {
     const entry = await ask_layout(page, await service_token(request));
     const table = entry.getByTestId('md-table').nth(1);
+    // The fades lie over the scroll view, beside it in the view that frames it.
+    const frame = table.locator('xpath=..');
     await table.scrollIntoViewIfNeeded();
-    await expect(table.getByTestId('md-fade-after')).toHaveCount(1);
-    await expect(table.getByTestId('md-fade-before')).toHaveCount(0);
+    await expect(frame.getByTestId('md-fade-after')).toHaveCount(1);
+    await expect(frame.getByTestId('md-fade-before')).toHaveCount(0);
     const box = await table.boundingBox();
     if (box === null) throw new Error('the table is not laid out');
     const y = box.y + box.height / 2;
     await touch_drag(page, { x: box.x + box.width - 20, y }, { x: box.x + 20, y });
-    await expect(table.getByTestId('md-fade-before')).toHaveCount(1);
+    await expect(frame.getByTestId('md-fade-before')).toHaveCount(1);
     // The narrow table hides nothing.
-    await expect(entry.getByTestId('md-table').nth(0).getByTestId(/^md-fade-/)).toHaveCount(0);
+    await expect(entry.getByTestId('md-table').nth(0).locator('xpath=..').getByTestId(/^md-fade-/)).toHaveCount(0);
   });
 });
 

@@ -16,6 +16,7 @@ type Props = {
   focusable?: boolean;
   style?: StyleProp<ViewStyle>;
   content_style?: StyleProp<ViewStyle>;
+  /** Names the scroll view itself. */
   testID?: string;
   children: ReactNode;
 };
@@ -58,8 +59,8 @@ export function Side_scroll({ fade, focusable = false, style, content_style, tes
   const content_report = useSize_report(on_content);
   const clear = opacity_color(fade, 0);
   return (
-    <View {...view_report} style={style} testID={testID}>
-      <ScrollView horizontal focusable={focusable} onScroll={on_scroll} scrollEventThrottle={16} contentContainerStyle={styles.grow}>
+    <View {...view_report} style={style}>
+      <ScrollView horizontal focusable={focusable} onScroll={on_scroll} scrollEventThrottle={16} contentContainerStyle={styles.grow} testID={testID}>
         <View {...content_report} style={[styles.grow, content_style]}>
           {children}
         </View>
