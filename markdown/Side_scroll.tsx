@@ -1,9 +1,8 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useSize_report, type Size } from '../ui/size_report';
-import { opacity_color } from '../ui/theme';
+import { Edge_fade } from './Edge_fade';
 
 const FADE = 24;
 const HIDDEN_BEFORE = 1;
@@ -57,7 +56,6 @@ export function Side_scroll({ fade, focusable = false, style, content_style, tes
   );
   const view_report = useSize_report(on_view);
   const content_report = useSize_report(on_content);
-  const clear = opacity_color(fade, 0);
   return (
     <View {...view_report} style={style}>
       <ScrollView horizontal focusable={focusable} onScroll={on_scroll} scrollEventThrottle={16} contentContainerStyle={styles.grow} testID={testID}>
@@ -65,26 +63,8 @@ export function Side_scroll({ fade, focusable = false, style, content_style, tes
           {children}
         </View>
       </ScrollView>
-      {(hidden & HIDDEN_BEFORE) !== 0 && (
-        <LinearGradient
-          pointerEvents="none"
-          colors={[fade, clear]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 0 }}
-          style={[styles.fade, styles.before]}
-          testID="md-fade-before"
-        />
-      )}
-      {(hidden & HIDDEN_AFTER) !== 0 && (
-        <LinearGradient
-          pointerEvents="none"
-          colors={[clear, fade]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 0 }}
-          style={[styles.fade, styles.after]}
-          testID="md-fade-after"
-        />
-      )}
+      {(hidden & HIDDEN_BEFORE) !== 0 && <Edge_fade color={fade} towards="right" style={[styles.fade, styles.before]} testID="md-fade-before" />}
+      {(hidden & HIDDEN_AFTER) !== 0 && <Edge_fade color={fade} towards="left" style={[styles.fade, styles.after]} testID="md-fade-after" />}
     </View>
   );
 }
