@@ -40,8 +40,8 @@ function Formula_error({ text }: { text: string }) {
  * text colour, given by the block that holds it: a view of its own per formula that asked the theme
  * would add a listener to the system's colour scheme per formula, and the browser's cost of adding
  * one grows with their number). Used both inside a run of text (`inline`: its baseline on the text's)
- * and alone on a centred line. A formula
- * that runs past its typesetting budget is shown as its source.
+ * and alone on a centred line. A formula that runs past its typesetting budget is shown as its source,
+ * one that TeX refused as its source in the error colours.
  */
 export const Latex = memo(function Latex({ text, foreground, inline = false }: { text: string; foreground: string; inline?: boolean }) {
   const [ready, set_ready] = useState(typesetter_ready);
