@@ -1,8 +1,9 @@
 import { memo, useCallback, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useSize_report, type Size } from '../ui/size_report';
 import { app_style, style_shadow, useColor, useTheme_mode } from '../ui/theme';
+import { Side_scroll } from './Side_scroll';
 import { make_width_reports, type Justify } from './table_layout';
 
 type Props = {
@@ -70,14 +71,8 @@ export function Dummy_table({ header, rows, justify_cell }: Props) {
   const last = header.length - 1;
 
   return (
-    <ScrollView
-      horizontal
-      // Focusable, so that a keyboard can scroll a table wider than the page.
-      focusable
-      style={[styles.outer, style_shadow(mode)]}
-      contentContainerStyle={styles.content}
-      testID="md-table"
-    >
+    // Focusable, so that a keyboard can scroll a table wider than the page.
+    <Side_scroll fade={color.background} focusable style={[styles.outer, style_shadow(mode)]} testID="md-table">
       <View style={styles.grid}>
         <View style={styles.row}>
           {header.map((cell, c) => (
@@ -116,13 +111,12 @@ export function Dummy_table({ header, rows, justify_cell }: Props) {
           ))}
         </View>
       </View>
-    </ScrollView>
+    </Side_scroll>
   );
 }
 
 const styles = StyleSheet.create({
   outer: { flexGrow: 0, borderRadius: md / 4, overflow: 'hidden' },
-  content: { flexGrow: 1 },
   grid: { flexGrow: 1 },
   row: { flexDirection: 'row' },
   cell: { flexDirection: 'row', paddingVertical: sm / 2, paddingHorizontal: md / 2 },

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SvgAst } from 'react-native-svg';
 
 import { MONOSPACE, useColor } from '../ui/theme';
+import { may_break, on_baseline } from './formula_style';
 import { image_this_frame, load_typesetter, typeset_later, typesetter_ready } from './latex_cache';
 import { log } from '../lib/log';
 
@@ -23,13 +24,26 @@ export function Formula_source({ text }: { text: string }) {
 }
 
 /**
+ * A formula that TeX refused, as MathJax shows it (its source in red on yellow), as text: the text
+ * wraps within the column where the image of a long one ran past its edge.
+ */
+function Formula_error({ text }: { text: string }) {
+  return (
+    <Text style={[styles.source, styles.error, may_break]} testID="md-latex-error">
+      {text}
+    </Text>
+  );
+}
+
+/**
  * One TeX formula (without delimiters), typeset as a display formula in the colour `foreground` (the
  * text colour, given by the block that holds it: a view of its own per formula that asked the theme
  * would add a listener to the system's colour scheme per formula, and the browser's cost of adding
- * one grows with their number). Used both inside a run of text and alone on a centred line. A formula
- * that runs past its typesetting budget is shown as its source.
+ * one grows with their number). Used both inside a run of text (`inline`: its baseline on the text's)
+ * and alone on a centred line. A formula that runs past its typesetting budget is shown as its source,
+ * one that TeX refused as its source in the error colours.
  */
-export const Latex = memo(function Latex({ text, foreground }: { text: string; foreground: string }) {
+export const Latex = memo(function Latex({ text, foreground, inline = false }: { text: string; foreground: string; inline?: boolean }) {
   const [ready, set_ready] = useState(typesetter_ready);
   useEffect(() => {
     if (ready) return;
@@ -52,8 +66,9 @@ export const Latex = memo(function Latex({ text, foreground }: { text: string; f
   useEffect(() => (later ? typeset_later(() => set_turn((t) => t + 1)) : undefined), [later, turn]);
   if (found === 'source') return <Formula_source text={text} />;
   const image = later ? null : found;
+  if (image?.failed === true) return <Formula_error text={text} />;
   return (
-    <View style={styles.container} testID="md-latex">
+    <View style={[styles.container, inline && image !== null && on_baseline(image.depth)]} testID="md-latex">
       {image !== null && image.ast !== null && image.width > 0 && (
         <SvgAst ast={image.ast} override={{ width: image.width, height: image.height }} />
       )}
@@ -63,11 +78,12 @@ export const Latex = memo(function Latex({ text, foreground }: { text: string; f
 
 const styles = StyleSheet.create({
   source: { fontFamily: MONOSPACE },
+  // MathJax's colours for a formula in error.
+  error: { color: 'red', backgroundColor: 'yellow' },
   container: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     flexShrink: 1,
     alignItems: 'center',
-    transform: [{ translateY: 1 }],
   },
 });

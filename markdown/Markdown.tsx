@@ -1,5 +1,5 @@
 import { createContext, Fragment, memo, use, useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import type { Token, Tokens } from 'marked';
 
 import { Copy_btn } from '../ui/Copy_btn';
@@ -14,6 +14,7 @@ import type { Footnote_def, Footnote_ref } from './footnote_extension';
 import { collect_notes, NO_NOTES, type Notes } from './footnotes';
 import { key_frame, lowered, raised } from './html_run_style';
 import { lone_tag_text, pair_tags, type Html_pair, type Inline_tag } from './html_tags';
+import { no_break } from './formula_style';
 import { Formula_source, Growing_text, Latex } from './Latex';
 import { MAX_FORMULA } from './latex_cache';
 import { is_openable } from './link';
@@ -21,6 +22,7 @@ import { Md_link } from './Md_link';
 import { Note_back, Note_ref } from './Note_link';
 import { Offscreen_skip } from './Offscreen_skip';
 import { same_tokens } from './same_tokens';
+import { Side_scroll } from './Side_scroll';
 import { block_weight, lex_target, mount_count } from './draw_steps';
 import { lex_grow, type Lex_state } from './lexer';
 import { align2justify } from './table_layout';
@@ -45,19 +47,44 @@ function has_tokens(token: Token): token is Token & { tokens: Token[] } {
   return Array.isArray((token as { tokens?: unknown }).tokens);
 }
 
+/** Punctuation that stays on the line of the formula it follows. */
+const after_formula = /^[.,;:!?]+/;
+
 /**
  * Inline tokens as text runs; runs take the colour of the text block around them, links excepted. A
  * run without a style of its own is drawn as a string of the text around it, except right after a
  * formula: past a formula wider than the column the browser breaks the line before a run of its own,
- * and after a bare string.
+ * and after a bare string. A formula and the punctuation right after it form one run that no line
+ * break parts.
  */
 function render_runs(tokens: Token[], color: Color): ReactNode[] {
   const runs = tokens.some((t) => t.type === 'html') ? pair_tags(tokens) : tokens;
-  return runs.map((t, i) => {
+  const out: ReactNode[] = [];
+  for (let i = 0; i < runs.length; i++) {
+    const t = runs[i];
     const plain = plain_text(t);
-    if (plain === null) return <Inline key={i} token={t} color={color} />;
-    return runs[i - 1]?.type === 'inlineKatex' ? <Text key={i}>{plain}</Text> : plain;
-  });
+    if (plain !== null) {
+      out.push(runs[i - 1]?.type === 'inlineKatex' ? <Text key={i}>{plain}</Text> : plain);
+      continue;
+    }
+    if (t.type !== 'inlineKatex') {
+      out.push(<Inline key={i} token={t} color={color} />);
+      continue;
+    }
+    // The formula keeps its run (and so its view) whether punctuation follows it yet or not.
+    const next = i + 1 < runs.length ? plain_text(runs[i + 1]) : null;
+    const stop = next === null ? null : after_formula.exec(next);
+    out.push(
+      <Text key={i} style={stop !== null && no_break}>
+        <Inline token={t} color={color} />
+        {stop?.[0]}
+      </Text>,
+    );
+    if (next === null || stop === null) continue;
+    i++;
+    if (next.length > stop[0].length) out.push(<Text key={i}>{next.slice(stop[0].length)}</Text>);
+  }
+  return out;
 }
 
 /** The text of a run without a style of its own, or null for any other token. */
@@ -155,7 +182,7 @@ export function render_text(token: Token, index: number, color: Color): ReactNod
         </Text>
       );
     case 'inlineKatex':
-      return <Formula key={index} text={(token as Tokens.Generic).text as string} foreground={color.foreground} />;
+      return <Formula key={index} text={(token as Tokens.Generic).text as string} foreground={color.foreground} inline />;
     default:
       log.error('unknown md text el', token.type, token.raw);
       return <Text key={index}>{token.raw}</Text>;
@@ -163,12 +190,12 @@ export function render_text(token: Token, index: number, color: Color): ReactNod
 }
 
 /** Past `MAX_FORMULA` characters a formula is shown as its source in the monospace family, not typeset. */
-function Formula({ text, foreground }: { text: string; foreground: string }) {
+function Formula({ text, foreground, inline = false }: { text: string; foreground: string; inline?: boolean }) {
   const too_long = text.length > MAX_FORMULA;
   useEffect(() => {
     if (too_long) log.warn('formula too long to typeset, shown as source', text.length);
   }, [too_long, text.length]);
-  return too_long ? <Formula_source text={text} /> : <Latex text={text} foreground={foreground} />;
+  return too_long ? <Formula_source text={text} /> : <Latex text={text} foreground={foreground} inline={inline} />;
 }
 
 /**
@@ -321,9 +348,9 @@ function Code_block({ text, lang, in_item = false }: { text: string; lang: strin
   return (
     <View style={[styles.code, in_item && styles.code_in_item]} testID="md-code">
       {/* Focusable, so that a keyboard can scroll a line longer than the page. */}
-      <ScrollView horizontal focusable contentContainerStyle={styles.code_content}>
+      <Side_scroll fade={code_background} focusable style={styles.code_scroll} content_style={styles.code_content}>
         <Code_text runs={runs} style={styles.code_text} />
-      </ScrollView>
+      </Side_scroll>
       <Copy_btn text={text} label="Copy code" color={CODE_TEXT} style={styles.code_copy} />
     </View>
   );
@@ -378,9 +405,9 @@ export function render(token: Token, index: number, color: Color): ReactNode {
     case 'blockKatex':
       // A formula wider than the column scrolls sideways in its row.
       return (
-        <ScrollView key={index} horizontal style={styles.block_formula} contentContainerStyle={styles.block_formula_content}>
+        <Side_scroll key={index} fade={color.background} style={styles.block_formula} content_style={styles.block_formula_content}>
           <Formula text={(token as Tokens.Generic).text as string} foreground={color.foreground} />
-        </ScrollView>
+        </Side_scroll>
       );
     default:
       log.error('unknown md el', token.type, token.raw);
@@ -765,15 +792,16 @@ const styles = StyleSheet.create({
   hr: { height: 1, marginVertical: md, marginHorizontal: 8, alignSelf: 'stretch' },
   quote: { borderLeftWidth: 1, paddingVertical: 8, paddingLeft: md, opacity: 0.8 },
   block_formula: { marginVertical: md },
-  block_formula_content: { flexGrow: 1, flexDirection: 'row', justifyContent: 'center' },
+  block_formula_content: { flexDirection: 'row', justifyContent: 'center' },
   item_block: { flex: 1 },
   cell_text: { flexDirection: 'row' },
-  code: { marginHorizontal: -padding_x, marginVertical: md, backgroundColor: code_background },
+  // The copy button has the block's top right corner to itself: the code scrolls beside it, never under it.
+  code: { flexDirection: 'row', alignItems: 'flex-start', marginHorizontal: -padding_x, marginVertical: md, backgroundColor: code_background },
   code_in_item: { marginHorizontal: 0 },
-  // Room at the right of the first line for the copy button.
-  code_content: { flexGrow: 1, paddingVertical: 12, paddingLeft: padding_x, paddingRight: padding_x + 72 },
+  code_scroll: { flex: 1 },
+  code_content: { paddingVertical: 12, paddingHorizontal: padding_x },
   code_text: { fontFamily: MONOSPACE, fontSize: sm + 1, lineHeight: (sm + 1) * 1.5, color: CODE_TEXT },
-  code_copy: { position: 'absolute', top: 6, right: 6 },
+  code_copy: { marginTop: 6, marginRight: 6 },
   notes: { marginTop: md },
   notes_rule: { height: 1, marginHorizontal: 8, marginBottom: md / 2, alignSelf: 'stretch' },
   note_row: { flexDirection: 'row' },

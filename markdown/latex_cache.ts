@@ -8,8 +8,15 @@ import { Over_budget } from './formula_budget';
 import { lazy } from '../lib/lazy';
 import { log } from '../lib/log';
 
-/** A drawable formula: its SVG text, parsed once for the SVG view, and its size in layout units. */
-export type Formula_image = { xml: string; ast: JsxAST | null; width: number; height: number };
+/**
+ * A drawable formula: its SVG text, parsed once for the SVG view, its size in layout units, how far
+ * it reaches below its baseline (`depth`, in layout units), which sets it on the baseline of a line of
+ * text, and whether TeX refused it (`failed`).
+ */
+export type Formula_image = { xml: string; ast: JsxAST | null; width: number; height: number; depth: number; failed: boolean };
+
+/** A formula as typeset: its SVG as the SVG view gets it, and whether TeX refused it (MathJax then draws its source in red). */
+type Typeset = { svg: string; failed: boolean };
 
 type Engine = { tex_to_svg(tex: string): string };
 
@@ -78,7 +85,7 @@ class Lru<T> {
 // must not stay for the session once it is closed, so only the few used last are kept, and never more
 // than about 16 MB of SVG text in each cache (a long formula's is some 100 KB).
 const KEPT = 32;
-const svg_cache = new Lru<string>(KEPT, 8_000_000, (svg) => svg.length);
+const svg_cache = new Lru<Typeset>(KEPT, 8_000_000, (typeset) => typeset.svg.length);
 const image_cache = new Lru<Formula_image>(KEPT, 8_000_000, (image) => image.xml.length);
 
 /**
@@ -353,6 +360,19 @@ function ex_of(svg: string, name: 'width' | 'height'): number {
 }
 
 /**
+ * The share of the image's height below the formula's baseline: MathJax's view box starts at minus the
+ * height above the baseline (y grows downwards), so the baseline lies at y = 0.
+ */
+function depth_share(svg: string): number {
+  const m = /^<svg[^>]*?\sviewBox="(?:[-\d.e]+)[\s,]+([-\d.e]+)[\s,]+(?:[-\d.e]+)[\s,]+([-\d.e]+)"/.exec(svg);
+  if (m === null) return 0;
+  const top = Number(m[1]);
+  const height = Number(m[2]);
+  const share = (top + height) / height;
+  return height > 0 && share >= 0 && share <= 1 ? share : 0;
+}
+
+/**
  * Typesetting one formula takes from a millisecond to some tens of them on a slow phone, and an answer
  * can bring many at once: a frame typesets formulas until it has spent this long (always at least
  * one), and the others wait for the frames after it.
@@ -411,8 +431,8 @@ export function formula_image(source: string, color: string): Formula_image | nu
   const key = `${color}\n${source}`;
   const known = image_cache.get(key);
   if (known !== undefined) return known;
-  let svg = svg_cache.get(source);
-  if (svg === undefined) {
+  let typeset = svg_cache.get(source);
+  if (typeset === undefined) {
     let raw: string;
     try {
       raw = engine.tex_to_svg(display_body(source));
@@ -424,8 +444,9 @@ export function formula_image(source: string, color: string): Formula_image | nu
       }
       raw = '';
     }
-    svg = svg_cache.set(source, flatten_svg(clean_svg(raw)));
+    typeset = svg_cache.set(source, { svg: flatten_svg(clean_svg(raw)), failed: refused.test(raw) });
   }
+  const { svg, failed } = typeset;
   const xml = svg.replace(/currentColor/g, color);
   let ast: JsxAST | null = null;
   try {
@@ -436,8 +457,11 @@ export function formula_image(source: string, color: string): Formula_image | nu
   const width = ex_of(svg, 'width') * EX;
   const height = ex_of(svg, 'height') * EX;
   const scale = Math.min(1, MAX_WIDTH / width, MAX_HEIGHT / height);
-  return image_cache.set(key, { xml, ast, width: width * scale, height: height * scale });
+  return image_cache.set(key, { xml, ast, width: width * scale, height: height * scale, depth: height * scale * depth_share(svg), failed });
 }
+
+/** MathJax's drawing of a formula that TeX refused: the whole formula is its error. */
+const refused = /^<svg[^>]*><g[^>]*><g data-mml-node="math"><g data-mml-node="merror"/;
 
 /** The formula between the "$$" pairs of a display source. */
 export function display_body(source: string): string {

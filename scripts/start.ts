@@ -10,16 +10,24 @@ import { serve_static } from './serve-web';
 const web_port = Number(process.env.ORVANE_WEB_PORT ?? 8788);
 const web_dir = process.env.ORVANE_WEB_DIR ?? 'dist';
 
+/**
+ * The web export. Its listing (some 40 lines of bundles and assets) is kept back and shown only when
+ * the export fails, so that the web address and the sign-in stay in view; its warnings show as they come.
+ */
 function build_web(base_url: string): { done: Promise<void>; stop: () => void } {
   const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', web_dir], {
-    stdio: 'inherit',
+    stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_ORVANE_BASE_URL: base_url },
   });
+  const listing: Buffer[] = [];
+  child.stdout.on('data', (piece: Buffer) => listing.push(piece));
   const done = new Promise<void>((resolve, reject) => {
     child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`the web export failed (${signal ?? `exit code ${code}`})`));
+    // After the listing has been read to its end.
+    child.on('close', (code, signal) => {
+      if (code === 0) return resolve();
+      process.stderr.write(Buffer.concat(listing));
+      reject(new Error(`the web export failed (${signal ?? `exit code ${code}`})`));
     });
   });
   return {
@@ -67,6 +75,7 @@ async function main(): Promise<void> {
       const build = build_web(service.url);
       stop_build = build.stop;
       await build.done;
+      console.log(`built the web app into ${web_dir}`);
     }
     web = await serve_static(web_dir, web_port, '127.0.0.1', service.url);
   } catch (err) {

@@ -32,7 +32,7 @@ export function make_summary(question: string, max = 40): string {
   return (space >= max / 2 ? cut.slice(0, space) : cut).trimEnd() + '…';
 }
 
-const triggers = ['table', 'code', 'math', 'list', 'quote', 'link', 'worked', 'hostile', 'formulawall', 'deeplist', 'mathchoice', 'long', 'short'] as const;
+const triggers = ['table', 'code', 'math', 'list', 'quote', 'link', 'worked', 'layout', 'hostile', 'formulawall', 'deeplist', 'mathchoice', 'long', 'short'] as const;
 type Trigger = (typeof triggers)[number];
 
 function find_triggers(question: string): Trigger[] {
@@ -210,6 +210,42 @@ A coffee is $5 and the tip is \\(0.1 \\times 5\\) dollars, so the bill is $5.50.
 The method goes back to antiquity[^1].
 
 [^1]: Babylonian tablets already solve such equations.
+`,
+  layout: () => `## Edges and lines
+
+A code line longer than a phone's width, then a short one:
+
+\`\`\`rust
+fn fee(gas_used: u64, price_gwei: u64, tip_gwei: u64) -> f64 { (gas_used * (price_gwei + tip_gwei)) as f64 / 1e9 }
+\`\`\`
+
+\`\`\`bash
+ls
+\`\`\`
+
+Formulas that reach below the line, each followed by its punctuation: the sum $\\sum_{i=1}^{n} x_i$. The fraction $\\frac{p}{q}$, the index \\(x_k\\); the root $\\sqrt{y_j}$: the product $\\prod_{j} q_j$! The power $e^{-t}$? Plain words follow them, enough to wrap the paragraph over several lines at any width.
+
+| Narrow | Table |
+|---|---|
+| a | b |
+
+| A wide table | with long headings | in every column | so that it runs | past the edge | of any phone |
+|---|---|---|---|---|---|
+| first cell | second cell | third cell | fourth cell | fifth cell | sixth cell |
+
+$$
+\\sum_{k=1}^{n} \\frac{(a_k + b_k)^2}{c_k} + \\int_0^1 f(x)\\,dx + \\prod_{j=1}^{m} (1 + r_j) - \\lim_{t \\to \\infty} g(t) = \\Omega(n \\log n)
+$$
+
+$$
+x = 1
+$$
+
+A formula that cannot be typeset: $\\frac{a}{b}}\\left(\\begin{matrix} a \\end{matrix}$ and the text goes on.
+
+$$
+\\begin{anenvironmentthatnobodyhasdefinedwithaverylongname} x \\end{anenvironmentthatnobodyhasdefinedwithaverylongname}
+$$
 `,
   hostile: () => `## Formulas that try to reach outside
 

@@ -246,10 +246,20 @@ describe('formulas', () => {
   });
 
   it('keeps the text right after an inline formula in a run of its own, other plain text in its block', () => {
-    render(<Markdown text={'so $x^2$ and \\$5 $y$, \\* here'} />);
+    render(<Markdown text={'so $x^2$ and \\$5 $y$, then \\* here'} />);
     const block = block_of('so ');
     expect(['so ', '$', '5 ', '*', ' here'].filter((plain) => run_of(plain) !== block)).toEqual([]);
-    expect([' and ', ', '].filter((after) => run_of(after) === block || host_parent(run_of(after)) !== block)).toEqual([]);
+    expect([' and ', ' then '].filter((after) => run_of(after) === block || host_parent(run_of(after)) !== block)).toEqual([]);
+  });
+
+  it('keeps the punctuation right after an inline formula in the run of the formula', () => {
+    render(<Markdown text={'a $x$. b $y$?! c $z$ , d'} />);
+    for (const mark of ['.', '?!']) {
+      const run = run_of(mark) as unknown as { findAllByProps(props: object): unknown[] };
+      expect(run.findAllByProps({ testID: 'md-latex' }).length).toBeGreaterThan(0);
+    }
+    // Punctuation after a space is the text's own.
+    expect(host_parent(run_of(' , d'))).toBe(block_of('a '));
   });
 
   it('follows the theme: dark draws the formula in white', () => {
@@ -262,12 +272,14 @@ describe('formulas', () => {
     expect(svg.props.ast).toBe(image?.ast);
   });
 
-  it('draws malformed TeX as MathJax error output, and refuses links and styles', async () => {
+  it('shows malformed TeX as its source in the error colours of MathJax, as text, and refuses links and styles', async () => {
     render(<Markdown text={'$\\frac{a$ and $\\href{https://x.y}{z}$ and $\\style{color:red}{w}$ end'} />);
-    await waitFor(() => expect(drawn_formulas()).toBe(3));
-    const xml = ['\\frac{a', '\\href{https://x.y}{z}', '\\style{color:red}{w}'].map((tex) => formula_image(`$$${tex}$$`, '#000')?.xml ?? '');
-    expect(xml[0]).toContain('fill="yellow"');
-    expect(xml.join('')).not.toMatch(/href|style=/);
+    await waitFor(() => expect(drawn_formulas()).toBe(2));
+    expect(screen.getByTestId('md-latex-error')).toHaveTextContent('\\frac{a');
+    expect(flat(screen.getByTestId('md-latex-error'))).toMatchObject({ color: 'red', backgroundColor: 'yellow' });
+    const images = ['\\frac{a', '\\href{https://x.y}{z}', '\\style{color:red}{w}'].map((tex) => formula_image(`$$${tex}$$`, '#000'));
+    expect(images.map((image) => image?.failed)).toEqual([true, false, false]);
+    expect(images.map((image) => image?.xml ?? '').join('')).not.toMatch(/href|style=/);
   });
 });
 
