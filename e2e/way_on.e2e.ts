@@ -246,7 +246,8 @@ test('search says when the history cannot be loaded, with "Try again"', async ({
   await expect(page.getByText('Chats could not be loaded.')).toBeVisible();
   await shoot(page, 'search-failed');
   await page.getByRole('button', { name: 'Try again' }).click();
-  await expect(page.getByText('No chats yet')).toBeVisible();
+  // The search page's own line (a wide window shows the drawer's beside it).
+  await expect(page.getByText('No chats yet').last()).toBeVisible();
   await expect(page.getByText('Chats could not be loaded.')).toHaveCount(0);
 });
 

@@ -1,7 +1,7 @@
 // Wide windows (1 024 px and more): the drawer stands as a sidebar, the model picker is a dialog of a
 // phone's width, settings and profile take the chat's reading column. Screenshots for a person to look at.
 import { expect, service_token, store_token, test } from './fixtures';
-import { ask, choose_model, expect_answered, messages } from './chat_helpers';
+import { ask, choose_model, expect_answered, messages, open_drawer } from './chat_helpers';
 
 const READING_COLUMN = 720 + 2 * 14;
 
@@ -25,7 +25,7 @@ for (const width of [1280, 1440]) {
       await page.screenshot({ path: `test-results/wide-${width}-${theme}-sidebar.png` });
 
       await page.getByRole('button', { name: 'Choose model' }).click();
-      const row = await page.getByRole('button', { name: /^kimi,/ }).boundingBox();
+      const row = await page.getByRole('button', { name: /^kimi,/i }).boundingBox();
       const page_box = await page.locator('[aria-label="Messages"]').boundingBox();
       // A phone's width, centred over the chat page beside the sidebar.
       expect(row?.width).toBeLessThanOrEqual(390);
@@ -58,4 +58,18 @@ test('below 1 024 px the drawer is the phone drawer over the chat', async ({ pag
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'New Chat' })).not.toBeInViewport();
+});
+
+test('a window widened on the profile, opened from the drawer, stays on the profile', async ({ page, request }) => {
+  await store_token(page, await service_token(request));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/');
+  await open_drawer(page);
+  await page.getByRole('link', { name: 'Profile' }).click();
+  await expect(page.getByText('Total Points')).toBeVisible();
+  // The drawer turns into a sidebar: its history entry under the profile is left as it is.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.waitForTimeout(500);
+  await expect(page).toHaveURL(/\/user$/);
+  await expect(page.getByText('Total Points')).toBeVisible();
 });

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { usePathname } from 'expo-router';
 import type { View } from 'react-native';
 
 import { focus_first, focus_lost_in, give_back_focus, hide, inert_outside } from '../../ui/focus_trap';
@@ -91,10 +92,16 @@ export function useDrawer_web(panel_ref: RefObject<View | null>, drawer: Drawer_
   }, [panel_ref, open, sidebar]);
 
   const track = useRef<Track | null>(null);
+  // While another screen stands over the chat (its profile, its settings: the path is no longer the
+  // chat's, though the chat screen below counts as focused in the drawer it holds), the entries are not the
+  // chat's to step over: a window widened there turns the drawer into a sidebar, and stepping back over
+  // the drawer's entry would leave that screen.
+  const focused = usePathname() === '/';
   useEffect(() => {
+    if (!focused) return;
     track.current ??= { depth: depth_of(history.state), going_back: false };
     sync_history(layer_depth(screen, open && !sidebar), track.current);
-  }, [screen, open, sidebar]);
+  }, [screen, open, sidebar, focused]);
 
   useEffect(() => {
     const on_pop = () => {
