@@ -27,6 +27,7 @@ import { Collapse_btn } from './Collapse_btn';
 import { Collapsible } from './Collapsible';
 import { follow_end, type Drawn_snapshot } from './follow_end';
 import { format_date } from '../../ui/dates';
+import { model_map } from './model_art';
 import { Jump_layer } from './Jump_layer';
 import { jump_latest } from './jump_latest';
 import { jump_right } from './jump_place';
@@ -98,12 +99,26 @@ function entry_time(entry: Msg_entry): Date {
 }
 
 /** The time label of one message, fixed when first drawn so "Just now" does not age while it is shown. */
-export const Time_seperator = memo(function Time_seperator({ entry }: { entry: Msg_entry }) {
-  const color = useColor();
+function useTime_label(entry: Msg_entry): string {
   const ms = entry_time(entry).getTime();
-  const label = useMemo(() => format_date(new Date(ms)), [ms]);
-  return <Text style={[styles.time, { color: opacity_color(color.foreground, 0.5) }]}>{label}</Text>;
+  return useMemo(() => format_date(new Date(ms)), [ms]);
+}
+
+/** The time label above a question; hidden from a screen reader, which hears it in the question's name. */
+export const Time_seperator = memo(function Time_seperator({ label }: { label: string }) {
+  const color = useColor();
+  return (
+    <Text aria-hidden style={[styles.time, { color: opacity_color(color.foreground, 0.5) }]}>
+      {label}
+    </Text>
+  );
 });
+
+/** Who wrote an answer, for a screen reader: the display name of the model it was asked of, when known. */
+export function answer_author(entry: Msg_entry): string {
+  const key = entry.type === 'tmp msg' ? (entry.msg.sent?.model_key ?? null) : entry.msg.model;
+  return key === null ? 'Answer' : model_map[key].name;
+}
 
 type Msg_props = {
   entry: Msg_entry;
@@ -151,43 +166,48 @@ const Msg_view = memo(function Msg_view({ entry, index, collapse, on_toggle, on_
   const preview = infer !== null && collapse ? last_infer(infer) : null;
   // The Markdown source of an answer that has stopped changing, for the copy actions.
   const finished = answer !== null && !answer.error && !recovering && (!growing || stopped) ? answer.text : null;
+  const time_label = useTime_label(entry);
   return (
     <View style={styles.msg} role="article">
-      <Time_seperator entry={entry} />
-      <View style={[styles.bubble, { backgroundColor: color.background_oo }]}>
-        <Text style={[text_style, styles.question]}>{entry.msg.question}</Text>
+      <View role="group" aria-label={`You, ${time_label}`}>
+        <Time_seperator label={time_label} />
+        <View style={[styles.bubble, { backgroundColor: color.background_oo }]}>
+          <Text style={[text_style, styles.question]}>{entry.msg.question}</Text>
+        </View>
       </View>
-      {infer !== null && (
-        <View style={[styles.infer, { borderLeftColor: color.foreground_ooo }]}>
-          <Collapse_btn collapse={collapse} on_press={() => on_toggle(index)} />
-          <Collapsible collapsed={collapse}>
-            <Markdown text={infer} />
-          </Collapsible>
-          {preview !== null && (
-            <Text style={[text_style, styles.preview]} numberOfLines={1}>
-              {preview}
+      <View role="group" aria-label={answer_author(entry)}>
+        {infer !== null && (
+          <View role="group" aria-label="Reasoning" style={[styles.infer, { borderLeftColor: color.foreground_ooo }]}>
+            <Collapse_btn collapse={collapse} on_press={() => on_toggle(index)} />
+            <Collapsible collapsed={collapse}>
+              <Markdown text={infer} />
+            </Collapsible>
+            {preview !== null && (
+              <Text style={[text_style, styles.preview]} numberOfLines={1}>
+                {preview}
+              </Text>
+            )}
+          </View>
+        )}
+        <View style={styles.answer}>
+          {answer === null ? (
+            !stopped && <Loading style={styles.dots} />
+          ) : answer.error ? (
+            <Text style={[text_style, entry.type === 'tmp msg' && entry.msg.refused_until !== null && { color: color.error }]}>
+              {failure_line(entry)}
             </Text>
+          ) : (
+            <Answer_press text={finished}>
+              <Markdown text={answer.text} />
+            </Answer_press>
+          )}
+          {recovering && answer !== null && <Loading style={styles.dots} />}
+          {stopped && <Text style={[styles.stopped, { color: opacity_color(color.foreground, 0.6) }]}>Stopped</Text>}
+          {finished !== null && <Copy_btn text={finished} label="Copy answer" color={opacity_color(color.foreground, 0.6)} style={styles.copy_answer} />}
+          {retry_entry !== null && on_retry !== null && (
+            <Retry_btn entry={retry_entry} index={index} on_retry={on_retry} color={color} text_style={text_style} />
           )}
         </View>
-      )}
-      <View style={styles.answer}>
-        {answer === null ? (
-          !stopped && <Loading style={styles.dots} />
-        ) : answer.error ? (
-          <Text style={[text_style, entry.type === 'tmp msg' && entry.msg.refused_until !== null && { color: color.error }]}>
-            {failure_line(entry)}
-          </Text>
-        ) : (
-          <Answer_press text={finished}>
-            <Markdown text={answer.text} />
-          </Answer_press>
-        )}
-        {recovering && answer !== null && <Loading style={styles.dots} />}
-        {stopped && <Text style={[styles.stopped, { color: opacity_color(color.foreground, 0.6) }]}>Stopped</Text>}
-        {finished !== null && <Copy_btn text={finished} label="Copy answer" color={opacity_color(color.foreground, 0.6)} style={styles.copy_answer} />}
-        {retry_entry !== null && on_retry !== null && (
-          <Retry_btn entry={retry_entry} index={index} on_retry={on_retry} color={color} text_style={text_style} />
-        )}
       </View>
     </View>
   );
