@@ -53,7 +53,8 @@ export const Latex = memo(function Latex({ text, foreground }: { text: string; f
   if (found === 'source') return <Formula_source text={text} />;
   const image = later ? null : found;
   return (
-    <View style={styles.container} testID="md-latex">
+    // Read as its source: a screen reader would otherwise hear "image" for every formula.
+    <View accessible role="img" aria-label={text} style={styles.container} testID="md-latex">
       {image !== null && image.ast !== null && image.width > 0 && (
         <SvgAst ast={image.ast} override={{ width: image.width, height: image.height }} />
       )}
