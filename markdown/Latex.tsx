@@ -56,7 +56,7 @@ export const Latex = memo(function Latex({ text, foreground }: { text: string; f
     // Read as its source: a screen reader would otherwise hear "image" for every formula.
     <View accessible role="img" aria-label={text} style={styles.container} testID="md-latex">
       {image !== null && image.ast !== null && image.width > 0 && (
-        <SvgAst ast={image.ast} override={{ width: image.width, height: image.height }} />
+        <SvgAst ast={image.ast} override={{ width: image.width, height: image.height, 'aria-hidden': true }} />
       )}
     </View>
   );
