@@ -133,7 +133,7 @@ describe('block tokens', () => {
     const code = screen.getByText('const a = "x"; // c\nlet b = 2;');
     expect(flat(code)).toMatchObject({ color: code_foreground, fontFamily: expect.stringMatching(/^(Menlo|monospace)$/) });
     expect([' a = ', '; ', '\n', ' b = '].filter((plain) => run_of(plain) !== code)).toEqual([]);
-    const styled = { const: '#F92672', let: '#F92672', '"x"': '#98c379', '2': '#d19a66' };
+    const styled = { const: '#FA5591', let: '#FA5591', '"x"': '#98c379', '2': '#d19a66' };
     expect(Object.keys(styled).filter((text) => host_parent(run_of(text)) !== code)).toEqual([]);
     for (const [text, color] of Object.entries(styled)) expect(text_style(text)).toEqual({ color, fontStyle: 'normal', fontWeight: 'normal' });
     expect(text_style('// c')).toEqual({ color: '#b18eb1', fontStyle: 'italic', fontWeight: 'normal' });

@@ -21,7 +21,7 @@ import type { Id } from '../../api/history';
 import { Copy_btn } from '../../ui/Copy_btn';
 import { Loading } from '../../ui/Loading';
 import { useSize_report, type Size } from '../../ui/size_report';
-import { app_style, opacity_color, useColor, useStyle_text, type Palette } from '../../ui/theme';
+import { app_style, opacity_color, SOFT_TEXT, useColor, useStyle_text, useTarget, type Palette } from '../../ui/theme';
 import { Answer_press } from './Answer_press';
 import { Collapse_btn } from './Collapse_btn';
 import { Collapsible } from './Collapsible';
@@ -47,7 +47,8 @@ const size_bus = Evt_mng<void>();
 // Per drawn piece while an answer streams.
 size_bus.listen(() => log.debug('msg list scrollview size change'));
 
-const TIP_GREY = '#888';
+/** Neutral in both themes, and dark enough for 4.5:1 on the light page. */
+const TIP_GREY = '#767676';
 /** The list's own bottom margin, which the floating input bar already covers. */
 export const LIST_MARGIN = 40;
 /** "Jump to latest" is the scroll view's first child, which stays at the top of the visible area. */
@@ -77,6 +78,7 @@ export const Load_failed = memo(function Load_failed({ conv_id, top }: { conv_id
   const { change_chat } = useAction__current_chat();
   // The store marks a new failure itself and the wrappers have reported it.
   const retry = useCallback(() => change_chat(conv_id).catch(() => undefined), [change_chat, conv_id]);
+  const target = useTarget();
   return (
     <View style={[styles.failed, { marginTop: top }]}>
       <Text role="alert" style={[text_style, { color: color.error }]}>
@@ -85,7 +87,7 @@ export const Load_failed = memo(function Load_failed({ conv_id, top }: { conv_id
       <Pressable
         onPress={retry}
         role="button"
-        style={({ pressed }) => [styles.retry, { borderColor: color.foreground_ooo }, pressed && { opacity: 0.5 }]}
+        style={({ pressed }) => [target, styles.retry, { borderColor: color.foreground_ooo }, pressed && { opacity: 0.5 }]}
       >
         <Text style={text_style}>Try again</Text>
       </Pressable>
@@ -108,7 +110,7 @@ function useTime_label(entry: Msg_entry): string {
 export const Time_seperator = memo(function Time_seperator({ label }: { label: string }) {
   const color = useColor();
   return (
-    <Text aria-hidden style={[styles.time, { color: opacity_color(color.foreground, 0.5) }]}>
+    <Text aria-hidden style={[styles.time, { color: opacity_color(color.foreground, SOFT_TEXT) }]}>
       {label}
     </Text>
   );
@@ -138,13 +140,14 @@ type Retry_props = { entry: Tmp_msg; index: number; on_retry: (index: number) =>
 /** Retry of a failed question; a question the service refused waits, disabled, for as long as it asked. */
 function Retry_btn({ entry, index, on_retry, color, text_style }: Retry_props) {
   const waiting = useSeconds_left(entry.msg.refused_until) > 0;
+  const target = useTarget();
   return (
     <Pressable
       role="button"
       aria-disabled={waiting}
       disabled={waiting}
       onPress={() => on_retry(index)}
-      style={[styles.retry_answer, { borderColor: color.foreground_ooo }, waiting && styles.retry_waiting]}
+      style={[target, styles.retry_answer, { borderColor: color.foreground_ooo }, waiting && styles.retry_waiting]}
     >
       <Text style={[text_style, styles.retry_answer_text]}>Retry</Text>
     </Pressable>
@@ -450,7 +453,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
     paddingLeft: 10,
     borderLeftWidth: 2,
-    opacity: 0.5,
+    opacity: SOFT_TEXT,
     gap: 6,
   },
   preview: { fontSize: app_style.font.size.sm },
@@ -461,7 +464,7 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     marginTop: 8,
     borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: 14,
+    borderRadius: 22,
     paddingHorizontal: 14,
     paddingVertical: 4,
   },
@@ -469,5 +472,5 @@ const styles = StyleSheet.create({
   retry_answer_text: { fontSize: app_style.font.size.sm + 1 },
   dots: { marginVertical: 16 },
   failed: { alignItems: 'center', gap: 12 },
-  retry: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 6 },
+  retry: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 22, paddingHorizontal: 16, paddingVertical: 6 },
 });

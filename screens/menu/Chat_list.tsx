@@ -141,7 +141,7 @@ const Row = memo(function Row({ item, on_open, current, tint, text_style }: Row_
 
 const styles = StyleSheet.create({
   content: { paddingTop: 16, paddingBottom: 8 },
-  row: { paddingHorizontal: app_style.page.padding_x, paddingVertical: 12 },
+  row: { paddingHorizontal: app_style.page.padding_x, paddingVertical: 13 },
   text: { fontSize: app_style.font.size.md },
   note: { paddingHorizontal: app_style.page.padding_x, paddingVertical: 12, fontSize: app_style.font.size.md },
   failed: { paddingHorizontal: app_style.page.padding_x, paddingVertical: 12, gap: 10, alignItems: 'flex-start' },
