@@ -25,8 +25,8 @@ function control_boxes(page: Page) {
       const s = getComputedStyle(el);
       return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && !el.closest('[aria-hidden="true"], [inert]');
     };
-    // A link inside a run of text is sized by the text, as the size rule allows.
-    const in_text = (el: Element) => el.matches('a, [role="link"]') && (el.parentElement?.textContent ?? '').trim() !== (el.textContent ?? '').trim();
+    // A link drawn as a run of text (an answer's) is sized by its line, as the size rule allows.
+    const in_text = (el: Element) => el.matches('a, [role="link"]') && getComputedStyle(el).display === 'inline';
     return Array.from(document.querySelectorAll(sel))
       .filter((el) => shown(el) && !el.parentElement?.closest(sel) && !in_text(el))
       .map((el) => {
