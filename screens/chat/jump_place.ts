@@ -1,7 +1,7 @@
 import { app_style } from '../../ui/theme';
 
 /** The round "Jump to latest" button's size. */
-export const JUMP_SIZE = 44;
+export const JUMP_SIZE = 40;
 /** Its least distance from the window's edge and from the text beside it. */
 const JUMP_GAP = 8;
 
