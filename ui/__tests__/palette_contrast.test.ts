@@ -5,7 +5,7 @@ import { opacity_color, palettes, SOFT_TEXT, type Palette, type Theme_mode } fro
 
 // The palettes are the app's chosen colours: this prints the contrast of every text colour role over every
 // background role (WCAG 2 ratios, softened colours laid over the background they sit on), and holds
-// only the pairing every screen's body text uses to the 4.5:1 of WCAG AA.
+// the pairings small text uses on the page (body text, links, softened text) to the 4.5:1 of WCAG AA.
 
 /** WCAG relative luminance of an opaque colour. */
 function luminance(c: Color): number {
