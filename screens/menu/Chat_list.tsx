@@ -4,7 +4,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ViewT
 import type { Chat_list_item } from '../../api/history';
 import { useCTX__chat_list } from '../../store/chat_list';
 import { useAction__current_chat, useSelect__current_chat } from '../../store/current_chat';
-import { app_style, opacity_color, useColor, useStyle_text } from '../../ui/theme';
+import { app_style, opacity_color, useColor, useStyle_text, useTheme_mode } from '../../ui/theme';
 import { haptic_select } from '../../ui/haptics';
 import { History_refresh } from './History_refresh';
 import { chat_key_of, History_row } from './History_row';
@@ -19,6 +19,8 @@ export function Chat_list({ close_drawer }: Props) {
   const text_style = useStyle_text(color);
   const { chat_list, failed, reload, load_more } = useCTX__chat_list();
   const { change_chat } = useAction__current_chat();
+  // The open conversation's row stands out from the drawer's own grey in either theme.
+  const tint = useTheme_mode() === 'light' ? color.background_ooo : color.background_oo;
   const open_id = useSelect__current_chat((state) => (state.type === 'before init' ? null : String(state.conv_id)));
   const [refreshing, set_refreshing] = useState(false);
   const busy = useRef(false);
@@ -70,9 +72,9 @@ export function Chat_list({ close_drawer }: Props) {
 
   const render_item = useCallback(
     ({ item }: { item: Chat_list_item }) => (
-      <Row item={item} on_open={open} current={String(item.chat_id) === open_id} tint={color.background_oo} text_style={text_style} />
+      <Row item={item} on_open={open} current={String(item.chat_id) === open_id} tint={tint} text_style={text_style} />
     ),
-    [open, open_id, color.background_oo, text_style],
+    [open, open_id, tint, text_style],
   );
 
   const try_again = useCallback(() => {
