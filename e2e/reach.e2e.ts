@@ -27,8 +27,21 @@ function control_boxes(page: Page) {
     };
     // A link drawn as a run of text (an answer's) is sized by its line, as the size rule allows.
     const in_text = (el: Element) => el.matches('a, [role="link"]') && getComputedStyle(el).display === 'inline';
+    // Whether a box shows whole inside its scrolling containers.
+    const shows_whole = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      for (let p = el.parentElement; p !== null; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const c = p.getBoundingClientRect();
+        if (r.left < c.left - 0.5 || r.top < c.top - 0.5 || r.right > c.right + 0.5 || r.bottom > c.bottom + 0.5) return false;
+      }
+      return true;
+    };
     return Array.from(document.querySelectorAll(sel))
       .filter((el) => shown(el) && !el.parentElement?.closest(sel) && !in_text(el))
+      // A row scrolled partly under the footer is left out: where it is hidden, a press lands on the footer.
+      .filter(shows_whole)
       .map((el) => {
         const r = el.getBoundingClientRect();
         const name = (el.getAttribute('aria-label') ?? (el as HTMLElement).innerText ?? '').trim().slice(0, 40) || el.tagName.toLowerCase();
