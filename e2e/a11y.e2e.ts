@@ -20,11 +20,8 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 type Violation = { id: string; impact: string | null; help: string; nodes: { target: string[]; failureSummary?: string }[] };
 
-/**
- * The serious and critical violations on the page. Contrast findings come apart: the palette and its
- * softened greys are the app's chosen palette, so they are reported (printed and attached), not failed on.
- */
-async function serious_violations(page: Page): Promise<{ failures: string[]; contrast: string[] }> {
+/** The serious and critical violations on the page, contrast included. */
+async function serious_violations(page: Page): Promise<string[]> {
   // Evaluated by the test runner rather than added as an inline script, which the page's policy blocks.
   await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
@@ -47,11 +44,7 @@ async function serious_violations(page: Page): Promise<{ failures: string[]; con
   });
   const lines = (vs: Violation[]) =>
     vs.flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}) at ${n.target.join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`));
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  return {
-    failures: lines(serious.filter((v) => v.id !== 'color-contrast')),
-    contrast: lines(serious.filter((v) => v.id === 'color-contrast')),
-  };
+  return lines(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'));
 }
 
 /** A short description of each visible control a pointer can use, in page order. */
@@ -206,12 +199,7 @@ for (const theme of ['light', 'dark'] as const) {
         await seed_local_data(page, s.signed_in ? { token: await service_token(request), theme } : { theme });
         await s.open(page);
         await page.screenshot({ path: test.info().outputPath(`${s.name}-${theme}.png`) });
-        const { failures, contrast } = await serious_violations(page);
-        for (const c of contrast) {
-          test.info().annotations.push({ type: 'contrast', description: c });
-          process.stdout.write(`contrast (${theme}, ${s.name}): ${c}\n`);
-        }
-        expect(failures).toEqual([]);
+        expect(await serious_violations(page)).toEqual([]);
         await s.before_tab?.(page);
         const all = await controls(page);
         const reached = await tab_round(page);

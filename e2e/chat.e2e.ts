@@ -485,7 +485,7 @@ for (const theme of ['light', 'dark'] as const) {
     await expect.poll(() => distance_from_end(page)).toBeLessThan(2);
     // Highlighted code: keywords and names in the scheme's colours, the rest in the code colour.
     const code = entry.getByTestId('md-code').first();
-    await expect(code.getByText('export', { exact: true })).toHaveCSS('color', 'rgb(249, 38, 114)');
+    await expect(code.getByText('export', { exact: true })).toHaveCSS('color', 'rgb(250, 85, 145)');
     await expect(code.getByText('moving_average', { exact: true })).toHaveCSS('color', 'rgb(97, 174, 238)');
     await expect(code.getByText(/^export function moving_average/)).toHaveCSS('color', 'rgb(171, 178, 191)');
     await page.screenshot({ path: `test-results/chat-rich-${theme}-end.png` });

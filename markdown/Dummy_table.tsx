@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useSize_report, type Size } from '../ui/size_report';
 import { app_style, style_shadow, useColor, useTheme_mode } from '../ui/theme';
+import { row_reading } from './row_reading';
 import { Side_scroll } from './Side_scroll';
 import { make_width_reports, type Justify } from './table_layout';
 
@@ -10,11 +11,14 @@ type Props = {
   header: ReactNode[];
   rows: ReactNode[][];
   justify_cell: Justify[];
+  /** The cells' plain text, header first, by which a phone's screen reader reads a row with its headers. */
+  text: { header: string[]; rows: string[][] };
 };
 
 const { sm, md } = app_style.font.size;
 
 type Cell_props = {
+  role: 'columnheader' | 'cell';
   column: number;
   row: number;
   justify: Justify;
@@ -25,12 +29,13 @@ type Cell_props = {
   children: ReactNode;
 };
 
-const Cell = memo(function Cell({ column, row, justify, width, separator, background, on_width, children }: Cell_props) {
+const Cell = memo(function Cell({ role, column, row, justify, width, separator, background, on_width, children }: Cell_props) {
   const report = useCallback((size: Size) => on_width(column, row, size.width), [column, row, on_width]);
   const measure = useSize_report(report);
   return (
     <View
       {...measure}
+      role={role}
       testID={`md-cell-${row}-${column}`}
       style={[
         styles.cell,
@@ -49,7 +54,7 @@ const Cell = memo(function Cell({ column, row, justify, width, separator, backgr
  * A table whose columns line up across rows: every cell first reports its natural width, then every
  * cell of a column gets that column's widest. Widths are measured once; later reports change nothing.
  */
-export function Dummy_table({ header, rows, justify_cell }: Props) {
+export function Dummy_table({ header, rows, justify_cell, text }: Props) {
   const mode = useTheme_mode();
   const color = useColor();
   // The cells present when the table is first shown are measured; their widths set the columns once.
@@ -73,11 +78,12 @@ export function Dummy_table({ header, rows, justify_cell }: Props) {
   return (
     // Focusable, so that a keyboard can scroll a table wider than the page.
     <Side_scroll fade={color.background} focusable style={[styles.outer, style_shadow(mode)]} testID="md-table">
-      <View style={styles.grid}>
-        <View style={styles.row}>
+      <View role="table" style={styles.grid}>
+        <View role="row" {...row_reading([], text.header)} style={styles.row}>
           {header.map((cell, c) => (
             <Cell
               key={c}
+              role="columnheader"
               column={c}
               row={-1}
               justify={justify_cell[c] ?? 'flex-start'}
@@ -90,12 +96,18 @@ export function Dummy_table({ header, rows, justify_cell }: Props) {
             </Cell>
           ))}
         </View>
-        <View style={{ backgroundColor: body_background }}>
+        <View role="rowgroup" style={{ backgroundColor: body_background }}>
           {rows.map((cells, r) => (
-            <View key={r} style={[styles.row, { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: body_line }]}>
+            <View
+              key={r}
+              role="row"
+              {...row_reading(text.header, text.rows[r] ?? [])}
+              style={[styles.row, { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: body_line }]}
+            >
               {cells.map((cell, c) => (
                 <Cell
                   key={c}
+                  role="cell"
                   column={c}
                   row={r}
                   justify={justify_cell[c] ?? 'flex-start'}

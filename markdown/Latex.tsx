@@ -68,9 +68,10 @@ export const Latex = memo(function Latex({ text, foreground, inline = false }: {
   const image = later ? null : found;
   if (image?.failed === true) return <Formula_error text={text} />;
   return (
-    <View style={[styles.container, inline && image !== null && on_baseline(image.depth)]} testID="md-latex">
+    // Read as its source: a screen reader would otherwise hear "image" for every formula.
+    <View accessible role="img" aria-label={text} style={[styles.container, inline && image !== null && on_baseline(image.depth)]} testID="md-latex">
       {image !== null && image.ast !== null && image.width > 0 && (
-        <SvgAst ast={image.ast} override={{ width: image.width, height: image.height }} />
+        <SvgAst ast={image.ast} override={{ width: image.width, height: image.height, 'aria-hidden': true }} />
       )}
     </View>
   );

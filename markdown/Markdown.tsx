@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-na
 import type { Token, Tokens } from 'marked';
 
 import { Copy_btn } from '../ui/Copy_btn';
+import { aria_level } from '../ui/aria';
 import { Glyph } from '../ui/icons';
 import { app_style, font_medium, MONOSPACE, opacity_color, useColor, type Palette } from '../ui/theme';
 import { Dummy_table } from './Dummy_table';
@@ -289,9 +290,9 @@ function render_list_item(token: Token, index: number, color: Color, task: boole
 export function render_list(token: Token, index: number, color: Color): ReactNode {
   const list = token as Tokens.List;
   return (
-    <View key={index} style={styles.list} testID="md-list">
+    <View key={index} role="list" style={styles.list} testID="md-list">
       {list.items.map((item, i) => (
-        <Fragment key={i}>
+        <View key={i} role="listitem">
           {/* A task's box is drawn by its first row; a footnote's definition at the end of the answer. */}
           {item.tokens
             .filter((t) => t.type !== 'space' && t.type !== 'checkbox' && t.type !== 'footnote')
@@ -304,10 +305,17 @@ export function render_list(token: Token, index: number, color: Color): ReactNod
                 render_list_item(t, j, color, item.task && j === 0 ? item.checked === true : null, j > 0 && t.type === 'blockKatex')
               ),
             )}
-        </Fragment>
+        </View>
       ))}
     </View>
   );
+}
+
+/** The words of a cell as a reader says them: its runs' text without their marks, a formula as its source. */
+function cell_text(cell: Tokens.TableCell): string {
+  const words = (tokens: Token[]): string =>
+    tokens.map((t) => (has_tokens(t) && t.tokens.length > 0 ? words(t.tokens) : 'text' in t && typeof t.text === 'string' ? t.text : '')).join('');
+  return words(cell.tokens).trim();
 }
 
 export function render_table(token: Token, index: number, color: Color): ReactNode {
@@ -317,14 +325,22 @@ export function render_table(token: Token, index: number, color: Color): ReactNo
       {render_runs(c.tokens, color)}
     </Text>
   );
+  const text = { header: table.header.map(cell_text), rows: table.rows.map((row) => row.map(cell_text)) };
   return (
     <Dummy_table
       key={index}
       justify_cell={table.header.map((h) => align2justify(h.align))}
       header={table.header.map(cell)}
       rows={table.rows.map((row) => row.map(cell))}
+      text={text}
     />
   );
+}
+
+/** What a screen reader calls a code block: "Code", with the language its fence names. */
+export function code_name(lang: string): string {
+  const name = lang.trim().split(/\s/)[0];
+  return name ? `Code, ${name}` : 'Code';
 }
 
 /** A code block; inside a list item it stays within the item instead of reaching past the page padding. */
@@ -346,7 +362,7 @@ function Code_block({ text, lang, in_item = false }: { text: string; lang: strin
     [highlighter, text, lang],
   );
   return (
-    <View style={[styles.code, in_item && styles.code_in_item]} testID="md-code">
+    <View role="group" aria-label={code_name(lang)} style={[styles.code, in_item && styles.code_in_item]} testID="md-code">
       {/* Focusable, so that a keyboard can scroll a line longer than the page. */}
       <Side_scroll fade={code_background} focusable style={styles.code_scroll} content_style={styles.code_content}>
         <Code_text runs={runs} style={styles.code_text} />
@@ -375,7 +391,12 @@ export function render(token: Token, index: number, color: Color): ReactNode {
     case 'heading': {
       const depth = (token as Tokens.Heading).depth;
       return (
-        <Text key={index} style={[styles.heading, heading_scale[depth] ?? heading_scale[6], text_color]}>
+        <Text
+          key={index}
+          role="heading"
+          {...aria_level(Math.min(Math.max(depth, 1), 6))}
+          style={[styles.heading, heading_scale[depth] ?? heading_scale[6], text_color]}
+        >
           {inline_of(token, color)}
         </Text>
       );

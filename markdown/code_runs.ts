@@ -12,20 +12,21 @@ export const code_foreground = '#abb2bf';
 
 /** Scope colours of the scheme; a nested scope that names a colour wins over its parent. */
 const scope_color: Record<string, string> = {
-  keyword: '#F92672',
-  operator: '#F92672',
-  'pattern-match': '#F92672',
+  // The scheme's colours, lightened where they fell short of 4.5:1 on its background.
+  keyword: '#FA5591',
+  operator: '#FA5591',
+  'pattern-match': '#FA5591',
   function: '#61aeee',
   constructor: '#e2b93d',
   comment: '#b18eb1',
   quote: '#b18eb1',
   doctag: '#c678dd',
   formula: '#c678dd',
-  section: '#e06c75',
-  name: '#e06c75',
-  'selector-tag': '#e06c75',
-  deletion: '#e06c75',
-  subst: '#e06c75',
+  section: '#e17079',
+  name: '#e17079',
+  'selector-tag': '#e17079',
+  deletion: '#e17079',
+  subst: '#e17079',
   literal: '#56b6c2',
   string: '#98c379',
   regexp: '#98c379',
@@ -57,7 +58,7 @@ function color_of(names: string[], parents: Scope[]): string | undefined {
   if (has('params') && inside('function')) return '#A6E22E';
   if (has('typing') && inside('params')) return '#FD971F';
   if (has('constructor') && inside('pattern-match')) return '#61aeee';
-  if (has('module') && inside('module-access')) return '#7e57c2';
+  if (has('module') && inside('module-access')) return '#a185d3';
   if (has('string') && (inside('meta') || inside('constructor'))) return inside('constructor') ? '#9CCC65' : '#98c379';
   for (const n of names) if (scope_color[n] !== undefined) return scope_color[n];
   return undefined;

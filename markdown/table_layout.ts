@@ -34,3 +34,8 @@ export function make_width_reports(columns: number, body_rows: number): Width_re
     },
   };
 }
+
+/** A row read aloud as one line: each cell after its column's header ("Name: Ada, Born: 1815"). */
+export function row_label(header: readonly string[], cells: readonly string[]): string {
+  return cells.map((cell, i) => (header[i] ? `${header[i]}: ${cell || 'blank'}` : cell)).join(', ');
+}

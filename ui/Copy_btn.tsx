@@ -5,7 +5,7 @@ import { setStringAsync } from 'expo-clipboard';
 import { log } from '../lib/log';
 import { announce } from './announce';
 import { Glyph } from './icons';
-import { app_style } from './theme';
+import { app_style, useTarget } from './theme';
 
 /** How long "Copied" shows after a copy. */
 export const COPIED_MS = 1500;
@@ -47,8 +47,9 @@ type Props = { text: string; label: string; color: string; style?: StyleProp<Vie
  */
 export function Copy_btn({ text, label, color, style }: Props) {
   const [copied, copy] = useCopied(() => copy_text(text));
+  const target = useTarget();
   return (
-    <Pressable role="button" aria-label={copied ? 'Copied' : label} hitSlop={6} onPress={copy} style={[styles.btn, style]}>
+    <Pressable role="button" aria-label={copied ? 'Copied' : label} onPress={copy} style={[target, styles.btn, style]}>
       <Glyph name={copied ? 'check' : 'content-copy'} size={app_style.font.size.md} color={color} />
       {copied && <Text style={[styles.text, { color }]}>Copied</Text>}
     </Pressable>

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useFailure_notice, useNotice_board } from '../api/global_err';
 import { announce } from './announce';
 import { Glyph } from './icons';
-import { app_style, style_shadow, useColor, useTheme_mode } from './theme';
+import { app_style, style_shadow, useColor, useTarget, useTheme_mode } from './theme';
 
 /**
  * The failure notice above every screen, announced as it appears; a tap on the cross hides it. It takes
@@ -16,6 +16,7 @@ export function Failure_banner() {
   const notice = useFailure_notice();
   const board = useNotice_board();
   const color = useColor();
+  const target = useTarget();
   const mode = useTheme_mode();
   const insets = useSafeAreaInsets();
   const text = notice?.text ?? null;
@@ -32,7 +33,7 @@ export function Failure_banner() {
         style={[styles.banner, { backgroundColor: color.background_o, borderLeftColor: color.error }, style_shadow(mode)]}
       >
         <Text style={[styles.text, { color: color.foreground }]}>{notice.text}</Text>
-        <Pressable role="button" aria-label="Dismiss" hitSlop={8} onPress={() => board.dismiss(notice.id)} style={styles.close}>
+        <Pressable role="button" aria-label="Dismiss" onPress={() => board.dismiss(notice.id)} style={[target, styles.close]}>
           <Glyph name="close" size={app_style.font.size.lg} color={color.foreground} />
         </Pressable>
       </View>

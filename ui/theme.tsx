@@ -35,6 +35,8 @@ export function opacity_color(color: string, alpha: number): string {
 }
 
 const PRIMARY = '#346af1';
+/** The primary a shade lighter, which keeps 4.5:1 for small text on the dark page. */
+const PRIMARY_ON_DARK = '#356bf1';
 const ERROR = '#f44336';
 
 export const palettes: Readonly<Record<Theme_mode, Readonly<Palette>>> = {
@@ -55,8 +57,8 @@ export const palettes: Readonly<Record<Theme_mode, Readonly<Palette>>> = {
     background_oooo: '#333',
   },
   dark: {
-    primary: PRIMARY,
-    primary_o: opacity_color(PRIMARY, 0.8),
+    primary: PRIMARY_ON_DARK,
+    primary_o: opacity_color(PRIMARY_ON_DARK, 0.8),
     error: ERROR,
     error_o: opacity_color(ERROR, 0.8),
     foreground: '#fff',
@@ -94,6 +96,30 @@ export const app_style = {
     size: { sm: 12, md: 16, lg: 20 },
   },
 } as const;
+
+/**
+ * The share of the text colour that softened text (times, dates, the tip under the input, reasoning) is
+ * drawn with: the least that keeps 4.5:1 for small text on the page in both themes.
+ */
+export const SOFT_TEXT = 0.54;
+
+/** Windows narrower than this are taken for a phone's, used by thumb. */
+const THUMB_WIDTH = 768;
+
+/**
+ * The least box of a control, where its press lands: a thumb's 44 px on a phone-sized window, a
+ * pointer's 24 px elsewhere. The drawn glyph may stay smaller; the box grows around it. (`hitSlop`
+ * does not grow what the browser hits.)
+ */
+export function target_size(window_width: number): number {
+  return window_width < THUMB_WIDTH ? 44 : 24;
+}
+
+/** The least box of a control in the window as it is now, its content centred in it. */
+export function useTarget(): ViewStyle {
+  const size = target_size(useWindowDimensions().width);
+  return useMemo(() => ({ minWidth: size, minHeight: size, alignItems: 'center', justifyContent: 'center' }), [size]);
+}
 
 /**
  * The medium weight of headings and strong text. Phones draw 500 with a face of its own; the web's

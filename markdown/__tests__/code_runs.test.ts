@@ -6,11 +6,11 @@ describe('highlighted code as coloured runs', () => {
       '<span class="hljs-keyword">def</span> <span class="hljs-title function_">f</span>(<span class="hljs-params">x</span>):\n' +
       '    <span class="hljs-keyword">return</span> <span class="hljs-string">&quot;a&lt;b&amp;c&quot;</span> <span class="hljs-comment"># note</span>';
     expect(html_to_runs(html)).toEqual([
-      { text: 'def', color: '#F92672', italic: false, bold: false },
+      { text: 'def', color: '#FA5591', italic: false, bold: false },
       { text: ' ', color: code_foreground, italic: false, bold: false },
       { text: 'f', color: '#61aeee', italic: false, bold: false },
       { text: '(x):\n    ', color: code_foreground, italic: false, bold: false },
-      { text: 'return', color: '#F92672', italic: false, bold: false },
+      { text: 'return', color: '#FA5591', italic: false, bold: false },
       { text: ' ', color: code_foreground, italic: false, bold: false },
       { text: '"a<b&c"', color: '#98c379', italic: false, bold: false },
       { text: ' ', color: code_foreground, italic: false, bold: false },

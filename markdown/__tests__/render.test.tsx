@@ -10,7 +10,7 @@ import { Dummy_table } from '../Dummy_table';
 import { MAX_INDENT } from '../format_answer';
 import { formula_image, load_typesetter } from '../latex_cache';
 import { Markdown } from '../Markdown';
-import { align2justify, make_width_reports } from '../table_layout';
+import { align2justify, make_width_reports, row_label } from '../table_layout';
 
 // The theme follows a context of the test's own, as the real one follows the local data holder.
 jest.mock('../../ui/theme', () => {
@@ -133,7 +133,7 @@ describe('block tokens', () => {
     const code = screen.getByText('const a = "x"; // c\nlet b = 2;');
     expect(flat(code)).toMatchObject({ color: code_foreground, fontFamily: expect.stringMatching(/^(Menlo|monospace)$/) });
     expect([' a = ', '; ', '\n', ' b = '].filter((plain) => run_of(plain) !== code)).toEqual([]);
-    const styled = { const: '#F92672', let: '#F92672', '"x"': '#98c379', '2': '#d19a66' };
+    const styled = { const: '#FA5591', let: '#FA5591', '"x"': '#98c379', '2': '#d19a66' };
     expect(Object.keys(styled).filter((text) => host_parent(run_of(text)) !== code)).toEqual([]);
     for (const [text, color] of Object.entries(styled)) expect(text_style(text)).toEqual({ color, fontStyle: 'normal', fontWeight: 'normal' });
     expect(text_style('// c')).toEqual({ color: '#b18eb1', fontStyle: 'italic', fontWeight: 'normal' });
@@ -334,12 +334,13 @@ describe('redrawing while an answer grows', () => {
 
 describe('Dummy_table', () => {
   const cell = (t: string) => <Text key={t}>{t}</Text>;
+  const no_text = { header: [], rows: [] };
   const width_of = (row: number, column: number) => flat(screen.getByTestId(`md-cell-${row}-${column}`)).width;
   const report = (row: number, column: number, width: number) =>
     fireEvent(screen.getByTestId(`md-cell-${row}-${column}`), 'layout', { nativeEvent: { layout: { width, height: 20, x: 0, y: 0 } } });
 
   it('gives every cell of a column the widest width of that column once all cells reported, then ignores reports', () => {
-    render(<Dummy_table header={[cell('h0'), cell('h1')]} rows={[[cell('a'), cell('b')], [cell('c'), cell('d')]]} justify_cell={['flex-start', 'center']} />);
+    render(<Dummy_table header={[cell('h0'), cell('h1')]} rows={[[cell('a'), cell('b')], [cell('c'), cell('d')]]} justify_cell={['flex-start', 'center']} text={no_text} />);
     const widths = [[30, 50], [80, 20], [40, 60]];
     widths.forEach((row, r) => row.forEach((w, c) => report(r - 1, c, w)));
     expect([width_of(-1, 0), width_of(0, 0), width_of(1, 0)]).toEqual([80, 80, 80]);
@@ -350,20 +351,20 @@ describe('Dummy_table', () => {
   });
 
   it('keeps natural widths until every cell reported, and completes at once without body rows', () => {
-    const { unmount } = render(<Dummy_table header={[cell('h0'), cell('h1')]} rows={[[cell('a'), cell('b')]]} justify_cell={['flex-start', 'flex-end']} />);
+    const { unmount } = render(<Dummy_table header={[cell('h0'), cell('h1')]} rows={[[cell('a'), cell('b')]]} justify_cell={['flex-start', 'flex-end']} text={no_text} />);
     report(-1, 0, 10);
     report(-1, 1, 10);
     report(0, 0, 10);
     expect(width_of(0, 0)).toBeUndefined();
     unmount();
-    render(<Dummy_table header={[cell('h0'), cell('h1')]} rows={[]} justify_cell={['flex-start', 'flex-end']} />);
+    render(<Dummy_table header={[cell('h0'), cell('h1')]} rows={[]} justify_cell={['flex-start', 'flex-end']} text={no_text} />);
     report(-1, 0, 33);
     report(-1, 1, 44);
     expect([width_of(-1, 0), width_of(-1, 1)]).toEqual([33, 44]);
   });
 
   it('redraws in the new palette and keeps the measured widths', () => {
-    const table = () => <Dummy_table header={[cell('h')]} rows={[[cell('a')]]} justify_cell={['flex-start']} />;
+    const table = () => <Dummy_table header={[cell('h')]} rows={[[cell('a')]]} justify_cell={['flex-start']} text={no_text} />;
     const { rerender } = render(table());
     report(-1, 0, 25);
     report(0, 0, 35);
@@ -408,4 +409,39 @@ it('renders a table token through Dummy_table with the delimiter row alignments'
     'center',
     'flex-end',
   ]);
+});
+
+describe('read aloud', () => {
+  // What a phone's screen reader is told each block is, and what it is called.
+  it.each([
+    ['an inline formula by its source', 'where $E = mc^2$ holds', 'image', 'E = mc^2'],
+    ['a display formula by its source', '$$\n\\frac{a}{b}\n$$', 'image', '\\frac{a}{b}'],
+    ['a code block by its language', '```python\nprint(1)\n```', 'group', 'Code, python'],
+    ['a code block without a language', '```\nx\n```', 'group', 'Code'],
+    ['a table row by its cells after their headers', '| Name | Born |\n|---|---|\n| **Ada** | $1815$ |', undefined, 'Name: Ada, Born: 1815'],
+    ['a table header row by its names', '| Name | Born |\n|---|---|\n| Ada | 1815 |', undefined, 'Name, Born'],
+  ])('reads %s', (_, text, role, name) => {
+    render(<Markdown text={text} />);
+    const found = screen.getByLabelText(name, { exact: true });
+    if (role === 'image') expect(found).toHaveProp('role', 'img');
+    else if (role !== undefined) expect(found).toHaveProp('role', role);
+  });
+
+  it('marks headings and lists with their items', () => {
+    render(<Markdown text={'# One\n\n###### Six\n\n- a\n- b\n  1. c'} />);
+    expect(screen.getAllByRole('heading').map((h) => h.props.children.flat())).toEqual([['One'], ['Six']]);
+    const lists = screen.getAllByTestId('md-list');
+    expect(lists.map((list) => [list.props.role, list.children.map((item) => typeof item !== 'string' && item.props.role)])).toEqual([
+      ['list', ['listitem', 'listitem']],
+      ['list', ['listitem']],
+    ]);
+  });
+
+  it.each([
+    [['A', 'B'], ['1', ''], 'A: 1, B: blank'],
+    [['A'], ['1', '2'], 'A: 1, 2'],
+    [[], ['x', 'y'], 'x, y'],
+  ])('reads the row %j %j as %j', (header, cells, line) => {
+    expect(row_label(header, cells)).toBe(line);
+  });
 });

@@ -1,13 +1,14 @@
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useIsFocused, useTheme } from 'expo-router';
 import { NavigationContainer, NavigationIndependentTree } from 'expo-router/react-navigation';
-import { getDrawerStatusFromState, type DrawerContentComponentProps } from 'expo-router/drawer';
+import { DrawerToggleButton, getDrawerStatusFromState, type DrawerContentComponentProps } from 'expo-router/drawer';
 
 import { CTX_provider__chat_list } from '../../store/chat_list';
 import { createDrawerNavigator } from '../../ui/adapters/drawer_navigator';
 import { CTX_provider__current_chat } from '../../store/current_chat';
+import { useTarget } from '../../ui/theme';
 import { Search } from '../search/Search';
 import { Address_sync } from './address_sync';
 import { Chat_real } from './Chat_real';
@@ -52,7 +53,16 @@ function Drawer_content({ navigation, state }: DrawerContentComponentProps) {
 
 const render_drawer = (props: DrawerContentComponentProps) => <Drawer_content {...props} />;
 
-const screen_options = { overlayAccessibilityLabel: CLOSE_DRAWER_LABEL };
+/**
+ * The header's menu button, its pressable box grown to a thumb's on a phone. The button hands `style`
+ * on to its pressable, though its props do not name it.
+ */
+function Drawer_toggle(props: ComponentProps<typeof DrawerToggleButton>) {
+  const grown = { style: useTarget() };
+  return <DrawerToggleButton {...props} {...grown} />;
+}
+
+const screen_options = { overlayAccessibilityLabel: CLOSE_DRAWER_LABEL, headerLeft: Drawer_toggle };
 /** A wide window: the drawer, while shown, stands beside the chat as a sidebar; its toggle hides it. */
 const sidebar_options = { ...screen_options, drawerType: 'permanent' } as const;
 const hidden_sidebar_options = { ...screen_options, drawerType: 'front' } as const;

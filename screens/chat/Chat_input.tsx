@@ -32,7 +32,8 @@ type Props = {
 };
 
 const BUTTON = 3 * app_style.font.size.md;
-const PLACEHOLDER = '#888';
+/** The placeholder's grey per theme: the lightest with 4.5:1 on the white bar, and the old grey on the dark one. */
+const PLACEHOLDER = { light: '#767676', dark: '#888' } as const;
 
 /** Decides whether a press of the send button sends; only a non-blank text within the service's limit, while not waiting, does. */
 function send_refusal(text: string, waiting: boolean): 'blank' | 'waiting' | 'too long' | null {
@@ -133,7 +134,7 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
         onFocus={on_focus}
         onBlur={on_blur}
         placeholder="Chat with Orvane"
-        placeholderTextColor={PLACEHOLDER}
+        placeholderTextColor={PLACEHOLDER[mode]}
         aria-label="Question"
         multiline
         {...key_props}

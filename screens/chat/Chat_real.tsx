@@ -9,7 +9,7 @@ import { model_map } from './model_art';
 import { conversation_model } from './conversation_model';
 import { Glyph } from '../../ui/icons';
 import { useKeyboard_height } from '../../ui/keyboard_height';
-import { app_style, opacity_color, useColor } from '../../ui/theme';
+import { app_style, opacity_color, SOFT_TEXT, useColor, useTarget } from '../../ui/theme';
 import { Chat_input } from './Chat_input';
 import { is_compact } from './compact';
 import { draft_key, useDraft } from './draft';
@@ -38,8 +38,9 @@ const Model_title = memo(function Model_title({ model_key, on_press }: Title_pro
   const color = useColor();
   const { width } = useWindowDimensions();
   const entry = model_map[model_key];
+  const target = useTarget();
   return (
-    <Pressable onPress={on_press} role="button" aria-label="Choose model" style={styles.title}>
+    <Pressable onPress={on_press} role="button" aria-label="Choose model" style={[target, styles.title]}>
       <Wordmark entry={entry} box={title_wordmark_box(entry.icon_style, width)} />
       <Glyph name="triangle-down" size={CARET} color={color.foreground} />
     </Pressable>
@@ -204,7 +205,7 @@ export function Chat_real() {
               />
             </View>
             {!compact && (
-              <Text style={[styles.tip, { color: opacity_color(color.foreground, 0.5) }]}>
+              <Text style={[styles.tip, { color: opacity_color(color.foreground, SOFT_TEXT) }]}>
                 AI-generated content, for reference only
               </Text>
             )}

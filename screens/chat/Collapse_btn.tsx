@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 
 import { Glyph } from '../../ui/icons';
-import { app_style, useColor, useStyle_text } from '../../ui/theme';
+import { app_style, useColor, useStyle_text, useTarget } from '../../ui/theme';
 
 type Props = { collapse: boolean; on_press: () => void };
 
@@ -11,6 +11,7 @@ type Props = { collapse: boolean; on_press: () => void };
 export const Collapse_btn = memo(function Collapse_btn({ collapse, on_press }: Props) {
   const color = useColor();
   const text_style = useStyle_text(color);
+  const target = useTarget();
   // Every reasoning starts folded, so the arrow starts pointing right.
   const angle = useSharedValue(0);
   const press = useCallback(() => {
@@ -20,7 +21,7 @@ export const Collapse_btn = memo(function Collapse_btn({ collapse, on_press }: P
   const turned = useAnimatedStyle(() => ({ transform: [{ rotate: `${angle.value}deg` }] }));
 
   return (
-    <Pressable onPress={press} role="button" aria-expanded={!collapse} style={styles.row}>
+    <Pressable onPress={press} role="button" aria-expanded={!collapse} style={[target, styles.row]}>
       <Animated.View style={[styles.arrow, turned]}>
         <Glyph name="triangle-right" size={18} color={color.foreground} />
       </Animated.View>
@@ -30,7 +31,7 @@ export const Collapse_btn = memo(function Collapse_btn({ collapse, on_press }: P
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 6, opacity: 0.8, alignSelf: 'flex-start' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start' },
   arrow: { width: 18, height: 18, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: app_style.font.size.sm },
 });

@@ -2,7 +2,7 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Glyph } from '../../ui/icons';
-import { app_style, opacity_color, useColor } from '../../ui/theme';
+import { app_style, opacity_color, useColor, useTarget } from '../../ui/theme';
 
 type Props = { val: boolean; set_val: (next: boolean) => void };
 
@@ -10,6 +10,7 @@ type Props = { val: boolean; set_val: (next: boolean) => void };
 export const Enhance_input = memo(function Enhance_input({ val, set_val }: Props) {
   const color = useColor();
   const on_press = useCallback(() => set_val(!val), [val, set_val]);
+  const target = useTarget();
   const ink = val ? color.primary : color.foreground_oo;
   return (
     <Pressable
@@ -18,6 +19,7 @@ export const Enhance_input = memo(function Enhance_input({ val, set_val }: Props
       aria-checked={val}
       aria-label="Enhanced"
       style={[
+        target,
         styles.pill,
         val
           ? { borderColor: color.primary, backgroundColor: opacity_color(color.primary, 0.2) }

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Glyph } from '../../ui/icons';
-import { app_style, style_shadow, useColor, useTheme_mode } from '../../ui/theme';
+import { app_style, style_shadow, useColor, useTarget, useTheme_mode } from '../../ui/theme';
 import { JUMP_SIZE } from './jump_place';
 
 type Props = {
@@ -32,12 +32,13 @@ export function Jump_layer({ height, bottom, right, shown, on_press }: Props) {
 function Jump_btn({ bottom, right, on_press }: { bottom: number; right: number; on_press: () => void }) {
   const color = useColor();
   const mode = useTheme_mode();
+  const target = useTarget();
   return (
     <Pressable
       role="button"
       aria-label="Jump to latest"
       onPress={on_press}
-      style={[styles.btn, { bottom, right, backgroundColor: mode === 'light' ? color.background : color.background_o }, style_shadow(mode)]}
+      style={[target, styles.btn, { bottom, right, backgroundColor: mode === 'light' ? color.background : color.background_o }, style_shadow(mode)]}
     >
       <Glyph name="arrow-downward" size={app_style.font.size.lg} color={color.foreground} />
     </Pressable>
@@ -51,7 +52,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     width: JUMP_SIZE,
     height: JUMP_SIZE,
-    borderRadius: JUMP_SIZE / 2,
+    // Round also where a phone's thumb grows the box past its size.
+    borderRadius: JUMP_SIZE,
     alignItems: 'center',
     justifyContent: 'center',
   },

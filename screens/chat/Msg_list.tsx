@@ -22,7 +22,7 @@ import type { Id } from '../../api/history';
 import { Copy_btn } from '../../ui/Copy_btn';
 import { Loading } from '../../ui/Loading';
 import { useSize_report, type Size } from '../../ui/size_report';
-import { app_style, opacity_color, useColor, useStyle_text, type Palette } from '../../ui/theme';
+import { app_style, opacity_color, SOFT_TEXT, useColor, useStyle_text, useTarget, type Palette } from '../../ui/theme';
 import { Answer_press } from './Answer_press';
 import { Collapse_btn } from './Collapse_btn';
 import { Collapsible } from './Collapsible';
@@ -49,7 +49,8 @@ const size_bus = Evt_mng<void>();
 // Per drawn piece while an answer streams.
 size_bus.listen(() => log.debug('msg list scrollview size change'));
 
-const TIP_GREY = '#888';
+/** Neutral in both themes, and dark enough for 4.5:1 on the light page. */
+const TIP_GREY = '#767676';
 /** The list's own bottom margin, which the floating input bar already covers. */
 export const LIST_MARGIN = 40;
 /** "Jump to latest" is the scroll view's first child, which stays at the top of the visible area. */
@@ -79,7 +80,8 @@ export const Load_failed = memo(function Load_failed({ conv_id, top }: { conv_id
   const { change_chat, new_chat } = useAction__current_chat();
   // The store marks a new failure itself and the wrappers have reported it.
   const retry = useCallback(() => change_chat(conv_id).catch(() => undefined), [change_chat, conv_id]);
-  const button = ({ pressed }: { pressed: boolean }) => [styles.retry, { borderColor: color.foreground_ooo }, pressed && { opacity: 0.5 }];
+  const target = useTarget();
+  const button = ({ pressed }: { pressed: boolean }) => [target, styles.retry, { borderColor: color.foreground_ooo }, pressed && { opacity: 0.5 }];
   return (
     <View style={[styles.failed, { marginTop: top }]}>
       <Text role="alert" style={[text_style, { color: color.error }]}>
@@ -103,12 +105,26 @@ function entry_time(entry: Msg_entry): Date {
 }
 
 /** The time label of one message, fixed when first drawn so "Just now" does not age while it is shown. */
-export const Time_seperator = memo(function Time_seperator({ entry }: { entry: Msg_entry }) {
-  const color = useColor();
+function useTime_label(entry: Msg_entry): string {
   const ms = entry_time(entry).getTime();
-  const label = useMemo(() => format_date(new Date(ms)), [ms]);
-  return <Text style={[styles.time, { color: opacity_color(color.foreground, 0.5) }]}>{label}</Text>;
+  return useMemo(() => format_date(new Date(ms)), [ms]);
+}
+
+/** The time label above a question; hidden from a screen reader, which hears it in the question's name. */
+export const Time_seperator = memo(function Time_seperator({ label }: { label: string }) {
+  const color = useColor();
+  return (
+    <Text aria-hidden style={[styles.time, { color: opacity_color(color.foreground, SOFT_TEXT) }]}>
+      {label}
+    </Text>
+  );
 });
+
+/** Who wrote an answer, for a screen reader: the display name of the model it was asked of, when known. */
+export function answer_author(entry: Msg_entry): string {
+  const key = entry.type === 'tmp msg' ? (entry.msg.sent?.model_key ?? null) : entry.msg.model;
+  return key === null ? 'Answer' : model_map[key].name;
+}
 
 type Msg_props = {
   /** Given to the newest message only: the list measures it and its answer when the answer arrives whole. */
@@ -131,13 +147,14 @@ type Retry_props = { entry: Tmp_msg; index: number; on_retry: (index: number) =>
 /** Retry of a failed question; a question the service refused waits, disabled, for as long as it asked. */
 function Retry_btn({ entry, index, on_retry, color, text_style }: Retry_props) {
   const waiting = useSeconds_left(entry.msg.refused_until) > 0;
+  const target = useTarget();
   return (
     <Pressable
       role="button"
       aria-disabled={waiting}
       disabled={waiting}
       onPress={() => on_retry(index)}
-      style={[styles.retry_answer, { borderColor: color.foreground_ooo }, waiting && styles.retry_waiting]}
+      style={[target, styles.retry_answer, { borderColor: color.foreground_ooo }, waiting && styles.retry_waiting]}
     >
       <Text style={[text_style, styles.retry_answer_text]}>Retry</Text>
     </Pressable>
@@ -163,46 +180,51 @@ const Msg_view = memo(function Msg_view({ host_ref, answer_ref, entry, index, co
   const preview = infer !== null && collapse ? last_infer(infer) : null;
   // The Markdown source of an answer that has stopped changing, for the copy actions.
   const finished = answer !== null && !answer.error && !recovering && (!growing || stopped) ? answer.text : null;
+  const time_label = useTime_label(entry);
   return (
     <View ref={host_ref} style={styles.msg} role="article">
-      <Time_seperator entry={entry} />
-      <View style={[styles.bubble, { backgroundColor: color.background_oo }]}>
-        <Text style={[text_style, styles.question]}>{entry.msg.question}</Text>
+      <View role="group" aria-label={`You, ${time_label}`}>
+        <Time_seperator label={time_label} />
+        <View style={[styles.bubble, { backgroundColor: color.background_oo }]}>
+          <Text style={[text_style, styles.question]}>{entry.msg.question}</Text>
+        </View>
       </View>
-      {infer !== null && (
-        <View style={[styles.infer, { borderLeftColor: color.foreground_ooo }]}>
-          <Collapse_btn collapse={collapse} on_press={() => on_toggle(index)} />
-          <Collapsible collapsed={collapse}>
-            <Markdown text={infer} />
-          </Collapsible>
-          {preview !== null && (
-            <Text style={[text_style, styles.preview]} numberOfLines={1}>
-              {preview}
+      <View role="group" aria-label={answer_author(entry)}>
+        {infer !== null && (
+          <View role="group" aria-label="Reasoning" style={[styles.infer, { borderLeftColor: color.foreground_ooo }]}>
+            <Collapse_btn collapse={collapse} on_press={() => on_toggle(index)} />
+            <Collapsible collapsed={collapse}>
+              <Markdown text={infer} />
+            </Collapsible>
+            {preview !== null && (
+              <Text style={[text_style, styles.preview]} numberOfLines={1}>
+                {preview}
+              </Text>
+            )}
+          </View>
+        )}
+        <View ref={answer_ref} style={styles.answer}>
+          {answer === null ? (
+            !stopped && <Loading style={styles.dots} />
+          ) : answer.error ? (
+            <Text style={[text_style, entry.type === 'tmp msg' && entry.msg.refused_until !== null && { color: color.error }]}>
+              {failure_line(entry)}
             </Text>
+          ) : (
+            <Answer_press text={finished}>
+              <Markdown text={answer.text} />
+            </Answer_press>
+          )}
+          {recovering && answer !== null && <Loading style={styles.dots} />}
+          {stopped && <Text style={[styles.stopped, { color: opacity_color(color.foreground, 0.6) }]}>Stopped</Text>}
+          {answer !== null && model !== null && (
+            <Text style={[styles.model_name, { color: opacity_color(color.foreground, 0.6) }]}>{model_map[model].name}</Text>
+          )}
+          {finished !== null && <Copy_btn text={finished} label="Copy answer" color={opacity_color(color.foreground, 0.6)} style={styles.copy_answer} />}
+          {retry_entry !== null && on_retry !== null && (
+            <Retry_btn entry={retry_entry} index={index} on_retry={on_retry} color={color} text_style={text_style} />
           )}
         </View>
-      )}
-      <View ref={answer_ref} style={styles.answer}>
-        {answer === null ? (
-          !stopped && <Loading style={styles.dots} />
-        ) : answer.error ? (
-          <Text style={[text_style, entry.type === 'tmp msg' && entry.msg.refused_until !== null && { color: color.error }]}>
-            {failure_line(entry)}
-          </Text>
-        ) : (
-          <Answer_press text={finished}>
-            <Markdown text={answer.text} />
-          </Answer_press>
-        )}
-        {recovering && answer !== null && <Loading style={styles.dots} />}
-        {stopped && <Text style={[styles.stopped, { color: opacity_color(color.foreground, 0.6) }]}>Stopped</Text>}
-        {answer !== null && model !== null && (
-          <Text style={[styles.model_name, { color: opacity_color(color.foreground, 0.6) }]}>{model_map[model].name}</Text>
-        )}
-        {finished !== null && <Copy_btn text={finished} label="Copy answer" color={opacity_color(color.foreground, 0.6)} style={styles.copy_answer} />}
-        {retry_entry !== null && on_retry !== null && (
-          <Retry_btn entry={retry_entry} index={index} on_retry={on_retry} color={color} text_style={text_style} />
-        )}
       </View>
     </View>
   );
@@ -494,7 +516,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
     paddingLeft: 10,
     borderLeftWidth: 2,
-    opacity: 0.5,
+    opacity: SOFT_TEXT,
     gap: 6,
   },
   preview: { fontSize: app_style.font.size.sm },
@@ -506,7 +528,7 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     marginTop: 8,
     borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: 14,
+    borderRadius: 22,
     paddingHorizontal: 14,
     paddingVertical: 4,
   },
@@ -515,5 +537,5 @@ const styles = StyleSheet.create({
   dots: { marginVertical: 16 },
   failed: { alignItems: 'center', gap: 12 },
   failed_actions: { flexDirection: 'row', gap: 12 },
-  retry: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 6 },
+  retry: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 22, paddingHorizontal: 16, paddingVertical: 6 },
 });

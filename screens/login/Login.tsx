@@ -11,14 +11,15 @@ import { useDocument_title } from '../../ui/document_title';
 import { Img, logo } from '../../ui/Img';
 import { Loading_icon } from '../../ui/Loading';
 import { useKeyboard_height } from '../../ui/keyboard_height';
-import { app_style, font_medium, opacity_color, useColor } from '../../ui/theme';
+import { app_style, font_medium, opacity_color, useColor, useTheme_mode } from '../../ui/theme';
 import { sign_in } from './sign_in';
 import { lockout_text } from './lockout';
 import { announce } from '../../ui/announce';
 import { useSeconds_left } from '../../ui/countdown';
 
 const FIELD_HEIGHT = 2.4 * app_style.font.size.lg;
-const PLACEHOLDER_GREY = '#999';
+/** The placeholder's grey per theme: the lightest with 4.5:1 on the light field, and the old grey on the dark one. */
+const PLACEHOLDER_GREY = { light: '#6b6b6b', dark: '#999' } as const;
 
 type Input_kind = 'email' | 'password';
 
@@ -38,6 +39,7 @@ type Input_props = {
 
 export function Input({ kind, val, set, err, on_submit, input_ref }: Input_props) {
   const color = useColor();
+  const mode = useTheme_mode();
   const { label, placeholder } = INPUT_TEXT[kind];
   const is_email = kind === 'email';
   const { ring, on_focus, on_blur } = useFocus_ring(color.primary);
@@ -50,7 +52,7 @@ export function Input({ kind, val, set, err, on_submit, input_ref }: Input_props
         value={val}
         onChangeText={set}
         placeholder={placeholder}
-        placeholderTextColor={PLACEHOLDER_GREY}
+        placeholderTextColor={PLACEHOLDER_GREY[mode]}
         keyboardType={is_email ? 'email-address' : 'default'}
         secureTextEntry={!is_email}
         autoCapitalize="none"

@@ -3,8 +3,8 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ViewT
 
 import type { Chat_list_item } from '../../api/history';
 import { useCTX__chat_list } from '../../store/chat_list';
-import { useAction__current_chat } from '../../store/current_chat';
-import { app_style, opacity_color, useColor, useStyle_text } from '../../ui/theme';
+import { useAction__current_chat, useSelect__current_chat } from '../../store/current_chat';
+import { app_style, opacity_color, useColor, useStyle_text, useTheme_mode } from '../../ui/theme';
 import { haptic_select } from '../../ui/haptics';
 import { History_refresh } from './History_refresh';
 import { chat_key_of, History_row } from './History_row';
@@ -19,6 +19,9 @@ export function Chat_list({ close_drawer }: Props) {
   const text_style = useStyle_text(color);
   const { chat_list, failed, reload, load_more } = useCTX__chat_list();
   const { change_chat } = useAction__current_chat();
+  // The open conversation's row stands out from the drawer's own grey in either theme.
+  const tint = useTheme_mode() === 'light' ? color.background_ooo : color.background_oo;
+  const open_id = useSelect__current_chat((state) => (state.type === 'before init' ? null : String(state.conv_id)));
   const [refreshing, set_refreshing] = useState(false);
   const busy = useRef(false);
 
@@ -68,8 +71,10 @@ export function Chat_list({ close_drawer }: Props) {
   });
 
   const render_item = useCallback(
-    ({ item }: { item: Chat_list_item }) => <Row item={item} on_open={open} text_style={text_style} />,
-    [open, text_style],
+    ({ item }: { item: Chat_list_item }) => (
+      <Row item={item} on_open={open} current={String(item.chat_id) === open_id} tint={tint} text_style={text_style} />
+    ),
+    [open, open_id, tint, text_style],
   );
 
   const try_again = useCallback(() => {
@@ -82,6 +87,8 @@ export function Chat_list({ close_drawer }: Props) {
   return (
     <FlatList
       data={chat_list ?? []}
+      // The open conversation's row is marked, so the list draws again when another one opens.
+      extraData={open_id}
       keyExtractor={chat_key_of}
       renderItem={render_item}
       onViewableItemsChanged={on_viewable}
@@ -118,12 +125,15 @@ function List_failed({ on_retry }: { on_retry: () => void }) {
 type Row_props = {
   item: Chat_list_item;
   on_open: (item: Chat_list_item) => void;
+  /** The row's conversation is the one open now: it is tinted, and marked for a screen reader. */
+  current: boolean;
+  tint: string;
   text_style: ReturnType<typeof useStyle_text>;
 };
 
-const Row = memo(function Row({ item, on_open, text_style }: Row_props) {
+const Row = memo(function Row({ item, on_open, current, tint, text_style }: Row_props) {
   return (
-    <History_row item={item} on_open={on_open} style={styles.row}>
+    <History_row item={item} on_open={on_open} current={current} style={[styles.row, current && { backgroundColor: tint }]}>
       <Text style={[text_style, styles.text]} numberOfLines={1}>
         {item.question}
       </Text>
@@ -133,7 +143,7 @@ const Row = memo(function Row({ item, on_open, text_style }: Row_props) {
 
 const styles = StyleSheet.create({
   content: { paddingTop: 16, paddingBottom: 8 },
-  row: { paddingHorizontal: app_style.page.padding_x, paddingVertical: 12 },
+  row: { paddingHorizontal: app_style.page.padding_x, paddingVertical: 13 },
   text: { fontSize: app_style.font.size.md },
   note: { paddingHorizontal: app_style.page.padding_x, paddingVertical: 12, fontSize: app_style.font.size.md },
   failed: { paddingHorizontal: app_style.page.padding_x, paddingVertical: 12, gap: 10, alignItems: 'flex-start' },

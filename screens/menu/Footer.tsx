@@ -5,7 +5,7 @@ import { useUserinfo } from '../../api/userinfo';
 import { format_basic_userinfo } from '../user/basic_userinfo';
 import { Glyph } from '../../ui/icons';
 import { Img } from '../../ui/Img';
-import { app_style, useColor, useTheme_mode } from '../../ui/theme';
+import { app_style, useColor, useTarget, useTheme_mode } from '../../ui/theme';
 
 const AVATAR = 36;
 
@@ -14,11 +14,13 @@ export function Footer() {
   const color = useColor();
   const mode = useTheme_mode();
   const { state: info } = useUserinfo();
+  const target = useTarget();
   const avatar = info !== null ? format_basic_userinfo(mode, info).avatar : null;
   return (
     <View style={[styles.row, { borderTopColor: color.foreground_ooo }]}>
+      {/* The link hands its child's style on as one object: an array would reach the browser's style as is. */}
       <Link href="/(auth)/user" asChild>
-        <Pressable role="link" aria-label={info?.username ? `Profile, ${info.username}` : 'Profile'} style={styles.user}>
+        <Pressable role="link" aria-label={info?.username ? `Profile, ${info.username}` : 'Profile'} style={{ ...target, ...styles.user }}>
           {info !== null && avatar !== null ? (
             <>
               <Img source={avatar} style={styles.avatar} />
@@ -32,7 +34,7 @@ export function Footer() {
         </Pressable>
       </Link>
       <Link href="/(auth)/setting" asChild>
-        <Pressable role="link" aria-label="Settings" hitSlop={8}>
+        <Pressable role="link" aria-label="Settings" style={target}>
           <Glyph name="settings" size={24} color={color.foreground} />
         </Pressable>
       </Link>
@@ -47,9 +49,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     borderTopWidth: StyleSheet.hairlineWidth,
     paddingHorizontal: app_style.page.padding_x,
-    paddingVertical: 12,
+    paddingVertical: 8,
   },
-  user: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
+  user: { flexDirection: 'row', justifyContent: 'flex-start', gap: 10, flexShrink: 1 },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   name: { fontSize: app_style.font.size.md, fontWeight: '600', flexShrink: 1 },
 });

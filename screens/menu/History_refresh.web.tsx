@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Loading } from '../../ui/Loading';
-import { app_style, useColor, useStyle_text } from '../../ui/theme';
+import { app_style, useColor, useStyle_text, useTarget } from '../../ui/theme';
 import type { History_refresh_props } from './History_refresh';
 
 /**
@@ -11,6 +11,7 @@ import type { History_refresh_props } from './History_refresh';
 export function History_refresh({ refreshing, on_refresh }: History_refresh_props) {
   const color = useColor();
   const text_style = useStyle_text(color);
+  const target = useTarget();
   return (
     <Pressable
       onPress={on_refresh}
@@ -19,6 +20,7 @@ export function History_refresh({ refreshing, on_refresh }: History_refresh_prop
       aria-label="Refresh chat history"
       aria-busy={refreshing}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+        target,
         styles.row,
         (pressed || hovered === true) && { backgroundColor: color.background_oo },
       ]}
@@ -31,10 +33,8 @@ export function History_refresh({ refreshing, on_refresh }: History_refresh_prop
 const styles = StyleSheet.create({
   row: {
     alignSelf: 'center',
-    minHeight: 28,
-    justifyContent: 'center',
     paddingHorizontal: 12,
-    borderRadius: 14,
+    borderRadius: 22,
     marginBottom: 4,
   },
   text: { fontSize: app_style.font.size.sm },

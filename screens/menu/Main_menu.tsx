@@ -6,7 +6,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useAction__current_chat } from '../../store/current_chat';
 import { Glyph } from '../../ui/icons';
 import { Img, logo } from '../../ui/Img';
-import { app_style, opacity_color, useColor, useStyle_text } from '../../ui/theme';
+import { app_style, opacity_color, useColor, useStyle_text, useTarget } from '../../ui/theme';
 import { Chat_list } from './Chat_list';
 import { Footer } from './Footer';
 import { haptic_select } from '../../ui/haptics';
@@ -22,6 +22,7 @@ export function Main_menu({ close_drawer, nav }: Props) {
   const color = useColor();
   const text_style = useStyle_text(color);
   const { new_chat } = useAction__current_chat();
+  const target = useTarget();
 
   const on_new_chat = useCallback(() => {
     new_chat();
@@ -33,7 +34,7 @@ export function Main_menu({ close_drawer, nav }: Props) {
     <SafeAreaView style={[styles.page, { backgroundColor: color.background_o }]}>
       <View style={styles.header}>
         <Img source={logo} style={styles.logo} />
-        <Pressable onPress={() => nav('Search')} role="button" aria-label="Search" hitSlop={8}>
+        <Pressable onPress={() => nav('Search')} role="button" aria-label="Search" style={target}>
           <Glyph name="search" size={20} color={color.foreground} />
         </Pressable>
       </View>

@@ -10,7 +10,7 @@ import { no_outline, useFocus_ring } from '../../ui/focus_ring';
 import { Glyph } from '../../ui/icons';
 import { useKeep_focus } from '../../ui/keep_focus';
 import { Loading } from '../../ui/Loading';
-import { app_style, opacity_color, useColor, useStyle_text } from '../../ui/theme';
+import { app_style, opacity_color, SOFT_TEXT, useColor, useStyle_text, useTarget } from '../../ui/theme';
 import { format_long_date } from '../../ui/dates';
 import { chat_key_of, History_row } from '../menu/History_row';
 import { filter_chat, title_adds } from './filter';
@@ -69,6 +69,7 @@ export function Header({ query, set_query, on_cancel, field_ref }: Header_props)
   const own_field = useRef<TextInput>(null);
   const field = field_ref ?? own_field;
   const { on_press_in, give_back } = useKeep_focus(field);
+  const target = useTarget();
   return (
     <View style={styles.header}>
       <View style={[styles.box, { backgroundColor: color.background_o }, ring]}>
@@ -94,13 +95,12 @@ export function Header({ query, set_query, on_cancel, field_ref }: Header_props)
           }}
           role="button"
           aria-label="Clear search"
-          hitSlop={8}
-          style={{ opacity: query === '' ? 0.5 : 1 }}
+          style={[target, { opacity: query === '' ? 0.5 : 1 }]}
         >
           <Glyph name="close-circle" size={16} color={faint} />
         </Pressable>
       </View>
-      <Pressable onPress={on_cancel} role="button" hitSlop={8}>
+      <Pressable onPress={on_cancel} role="button" style={target}>
         <Text style={[text_style, styles.cancel]}>Cancel</Text>
       </Pressable>
     </View>
@@ -122,7 +122,7 @@ const Row = memo(function Row({ item, on_open }: Row_props) {
           {item.title}
         </Text>
       )}
-      <Text style={[styles.small, { color: opacity_color(color.foreground, 0.5) }]}>
+      <Text style={[styles.small, { color: opacity_color(color.foreground, SOFT_TEXT) }]}>
         {format_long_date(item.created_at)}
       </Text>
     </History_row>
@@ -232,7 +232,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   // A text field's own width would not give way to "Cancel" on a narrow window.
-  field: { flex: 1, minWidth: 0, fontSize: app_style.font.size.md, paddingVertical: 8, paddingHorizontal: 4 },
+  field: { flex: 1, minWidth: 0, minHeight: 44, fontSize: app_style.font.size.md, paddingVertical: 8, paddingHorizontal: 4 },
   cancel: { fontSize: app_style.font.size.md },
   dots: { marginTop: 32 },
   note: { marginTop: 32, textAlign: 'center', fontSize: app_style.font.size.md },

@@ -101,7 +101,7 @@ export function User() {
         </View>
       )}
       {state === null && (failed ? <Profile_failed on_retry={refresh} /> : <Loading style={styles.loading} />)}
-      <Pressable role="button" onPress={logout} style={styles.sign_out} hitSlop={8}>
+      <Pressable role="button" onPress={logout} style={styles.sign_out}>
         <Text style={[styles.sign_out_text, { color: color.primary }]}>Sign out</Text>
       </Pressable>
     </SafeAreaView>

@@ -1,11 +1,11 @@
 import Color from 'color';
 
 import { dot_opacity } from '../Loading';
-import { opacity_color, palettes, type Palette, type Theme_mode } from '../theme';
+import { opacity_color, palettes, SOFT_TEXT, type Palette, type Theme_mode } from '../theme';
 
 // The palettes are the app's chosen colours: this prints the contrast of every text colour role over every
 // background role (WCAG 2 ratios, softened colours laid over the background they sit on), and holds
-// only the pairing every screen's body text uses to the 4.5:1 of WCAG AA.
+// the pairings small text uses on the page (body text, links, softened text) to the 4.5:1 of WCAG AA.
 
 /** WCAG relative luminance of an opaque colour. */
 function luminance(c: Color): number {
@@ -47,8 +47,8 @@ describe('palette contrast', () => {
     const rows: Record<string, Record<string, string>> = {};
     const texts: [string, string][] = [
       ...TEXT_ROLES.map((r): [string, string] => [r, p[r]]),
-      // The softened grey of times and tips on the chat screen.
-      ['foreground at 0.5', opacity_color(p.foreground, 0.5)],
+      // The softened grey of times, dates, tips and reasoning.
+      ['soft text', opacity_color(p.foreground, SOFT_TEXT)],
     ];
     for (const [name, colour] of texts) {
       rows[name] = Object.fromEntries(BACKGROUND_ROLES.map((b) => [b, contrast(colour, p[b]).toFixed(2)]));
@@ -58,9 +58,10 @@ describe('palette contrast', () => {
     const body = Object.entries(rows).map(([name, cells]) => [name, ...BACKGROUND_ROLES.map((b) => cells[b])].map((c) => c.padEnd(18)).join(''));
     process.stdout.write(`${head}\n${body.join('\n')}\n`);
 
-    for (const role of ['foreground', 'foreground_o', 'foreground_oo'] as const) {
+    for (const role of ['foreground', 'foreground_o', 'foreground_oo', 'primary'] as const) {
       expect(contrast(p[role], p.background)).toBeGreaterThanOrEqual(4.5);
     }
+    expect(contrast(opacity_color(p.foreground, SOFT_TEXT), p.background)).toBeGreaterThanOrEqual(4.5);
   });
 
   test.each<[Theme_mode]>([['light'], ['dark']])('%s: every loading dot, resting or walking, keeps 3:1 on the page', (mode) => {

@@ -45,8 +45,8 @@ describe('opacity_color', () => {
 
   test('the softened roles are the base roles at 0.8', () => {
     for (const p of Object.values(palettes)) {
-      expect(p.primary_o).toBe(opacity_color('#346af1', 0.8));
-      expect(p.error_o).toBe(opacity_color('#f44336', 0.8));
+      expect(p.primary_o).toBe(opacity_color(p.primary, 0.8));
+      expect(p.error_o).toBe(opacity_color(p.error, 0.8));
     }
   });
 });

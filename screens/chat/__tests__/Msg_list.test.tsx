@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 
 import type { Msg_record } from '../../../api/history';
 import { capture_logs } from '../../../jest/capture_logs';
@@ -75,4 +75,25 @@ test('a message whose drawing throws shows its text plainly; the rest of the con
   await screen.findByText('the new answer');
   expect(logs.lines('error').filter((line) => line === 'message drawing failed, shown as plain text')).toHaveLength(1);
   logs.restore();
+});
+
+test('a question is named as the user\'s with its time, an answer by its model, each a group of its own', async () => {
+  const unknown_model: Msg_record = { ...record(1, 'the second answer'), model: null };
+  mock_held.box = make_chat_box(loaded_state({ type: 'loading', page_index: 1, conv_id: 'c' }, 1, [record(0, 'the first answer'), unknown_model]));
+  render(
+    <CTX_provider_local_data>
+      <Msg_list />
+    </CTX_provider_local_data>,
+  );
+  await screen.findByText('question 0');
+  const group = (name: string | RegExp, index = 0) => {
+    const found = screen.getAllByLabelText(name)[index];
+    expect(found).toHaveProp('role', 'group');
+    return within(found);
+  };
+  expect(screen.getAllByLabelText(/^You, /)).toHaveLength(2);
+  expect(group(/^You, /, 1).getByText('question 1')).toBeTruthy();
+  expect(group('Kimi').getByText('the first answer')).toBeTruthy();
+  // An answer whose model the service did not name is still told apart from the question.
+  expect(group('Answer').getByText('the second answer')).toBeTruthy();
 });

@@ -1,0 +1,4 @@
+/** The browser walks the table's rows and cells itself, with their column headers. */
+export function row_reading(_header: readonly string[], _cells: readonly string[]) {
+  return {};
+}
