@@ -122,7 +122,7 @@ export const Time_seperator = memo(function Time_seperator({ label }: { label: s
 
 /** Who wrote an answer, for a screen reader: the display name of the model it was asked of, when known. */
 export function answer_author(entry: Msg_entry): string {
-  const key = entry.type === 'tmp msg' ? (entry.msg.sent?.model_key ?? null) : entry.msg.model;
+  const key = entry_model(entry);
   return key === null ? 'Answer' : model_map[key].name;
 }
 
