@@ -720,13 +720,22 @@ function draw_step(prev: Drawn | null, text: string, frame: number): Drawn {
   const defs = next.notes.defs;
   const from = prev?.shown ?? 0;
   const weight_at = (i: number) => block_weight(i < tokens.length ? tokens[i] : defs[i - tokens.length]);
-  const shown = mount_count(units_of(next), weight_at, from);
-  return { ...next, target: text, shown, frame, pending: source !== text || shown < units_of(next) };
+  const shown = Math.max(from, Math.min(units_of(next, text), mount_count(units_of(next, text), weight_at, from)));
+  return { ...next, target: text, shown, frame, pending: source !== text || shown < units_of(next, text) };
 }
 
-/** The views a drawing mounts one by one: its blocks, then its footnotes. */
-function units_of(drawn: Drawn): number {
-  return drawn.state.tokens.length + drawn.notes.defs.length;
+/**
+ * The views a drawing mounts one by one: its blocks, then its footnotes. Of a drawing of the text's
+ * beginning alone, its blocks before the last one that is not blank space: the step's cut may fall
+ * inside that one (its paragraph, list or formula goes on past it), and it would be drawn changed a
+ * frame later.
+ */
+function units_of(drawn: Drawn, text = drawn.target): number {
+  const { tokens } = drawn.state;
+  if (drawn.state.format.raw === text) return tokens.length + drawn.notes.defs.length;
+  let last = tokens.length - 1;
+  while (last >= 0 && tokens[last].type === 'space') last--;
+  return Math.max(0, last);
 }
 
 function draw_text(prev: Drawn | null, text: string): Drawn {

@@ -89,6 +89,13 @@ describe('an inline text past its bound of marks', () => {
   });
 });
 
+/** The drawn blocks of an answer, each as its tree's JSON. */
+function blocks_of(tree: ReturnType<typeof screen.toJSON>): string[] {
+  const root = Array.isArray(tree) ? tree : [tree];
+  const children = root.length === 1 && root[0] !== null && typeof root[0] === 'object' ? (root[0].children ?? []) : root;
+  return children.map((c) => JSON.stringify(c));
+}
+
 describe('a long answer drawn in steps', () => {
   it.each<[string, string | null, string, string, boolean]>([
     ['a short text, at once', null, 'abc', 'abc', true],
@@ -111,23 +118,38 @@ describe('a long answer drawn in steps', () => {
     expect(mount_count(weights.length, (i) => weights[i], shown)).toBe(count);
   });
 
-  it('shows its beginning at once and all of it frame by frame, as one drawing', () => {
+  it('shows its beginning at once, then at every step the first blocks of its drawing at once, and finally all of it', async () => {
+    const text = `${make_answer(5, LEX_STEP * 3)}\n\nThe very last words.`;
+    // The same answer drawn in one step, by a copy of the views that lexes all of it and mounts every block.
+    let at_once: string[] = [];
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock('../draw_steps', () => ({
+        ...jest.requireActual('../draw_steps'),
+        lex_target: (_: string | null, whole: string) => whole,
+        mount_count: (units: number) => units,
+      }));
+      // The pure entry: the main one would add its clean-up hooks inside this test.
+      const lib = await import('@testing-library/react-native/pure');
+      const { Markdown: Drawn_at_once } = await import('../Markdown');
+      const drawn = lib.render(<Drawn_at_once text={text} />);
+      at_once = blocks_of(drawn.toJSON());
+      drawn.unmount();
+    });
+    expect(at_once.length).toBeGreaterThan(10);
     jest.useFakeTimers();
     try {
-      const text = `${make_answer(5, LEX_STEP * 3)}\n\nThe very last words.`;
       render(<Markdown text={text} />);
       expect(screen.queryByText('The very last words.')).toBeNull();
-      const first = screen.toJSON();
-      let frames = 0;
-      while (jest.getTimerCount() > 0 && frames < 100) {
+      const steps = [blocks_of(screen.toJSON())];
+      while (jest.getTimerCount() > 0 && steps.length < 100) {
         act(() => jest.runOnlyPendingTimers());
-        frames++;
+        steps.push(blocks_of(screen.toJSON()));
       }
-      expect(frames).toBeGreaterThan(1);
-      expect(screen.getByText('The very last words.')).toBeTruthy();
-      expect(JSON.stringify(screen.toJSON()).startsWith(JSON.stringify(first).slice(0, 2000))).toBe(true);
+      expect(steps.length).toBeGreaterThan(2);
+      for (const blocks of steps) expect(blocks).toEqual(at_once.slice(0, blocks.length));
+      expect(steps.at(-1)).toEqual(at_once);
     } finally {
       jest.useRealTimers();
     }
   });
-});
+  });
