@@ -95,3 +95,32 @@ export function mount_count(units: number, weight_at: (i: number) => number, sho
   for (let budget = MOUNT_WEIGHT; count < units && (budget > 0 || count === from); count++) budget -= weight_at(count);
   return count;
 }
+
+/**
+ * The answers on the screen being drawn in steps, in the order they began, and the one whose step this
+ * task is. Each task gives its step to one answer only, so that a conversation opened with many long
+ * answers draws a step's worth per frame in all rather than a step's worth per answer; the next task's
+ * step goes to the last of them, the lowest on the screen, where an opened conversation stands.
+ */
+const waiting: object[] = [];
+let holder: object | null = null;
+
+/** Whether `who`, drawing in steps, takes a step in this task; it waits its turn otherwise. */
+export function take_turn(who: object): boolean {
+  if (!waiting.includes(who)) waiting.push(who);
+  if (holder === null) {
+    holder = who;
+    // The task ends at the next microtask checkpoint: the next one's step goes to the last waiting.
+    queueMicrotask(() => {
+      holder = waiting.at(-1) ?? null;
+    });
+  }
+  return holder === who;
+}
+
+/** `who` is drawn in full, or gone: it waits no more, and another may take this task's step. */
+export function end_turns(who: object): void {
+  const at = waiting.indexOf(who);
+  if (at >= 0) waiting.splice(at, 1);
+  if (holder === who) holder = null;
+}

@@ -2,11 +2,12 @@
 // against 10 of the same, and 9 long answers that hold 300 KB together, in one Chromium. From the tap on
 // its row in the drawer to the list standing at its end, with the long tasks (over 50 ms) that fell in
 // that time, and the time from the conversation's messages arriving to its newest screen shown:
-// figures, no pass or fail.
-import { mkdtempSync } from 'node:fs';
+// figures, no pass or fail. BENCH_CHAT_TRACE=<file> saves a Chromium trace (with script samples) of
+// the first opening of the longest conversation there.
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { chromium_args, find_chromium } from '../../scripts/chromium';
 import { export_web } from '../../scripts/export-web';
@@ -17,6 +18,8 @@ const ROOT = resolve(__dirname, '../..');
 const SERVICE_PORT = Number(process.env.BENCH_SERVICE_PORT ?? 8848);
 const WEB_PORT = Number(process.env.BENCH_WEB_PORT ?? 8849);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const TRACE = process.env.BENCH_CHAT_TRACE;
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'];
 /** Each conversation: how many messages, and the question of message `i` (its first one names it). */
 type Kind = { name: string; n: number; prompt: (i: number) => string };
 const KINDS: Kind[] = [
@@ -66,7 +69,7 @@ const data_at_script = (since: number) => `Math.max(0, ...performance.getEntries
   .filter((e) => /\\/webAI\\/(getConversation|getMsg)/.test(e.name) && e.startTime >= ${since})
   .map((e) => e.responseEnd))`;
 
-async function open_once(page: Page, title: string, n: number): Promise<Figures> {
+async function open_once(page: Page, title: string, n: number, trace?: { browser: Browser; file: string }): Promise<Figures> {
   await page.reload();
   await page.getByRole('button', { name: 'Show navigation menu' }).click();
   const row = page.locator('[aria-label="Chat history"]').getByRole('button', { name: title, exact: true });
@@ -78,6 +81,7 @@ async function open_once(page: Page, title: string, n: number): Promise<Figures>
       for (const e of list.getEntries()) w.__long.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask' });
   });
+  if (trace !== undefined) await trace.browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const began = await page.evaluate(() => performance.now());
   await row.click();
   const at_end = (count: number, frames: number) =>
@@ -89,6 +93,7 @@ async function open_once(page: Page, title: string, n: number): Promise<Figures>
   // and the list has stood still at the bottom for ten frames.
   const shown = await at_end(1, 1);
   const ended = await at_end(n, 10);
+  if (trace !== undefined) writeFileSync(trace.file, await trace.browser.stopTracing());
   const data_at = await page.evaluate<number>(data_at_script(began));
   const long = await page.evaluate(() => (window as unknown as { __long: { start: number; duration: number }[] }).__long);
   const within = long.filter((t) => t.start >= began && t.start <= ended);
@@ -119,7 +124,12 @@ async function main() {
     await page.evaluate((t) => localStorage.setItem('orvane: local data', JSON.stringify({ token: t })), token);
     const results = new Map<Kind, Figures[]>(KINDS.map((kind) => [kind, []]));
     for (const kind of KINDS) await open_once(page, titles.get(kind)!, kind.n); // warm-up
-    for (let r = 0; r < RUNS; r++) for (const kind of KINDS) results.get(kind)!.push(await open_once(page, titles.get(kind)!, kind.n));
+    for (let r = 0; r < RUNS; r++) {
+      for (const kind of KINDS) {
+        const trace = TRACE !== undefined && r === 0 && kind === KINDS.at(-1) ? { browser, file: TRACE } : undefined;
+        results.get(kind)!.push(await open_once(page, titles.get(kind)!, kind.n, trace));
+      }
+    }
 
     const fig = (kind: Kind) => {
       const runs = results.get(kind)!;

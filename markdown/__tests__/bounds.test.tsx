@@ -89,11 +89,10 @@ describe('an inline text past its bound of marks', () => {
   });
 });
 
-/** The drawn blocks of an answer, each as its tree's JSON. */
-function blocks_of(tree: ReturnType<typeof screen.toJSON>): string[] {
-  const root = Array.isArray(tree) ? tree : [tree];
-  const children = root.length === 1 && root[0] !== null && typeof root[0] === 'object' ? (root[0].children ?? []) : root;
-  return children.map((c) => JSON.stringify(c));
+/** The drawn blocks of each answer of a column, each block as its tree's JSON. */
+function answers_of(tree: ReturnType<typeof screen.toJSON>): string[][] {
+  const column = tree !== null && !Array.isArray(tree) ? (tree.children ?? []) : [];
+  return column.map((answer) => (typeof answer === 'string' ? [] : (answer.children ?? []).map((block) => JSON.stringify(block))));
 }
 
 describe('a long answer drawn in steps', () => {
@@ -118,10 +117,19 @@ describe('a long answer drawn in steps', () => {
     expect(mount_count(weights.length, (i) => weights[i], shown)).toBe(count);
   });
 
-  it('shows its beginning at once, then at every step the first blocks of its drawing at once, and finally all of it', async () => {
-    const text = `${make_answer(5, LEX_STEP * 3)}\n\nThe very last words.`;
-    // The same answer drawn in one step, by a copy of the views that lexes all of it and mounts every block.
-    let at_once: string[] = [];
+  it('draws a conversation of long answers in steps: at every step the first blocks of each as drawn at once, the lowest first, and finally all', async () => {
+    const texts = [5, 6, 7].map((seed) => `${make_answer(seed, LEX_STEP * 2)}\n\nThe very last words of answer ${seed}.`);
+    const column = (Drawn: typeof Markdown) => (
+      <View>
+        {texts.map((text) => (
+          <View key={text}>
+            <Drawn text={text} />
+          </View>
+        ))}
+      </View>
+    );
+    // The same answers drawn in one step, by a copy of the views that lexes all of each and mounts every block.
+    let at_once: string[][] = [];
     await jest.isolateModulesAsync(async () => {
       jest.doMock('../draw_steps', () => ({
         ...jest.requireActual('../draw_steps'),
@@ -130,24 +138,26 @@ describe('a long answer drawn in steps', () => {
       }));
       // The pure entry: the main one would add its clean-up hooks inside this test.
       const lib = await import('@testing-library/react-native/pure');
-      const { Markdown: Drawn_at_once } = await import('../Markdown');
-      const drawn = lib.render(<Drawn_at_once text={text} />);
-      at_once = blocks_of(drawn.toJSON());
+      const drawn = lib.render(column((await import('../Markdown')).Markdown));
+      at_once = answers_of(drawn.toJSON());
       drawn.unmount();
     });
-    expect(at_once.length).toBeGreaterThan(10);
+    expect(at_once.every((blocks) => blocks.length > 10)).toBe(true);
     jest.useFakeTimers();
     try {
-      render(<Markdown text={text} />);
-      expect(screen.queryByText('The very last words.')).toBeNull();
-      const steps = [blocks_of(screen.toJSON())];
-      while (jest.getTimerCount() > 0 && steps.length < 100) {
+      render(column(Markdown));
+      expect(screen.queryByText(/The very last words/)).toBeNull();
+      const steps = [answers_of(screen.toJSON())];
+      while (jest.getTimerCount() > 0 && steps.length < 200) {
         act(() => jest.runOnlyPendingTimers());
-        steps.push(blocks_of(screen.toJSON()));
+        steps.push(answers_of(screen.toJSON()));
       }
       expect(steps.length).toBeGreaterThan(2);
-      for (const blocks of steps) expect(blocks).toEqual(at_once.slice(0, blocks.length));
+      for (const answers of steps) for (const [i, blocks] of answers.entries()) expect(blocks).toEqual(at_once[i].slice(0, blocks.length));
       expect(steps.at(-1)).toEqual(at_once);
+      const done = (i: number) => steps.findIndex((answers) => answers[i].length === at_once[i].length);
+      expect(done(2)).toBeLessThan(done(1));
+      expect(done(1)).toBeLessThan(done(0));
     } finally {
       jest.useRealTimers();
     }
