@@ -3,13 +3,15 @@ import type { Token, Tokens } from 'marked';
 /**
  * A long answer is drawn in steps, one per frame, so that no step holds the page for long whatever the
  * answer holds: each step lexes at most `LEX_STEP` more characters of it and mounts new blocks worth
- * at most `MOUNT_WEIGHT` (and at least one block). An answer within both (most answers: 12 KB of an
- * ordinary one weighs about 950) is drawn at once. The figures come from the heaviest answers per
- * character (bench/markdown): within the bounds of the lexer, 32 KB of the densest markup lexes in
- * under 30 ms, and a step's weight mounts in 50 to 150 ms in Chromium at full speed.
+ * at most `MOUNT_WEIGHT` (and at least one block). An answer within both (most answers: 6 KB of an
+ * ordinary one weighs about 475) is drawn at once. The figures come from the heaviest answers per
+ * character (bench/markdown) and from opening a conversation of 300 KB of answers (bench/chat): within
+ * the bounds of the lexer, 32 KB of the densest markup lexes in under 30 ms, and a step's weight mounts
+ * in 25 to 75 ms in Chromium at full speed (a lexing step of half the size took no time off the
+ * longest task of that opening).
  */
 export const LEX_STEP = 32 * 1024;
-export const MOUNT_WEIGHT = 1000;
+export const MOUNT_WEIGHT = 500;
 
 /**
  * The text to lex next: `text` itself, or its first characters up to a step past those it shares with

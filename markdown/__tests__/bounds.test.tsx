@@ -52,11 +52,18 @@ describe('a block past its bound goes on as a new block of its kind', () => {
   });
 
   it('draws a list split at its bound as one list: a bullet per item and nothing between them', () => {
-    render(
-      <View>
-        <Markdown text={'- item\n'.repeat(MAX_LIST_ITEMS + 5)} />
-      </View>,
-    );
+    jest.useFakeTimers();
+    try {
+      render(
+        <View>
+          <Markdown text={'- item\n'.repeat(MAX_LIST_ITEMS + 5)} />
+        </View>,
+      );
+      // Its steps, frame by frame.
+      act(() => jest.runAllTimers());
+    } finally {
+      jest.useRealTimers();
+    }
     expect(screen.getAllByText('item')).toHaveLength(MAX_LIST_ITEMS + 5);
     expect(screen.getAllByTestId('md-list')).toHaveLength(2);
     expect(logs.lines('error')).toEqual([]);
@@ -109,7 +116,7 @@ describe('a long answer drawn in steps', () => {
   });
 
   it.each<[string, number[], number, number]>([
-    ['all that fit a step', [400, 400, 400, 400], 0, 3],
+    ['all that fit a step', Array<number>(4).fill(MOUNT_WEIGHT * 0.4), 0, 3],
     ['at least one block, however heavy', [MOUNT_WEIGHT * 5, 1], 0, 1],
     ['the blocks mounted before, and more', [MOUNT_WEIGHT, MOUNT_WEIGHT, 1, 1], 1, 2],
     ['nothing past the last', [1, 1], 2, 2],
