@@ -24,7 +24,7 @@ import { Note_back, Note_ref } from './Note_link';
 import { Offscreen_skip } from './Offscreen_skip';
 import { same_tokens } from './same_tokens';
 import { Side_scroll } from './Side_scroll';
-import { block_weight, lex_target, mount_count } from './draw_steps';
+import { block_weight, end_turns, lex_target, LEX_STEP, mount_count, take_turn } from './draw_steps';
 import { lex_grow, type Lex_state } from './lexer';
 import { align2justify } from './table_layout';
 import { log } from '../lib/log';
@@ -639,11 +639,12 @@ export function Markdown({ text }: { text: string }) {
   const folds = useFold_state();
   // The frames of a drawing in steps: each asks for one step more (see draw_steps.ts).
   const [frame, set_frame] = useState(0);
-  const [drawn, set_drawn] = useState(() => draw_step(null, text, 0));
+  const [turns] = useState(() => ({}));
+  const [drawn, set_drawn] = useState(() => draw_step(null, text, 0, turns));
   const [grown, set_grown] = useState(false);
   // A new text is drawn at once, unless a drawing in steps is under way: its next frame takes the newest text.
   const step_due = drawn.pending ? drawn.frame !== frame : drawn.target !== text;
-  const current = step_due ? draw_step(drawn, text, frame) : drawn;
+  const current = step_due ? draw_step(drawn, text, frame, turns) : drawn;
   if (step_due) {
     set_drawn(current);
     if (!grown) set_grown(true);
@@ -653,6 +654,7 @@ export function Markdown({ text }: { text: string }) {
     const next = requestAnimationFrame(() => set_frame((f) => f + 1));
     return () => cancelAnimationFrame(next);
   }, [current]);
+  useEffect(() => () => end_turns(turns), [turns]);
   const { plans, notes } = current;
   const numbers = notes.numbers;
   const notes_numbers = useMemo(() => ({ numbers, base }), [numbers, base]);
@@ -758,7 +760,10 @@ const Note_row = memo(
  * more is mounted. As many blocks as were mounted before stay mounted, so that nothing drawn goes
  * away for a frame, not even when the text was replaced.
  */
-function draw_step(prev: Drawn | null, text: string, frame: number): Drawn {
+function draw_step(prev: Drawn | null, text: string, frame: number, turns: object): Drawn {
+  // A drawing in steps waits while another answer on the screen takes this task's step.
+  const stepped = prev === null ? text.length > LEX_STEP : prev.pending;
+  if (stepped && !take_turn(turns)) return prev === null ? { ...draw_text(null, ''), target: text, frame, pending: true } : { ...prev, frame };
   const lexed = prev?.state.format.raw ?? null;
   const grows = lexed !== null && text.startsWith(lexed);
   const caught_up = prev === null || prev.shown >= units_of(prev);
@@ -768,13 +773,25 @@ function draw_step(prev: Drawn | null, text: string, frame: number): Drawn {
   const defs = next.notes.defs;
   const from = prev?.shown ?? 0;
   const weight_at = (i: number) => block_weight(i < tokens.length ? tokens[i] : defs[i - tokens.length]);
-  const shown = mount_count(units_of(next), weight_at, from);
-  return { ...next, target: text, shown, frame, pending: source !== text || shown < units_of(next) };
+  const shown = Math.max(from, Math.min(units_of(next, text), mount_count(units_of(next, text), weight_at, from)));
+  const pending = source !== text || shown < units_of(next, text);
+  if (pending) take_turn(turns);
+  else end_turns(turns);
+  return { ...next, target: text, shown, frame, pending };
 }
 
-/** The views a drawing mounts one by one: its blocks, then its footnotes. */
-function units_of(drawn: Drawn): number {
-  return drawn.state.tokens.length + drawn.notes.defs.length;
+/**
+ * The views a drawing mounts one by one: its blocks, then its footnotes. Of a drawing of the text's
+ * beginning alone, its blocks before the last one that is not blank space: the step's cut may fall
+ * inside that one (its paragraph, list or formula goes on past it), and it would be drawn changed a
+ * frame later.
+ */
+function units_of(drawn: Drawn, text = drawn.target): number {
+  const { tokens } = drawn.state;
+  if (drawn.state.format.raw === text) return tokens.length + drawn.notes.defs.length;
+  let last = tokens.length - 1;
+  while (last >= 0 && tokens[last].type === 'space') last--;
+  return Math.max(0, last);
 }
 
 function draw_text(prev: Drawn | null, text: string): Drawn {

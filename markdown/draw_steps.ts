@@ -3,13 +3,15 @@ import type { Token, Tokens } from 'marked';
 /**
  * A long answer is drawn in steps, one per frame, so that no step holds the page for long whatever the
  * answer holds: each step lexes at most `LEX_STEP` more characters of it and mounts new blocks worth
- * at most `MOUNT_WEIGHT` (and at least one block). An answer within both (most answers: 12 KB of an
- * ordinary one weighs about 950) is drawn at once. The figures come from the heaviest answers per
- * character (bench/markdown): within the bounds of the lexer, 32 KB of the densest markup lexes in
- * under 30 ms, and a step's weight mounts in 50 to 150 ms in Chromium at full speed.
+ * at most `MOUNT_WEIGHT` (and at least one block). An answer within both (most answers: 6 KB of an
+ * ordinary one weighs about 475) is drawn at once. The figures come from the heaviest answers per
+ * character (bench/markdown) and from opening a conversation of 300 KB of answers (bench/chat): within
+ * the bounds of the lexer, 32 KB of the densest markup lexes in under 30 ms, and a step's weight mounts
+ * in 25 to 75 ms in Chromium at full speed (a lexing step of half the size took no time off the
+ * longest task of that opening).
  */
 export const LEX_STEP = 32 * 1024;
-export const MOUNT_WEIGHT = 1000;
+export const MOUNT_WEIGHT = 500;
 
 /**
  * The text to lex next: `text` itself, or its first characters up to a step past those it shares with
@@ -94,4 +96,33 @@ export function mount_count(units: number, weight_at: (i: number) => number, sho
   let count = from;
   for (let budget = MOUNT_WEIGHT; count < units && (budget > 0 || count === from); count++) budget -= weight_at(count);
   return count;
+}
+
+/**
+ * The answers on the screen being drawn in steps, in the order they began, and the one whose step this
+ * task is. Each task gives its step to one answer only, so that a conversation opened with many long
+ * answers draws a step's worth per frame in all rather than a step's worth per answer; the next task's
+ * step goes to the last of them, the lowest on the screen, where an opened conversation stands.
+ */
+const waiting: object[] = [];
+let holder: object | null = null;
+
+/** Whether `who`, drawing in steps, takes a step in this task; it waits its turn otherwise. */
+export function take_turn(who: object): boolean {
+  if (!waiting.includes(who)) waiting.push(who);
+  if (holder === null) {
+    holder = who;
+    // The task ends at the next microtask checkpoint: the next one's step goes to the last waiting.
+    queueMicrotask(() => {
+      holder = waiting.at(-1) ?? null;
+    });
+  }
+  return holder === who;
+}
+
+/** `who` is drawn in full, or gone: it waits no more, and another may take this task's step. */
+export function end_turns(who: object): void {
+  const at = waiting.indexOf(who);
+  if (at >= 0) waiting.splice(at, 1);
+  if (holder === who) holder = null;
 }

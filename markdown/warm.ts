@@ -5,17 +5,62 @@ import { log } from '../lib/log';
 /** Runs a step when the app next has nothing to do; gives its cancel. */
 export type Idle_queue = (step: () => void) => () => void;
 
+type Idle_deadline = { timeRemaining: () => number };
+
 type Idle_global = {
-  requestIdleCallback?: (step: () => void) => number;
+  requestIdleCallback?: (step: (deadline: Idle_deadline) => void) => number;
   cancelIdleCallback?: (id: number) => void;
+  addEventListener?: (type: string, listener: () => void, options: { capture: boolean; passive: boolean }) => void;
+  navigator?: { scheduling?: { isInputPending?: () => boolean } };
 };
+
+/**
+ * A step starts only this long after the screen opened and after the last key, tap or scroll: people
+ * start typing in the first moments after a screen opens and type in bursts, and a step already
+ * running (the typesetter's first evaluation is one long task) cannot be interrupted by a key.
+ */
+export const QUIET_MS = 1000;
+/**
+ * A step starts only in an idle moment with at least this much time before the next frame is due. A
+ * phone's idle moments end with its frame (16 ms at most); a browser's last up to 50 ms.
+ */
+export const MIN_IDLE_MS = 12;
+
+/** Whether a warm-up step may start now: the moment is idle enough, and nobody is using the app. */
+export function free_moment(idle_ms: number, input_pending: boolean, since_input_ms: number): boolean {
+  return idle_ms >= MIN_IDLE_MS && !input_pending && since_input_ms >= QUIET_MS;
+}
+
+let last_input = -Infinity;
+let watching = false;
+
+/** Where the platform reports keys and taps to the window (the web), notes when the last one came. */
+function watch_input(g: Idle_global): void {
+  if (watching || g.addEventListener === undefined) return;
+  watching = true;
+  const note = () => {
+    last_input = Date.now();
+  };
+  for (const type of ['keydown', 'pointerdown', 'wheel', 'touchstart']) g.addEventListener(type, note, { capture: true, passive: true });
+}
 
 /** The platform's idle callbacks; null where there are none (then nothing is warmed ahead). */
 export function app_idle(): Idle_queue | null {
   const g = globalThis as Idle_global;
   if (g.requestIdleCallback === undefined || g.cancelIdleCallback === undefined) return null;
+  watch_input(g);
+  const opened = Date.now();
   return (step) => {
-    const id = g.requestIdleCallback?.(step);
+    let id: number | undefined;
+    const ask = () => {
+      id = g.requestIdleCallback?.((deadline) => {
+        const since_input = Date.now() - Math.max(opened, last_input);
+        const pending = g.navigator?.scheduling?.isInputPending?.() ?? false;
+        if (free_moment(deadline.timeRemaining(), pending, since_input)) step();
+        else ask();
+      });
+    };
+    ask();
     return () => {
       if (id !== undefined) g.cancelIdleCallback?.(id);
     };

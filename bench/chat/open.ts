@@ -1,10 +1,13 @@
 // Opening a long past conversation in the browser: 100 answered messages with tables and formulas
-// against 10 of the same, in one Chromium. From the tap on its row in the drawer to the list standing
-// at its end, with the long tasks (over 50 ms) that fell in that time: figures, no pass or fail.
-import { mkdtempSync } from 'node:fs';
+// against 10 of the same, and 9 long answers that hold 300 KB together, in one Chromium. From the tap on
+// its row in the drawer to the list standing at its end, with the long tasks (over 50 ms) that fell in
+// that time, and the time from the conversation's messages arriving to its newest screen shown:
+// figures, no pass or fail. BENCH_CHAT_TRACE=<file> saves a Chromium trace (with script samples) of
+// the first opening of the longest conversation there.
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { chromium_args, find_chromium } from '../../scripts/chromium';
 import { export_web } from '../../scripts/export-web';
@@ -15,24 +18,33 @@ const ROOT = resolve(__dirname, '../..');
 const SERVICE_PORT = Number(process.env.BENCH_SERVICE_PORT ?? 8848);
 const WEB_PORT = Number(process.env.BENCH_WEB_PORT ?? 8849);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const SIZES = [10, 100];
+const TRACE = process.env.BENCH_CHAT_TRACE;
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'];
+/** Each conversation: how many messages, and the question of message `i` (its first one names it). */
+type Kind = { name: string; n: number; prompt: (i: number) => string };
+const KINDS: Kind[] = [
+  { name: '10 messages', n: 10, prompt: (i) => (i === 0 ? 'open 10 table math' : `table math ${i}`) },
+  { name: '100 messages', n: 100, prompt: (i) => (i === 0 ? 'open 100 table math' : `table math ${i}`) },
+  // long3: an answer of about 34 KB with tables, code and formulas.
+  { name: '9 answers, 300 KB', n: 9, prompt: (i) => (i === 0 ? 'open long3 answers' : `long3 answer ${i}`) },
+];
 
 function export_for(base_url: string): string {
   return export_web({ project: ROOT, out: mkdtempSync(join(tmpdir(), 'chat-open-')), base_url });
 }
 
-/** A conversation of `n` one-piece answers holding tables and formulas; its first question names it. */
-async function make_conversation(base: string, token: string, n: number): Promise<string> {
-  const id = `bench-${n}-${Date.now().toString(36)}`;
-  for (let i = 0; i < n; i++) {
+/** A conversation of one-piece answers; its first question names it. */
+async function make_conversation(base: string, token: string, kind: Kind): Promise<string> {
+  const id = `bench-${kind.n}-${Date.now().toString(36)}`;
+  for (let i = 0; i < kind.n; i++) {
     const res = await fetch(`${base}/webAI/qwen`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Token: token },
-      body: JSON.stringify({ conversation_id: id, prompt: i === 0 ? `open ${n} table math` : `table math ${i}` }),
+      body: JSON.stringify({ conversation_id: id, prompt: kind.prompt(i) }),
     });
     if (res.status !== 200) throw new Error(`the service refused message ${i}: HTTP ${res.status}`);
   }
-  return `open ${n} table math`;
+  return kind.prompt(0);
 }
 
 // Given as text: the script runner renames functions in a way the page does not know. It ends once at
@@ -50,9 +62,14 @@ const at_end_script = (n: number, frames: number) => `new Promise((done) => {
   requestAnimationFrame(tick);
 })`;
 
-type Figures = { shown_ms: number; to_end_ms: number; long_tasks_ms: number; longest_ms: number };
+type Figures = { shown_ms: number; after_data_ms: number; to_end_ms: number; long_tasks_ms: number; longest_ms: number };
 
-async function open_once(page: Page, title: string, n: number): Promise<Figures> {
+// The end of the last response that brought the conversation's messages, by the page's clock.
+const data_at_script = (since: number) => `Math.max(0, ...performance.getEntriesByType('resource')
+  .filter((e) => /\\/webAI\\/(getConversation|getMsg)/.test(e.name) && e.startTime >= ${since})
+  .map((e) => e.responseEnd))`;
+
+async function open_once(page: Page, title: string, n: number, trace?: { browser: Browser; file: string }): Promise<Figures> {
   await page.reload();
   await page.getByRole('button', { name: 'Show navigation menu' }).click();
   const row = page.locator('[aria-label="Chat history"]').getByRole('button', { name: title, exact: true });
@@ -64,6 +81,7 @@ async function open_once(page: Page, title: string, n: number): Promise<Figures>
       for (const e of list.getEntries()) w.__long.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask' });
   });
+  if (trace !== undefined) await trace.browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const began = await page.evaluate(() => performance.now());
   await row.click();
   const at_end = (count: number, frames: number) =>
@@ -75,11 +93,14 @@ async function open_once(page: Page, title: string, n: number): Promise<Figures>
   // and the list has stood still at the bottom for ten frames.
   const shown = await at_end(1, 1);
   const ended = await at_end(n, 10);
+  if (trace !== undefined) writeFileSync(trace.file, await trace.browser.stopTracing());
+  const data_at = await page.evaluate<number>(data_at_script(began));
   const long = await page.evaluate(() => (window as unknown as { __long: { start: number; duration: number }[] }).__long);
   const within = long.filter((t) => t.start >= began && t.start <= ended);
   return {
     // The ten still frames that confirm the end are not part of the opening.
     shown_ms: shown - began,
+    after_data_ms: shown - data_at,
     to_end_ms: ended - began - (10 * 1000) / 60,
     long_tasks_ms: within.reduce((a, t) => a + t.duration, 0),
     longest_ms: Math.max(0, ...within.map((t) => t.duration)),
@@ -96,29 +117,36 @@ async function main() {
   const browser = await chromium.launch({ executablePath: find_chromium(), args: chromium_args });
   try {
     const token = service.token_for(service.demo.email);
-    const titles = new Map<number, string>();
-    for (const n of SIZES) titles.set(n, await make_conversation(service.url, token, n));
+    const titles = new Map<Kind, string>();
+    for (const kind of KINDS) titles.set(kind, await make_conversation(service.url, token, kind));
     const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
     await page.goto(`${web.url}`);
     await page.evaluate((t) => localStorage.setItem('orvane: local data', JSON.stringify({ token: t })), token);
-    const results = new Map<number, Figures[]>(SIZES.map((n) => [n, []]));
-    for (const n of SIZES) await open_once(page, titles.get(n)!, n); // warm-up
-    for (let r = 0; r < RUNS; r++) for (const n of SIZES) results.get(n)!.push(await open_once(page, titles.get(n)!, n));
+    const results = new Map<Kind, Figures[]>(KINDS.map((kind) => [kind, []]));
+    for (const kind of KINDS) await open_once(page, titles.get(kind)!, kind.n); // warm-up
+    for (let r = 0; r < RUNS; r++) {
+      for (const kind of KINDS) {
+        const trace = TRACE !== undefined && r === 0 && kind === KINDS.at(-1) ? { browser, file: TRACE } : undefined;
+        results.get(kind)!.push(await open_once(page, titles.get(kind)!, kind.n, trace));
+      }
+    }
 
-    const fig = (n: number) => {
-      const runs = results.get(n)!;
+    const fig = (kind: Kind) => {
+      const runs = results.get(kind)!;
       return {
         shown: median(runs.map((f) => f.shown_ms)),
+        after_data: median(runs.map((f) => f.after_data_ms)),
         end: median(runs.map((f) => f.to_end_ms)),
         long: median(runs.map((f) => f.long_tasks_ms)),
         longest: median(runs.map((f) => f.longest_ms)),
       };
     };
-    const small = fig(SIZES[0]);
-    const lines = SIZES.map((n) => {
-      const f = fig(n);
+    const small = fig(KINDS[0]);
+    const lines = KINDS.map((kind) => {
+      const f = fig(kind);
       return (
-        `${String(n).padStart(4)} messages: newest shown at the end after ${f.shown.toFixed(0)} ms (${(f.shown / small.shown).toFixed(2)}x), ` +
+        `${kind.name.padStart(17)}: newest shown at the end after ${f.shown.toFixed(0)} ms (${(f.shown / small.shown).toFixed(2)}x), ` +
+        `${f.after_data.toFixed(0)} ms after its messages arrived, ` +
         `all drawn after ${f.end.toFixed(0)} ms (${(f.end / small.end).toFixed(2)}x), ` +
         `long tasks ${f.long.toFixed(0)} ms in all, longest ${f.longest.toFixed(0)} ms`
       );

@@ -1,7 +1,12 @@
 // Start-up cost of the web build: the JavaScript the sign-in screen needs (raw and gzip) and the time
 // from navigation to the first paint of its text, against a bare expo-router app with one screen built
 // the same way. Each app is loaded several times in one Chromium; medians are printed, with and without
-// 4x CPU throttling.
+// 4x CPU throttling. Then, signed in at 4x CPU: the first key typed into the question field after a
+// reload (its Event Timing duration, from the key to the next paint), with the renderers' warm-up and
+// without it (the page hides its idle callbacks from the chat screen), taking turns in one run, at once
+// when the field shows and a while later, when the warm-up has begun.
+// Settings: BENCH_RUNS (7), BENCH_STARTUP_SERVICE_PORT (8856), BENCH_STARTUP_WEB_PORT (8857),
+// BENCH_STARTUP_KEYS_ONLY=1 measures the first keys alone.
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,9 +16,14 @@ import { chromium, type Browser } from 'playwright-core';
 import { find_chromium, chromium_args } from '../../scripts/chromium';
 import { export_web } from '../../scripts/export-web';
 import { serve_static } from '../../scripts/serve-web';
+import { start_service } from '../../service/server';
 
 const ROOT = resolve(__dirname, '../..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SERVICE_PORT = Number(process.env.BENCH_STARTUP_SERVICE_PORT ?? 8856);
+const WEB_PORT = Number(process.env.BENCH_STARTUP_WEB_PORT ?? 8857);
+/** How long after the question field shows the first key is typed. */
+const KEY_DELAYS_MS = [0, 1500];
 
 type App = { name: string; project: string; marker: string };
 
@@ -69,7 +79,83 @@ async function load_once(browser: Browser, url: string, marker: string, dir: str
   return { ms, js_raw, js_gzip };
 }
 
+// Given as text, as above. Records key events of 16 ms and more from the start; with `hide_idle`, the
+// idle callbacks vanish once the question field exists (the platform's own modules took them earlier),
+// so the chat screen finds none and warms nothing.
+const key_script = (hide_idle: boolean) => `
+  window.__keys = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name.startsWith('key')) window.__keys.push({ id: e.interactionId, ms: e.duration });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  if (${hide_idle}) {
+    const idle = window.requestIdleCallback;
+    Object.defineProperty(window, 'requestIdleCallback', {
+      configurable: true,
+      get: () => (document.querySelector('[aria-label="Question"]') ? undefined : idle),
+    });
+  }`;
+
+/** The first key's duration after a signed-in reload, typed `delay` ms after the question field shows. */
+async function first_key(browser: Browser, url: string, token: string, warm: boolean, delay: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.evaluate((t) => localStorage.setItem('orvane: local data', JSON.stringify({ token: t })), token);
+  await page.addInitScript(key_script(!warm));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.reload();
+  const field = page.getByLabel('Question');
+  await field.waitFor({ timeout: 60_000 });
+  if (delay > 0) await page.waitForTimeout(delay);
+  // Focused without a tap, so that the key is the first thing the page handles.
+  await field.evaluate((el) => (el as HTMLElement).focus());
+  await page.keyboard.press('a');
+  await page.waitForTimeout(500);
+  const keys = (await page.evaluate('window.__keys')) as { id: number; ms: number }[];
+  await context.close();
+  // Keys not reported took under 16 ms.
+  return Math.max(16, ...keys.filter((k) => k.id !== 0).map((k) => k.ms));
+}
+
+async function first_keys(): Promise<void> {
+  const web_origin = `http://127.0.0.1:${WEB_PORT}`;
+  const service = await start_service({ port: SERVICE_PORT, pace_ms: 0, web_origins: [web_origin] });
+  const dir = export_web({ project: ROOT, out: mkdtempSync(join(tmpdir(), 'startup-keys-')), base_url: service.url });
+  const web = await serve_static(dir, WEB_PORT);
+  const browser = await chromium.launch({ executablePath: find_chromium(), args: chromium_args });
+  try {
+    const token = service.token_for(service.demo.email);
+    const url = `${web.url}`;
+    await first_key(browser, url, token, true, 0);
+    const figures = new Map<string, number[]>();
+    // Both variants and both delays take turns.
+    for (let run = 0; run < RUNS; run++) {
+      for (const delay of KEY_DELAYS_MS) {
+        for (const warm of [true, false]) {
+          const name = `${delay}:${warm}`;
+          figures.set(name, [...(figures.get(name) ?? []), await first_key(browser, url, token, warm, delay)]);
+        }
+      }
+    }
+    console.log(`first key after a signed-in reload at 4x CPU, median of ${RUNS} (Event Timing duration, 16 ms at least)`);
+    for (const delay of KEY_DELAYS_MS) {
+      const with_warm = median(figures.get(`${delay}:true`) ?? []);
+      const without = median(figures.get(`${delay}:false`) ?? []);
+      console.log(
+        `typed ${String(delay).padStart(4)} ms after the field shows: with the warm-up ${with_warm.toFixed(0).padStart(4)} ms, ` +
+          `without ${without.toFixed(0).padStart(4)} ms (${(with_warm / without).toFixed(2)}x)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await web.close();
+    await service.close();
+  }
+}
+
 async function main() {
+  if (process.env.BENCH_STARTUP_KEYS_ONLY === '1') return first_keys();
   const builds = apps.map((app) => ({ ...app, dir: export_web({ project: app.project, out: mkdtempSync(join(tmpdir(), 'startup-')) }) }));
   const browser = await chromium.launch({ executablePath: find_chromium(), args: chromium_args });
   const servers = await Promise.all(builds.map((app) => serve_static(app.dir, 0)));
@@ -105,6 +191,7 @@ async function main() {
     `ratio orvane/bare: gzip bytes ${(ours.kb_gzip / bare.kb_gzip).toFixed(2)}x, time ${(ours.ms / bare.ms).toFixed(2)}x, ` +
       `time at 4x CPU ${(ours.ms4 / bare.ms4).toFixed(2)}x (target 1.25x)`,
   );
+  await first_keys();
 }
 
 main().catch((e) => {

@@ -52,11 +52,18 @@ describe('a block past its bound goes on as a new block of its kind', () => {
   });
 
   it('draws a list split at its bound as one list: a bullet per item and nothing between them', () => {
-    render(
-      <View>
-        <Markdown text={'- item\n'.repeat(MAX_LIST_ITEMS + 5)} />
-      </View>,
-    );
+    jest.useFakeTimers();
+    try {
+      render(
+        <View>
+          <Markdown text={'- item\n'.repeat(MAX_LIST_ITEMS + 5)} />
+        </View>,
+      );
+      // Its steps, frame by frame.
+      act(() => jest.runAllTimers());
+    } finally {
+      jest.useRealTimers();
+    }
     expect(screen.getAllByText('item')).toHaveLength(MAX_LIST_ITEMS + 5);
     expect(screen.getAllByTestId('md-list')).toHaveLength(2);
     expect(logs.lines('error')).toEqual([]);
@@ -89,6 +96,12 @@ describe('an inline text past its bound of marks', () => {
   });
 });
 
+/** The drawn blocks of each answer of a column, each block as its tree's JSON. */
+function answers_of(tree: ReturnType<typeof screen.toJSON>): string[][] {
+  const column = tree !== null && !Array.isArray(tree) ? (tree.children ?? []) : [];
+  return column.map((answer) => (typeof answer === 'string' ? [] : (answer.children ?? []).map((block) => JSON.stringify(block))));
+}
+
 describe('a long answer drawn in steps', () => {
   it.each<[string, string | null, string, string, boolean]>([
     ['a short text, at once', null, 'abc', 'abc', true],
@@ -103,7 +116,7 @@ describe('a long answer drawn in steps', () => {
   });
 
   it.each<[string, number[], number, number]>([
-    ['all that fit a step', [400, 400, 400, 400], 0, 3],
+    ['all that fit a step', Array<number>(4).fill(MOUNT_WEIGHT * 0.4), 0, 3],
     ['at least one block, however heavy', [MOUNT_WEIGHT * 5, 1], 0, 1],
     ['the blocks mounted before, and more', [MOUNT_WEIGHT, MOUNT_WEIGHT, 1, 1], 1, 2],
     ['nothing past the last', [1, 1], 2, 2],
@@ -111,23 +124,49 @@ describe('a long answer drawn in steps', () => {
     expect(mount_count(weights.length, (i) => weights[i], shown)).toBe(count);
   });
 
-  it('shows its beginning at once and all of it frame by frame, as one drawing', () => {
+  it('draws a conversation of long answers in steps: at every step the first blocks of each as drawn at once, the lowest first, and finally all', async () => {
+    const texts = [5, 6, 7].map((seed) => `${make_answer(seed, LEX_STEP * 2)}\n\nThe very last words of answer ${seed}.`);
+    const column = (Drawn: typeof Markdown) => (
+      <View>
+        {texts.map((text) => (
+          <View key={text}>
+            <Drawn text={text} />
+          </View>
+        ))}
+      </View>
+    );
+    // The same answers drawn in one step, by a copy of the views that lexes all of each and mounts every block.
+    let at_once: string[][] = [];
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock('../draw_steps', () => ({
+        ...jest.requireActual('../draw_steps'),
+        lex_target: (_: string | null, whole: string) => whole,
+        mount_count: (units: number) => units,
+      }));
+      // The pure entry: the main one would add its clean-up hooks inside this test.
+      const lib = await import('@testing-library/react-native/pure');
+      const drawn = lib.render(column((await import('../Markdown')).Markdown));
+      at_once = answers_of(drawn.toJSON());
+      drawn.unmount();
+    });
+    expect(at_once.every((blocks) => blocks.length > 10)).toBe(true);
     jest.useFakeTimers();
     try {
-      const text = `${make_answer(5, LEX_STEP * 3)}\n\nThe very last words.`;
-      render(<Markdown text={text} />);
-      expect(screen.queryByText('The very last words.')).toBeNull();
-      const first = screen.toJSON();
-      let frames = 0;
-      while (jest.getTimerCount() > 0 && frames < 100) {
+      render(column(Markdown));
+      expect(screen.queryByText(/The very last words/)).toBeNull();
+      const steps = [answers_of(screen.toJSON())];
+      while (jest.getTimerCount() > 0 && steps.length < 200) {
         act(() => jest.runOnlyPendingTimers());
-        frames++;
+        steps.push(answers_of(screen.toJSON()));
       }
-      expect(frames).toBeGreaterThan(1);
-      expect(screen.getByText('The very last words.')).toBeTruthy();
-      expect(JSON.stringify(screen.toJSON()).startsWith(JSON.stringify(first).slice(0, 2000))).toBe(true);
+      expect(steps.length).toBeGreaterThan(2);
+      for (const answers of steps) for (const [i, blocks] of answers.entries()) expect(blocks).toEqual(at_once[i].slice(0, blocks.length));
+      expect(steps.at(-1)).toEqual(at_once);
+      const done = (i: number) => steps.findIndex((answers) => answers[i].length === at_once[i].length);
+      expect(done(2)).toBeLessThan(done(1));
+      expect(done(1)).toBeLessThan(done(0));
     } finally {
       jest.useRealTimers();
     }
   });
-});
+  });

@@ -1,7 +1,7 @@
 import { capture_logs } from '../../jest/capture_logs';
 import { loaded_highlighter } from '../code_runs';
 import { cached_formulas, typesetter_ready } from '../latex_cache';
-import { warm_renderers, type Idle_queue } from '../warm';
+import { free_moment, MIN_IDLE_MS, QUIET_MS, warm_renderers, type Idle_queue } from '../warm';
 
 /** An idle queue stepped by hand: `run` runs the one step waiting, as the platform would when idle. */
 function hand_idle() {
@@ -49,6 +49,18 @@ describe('warming the answer renderers while idle', () => {
     for (; idle.pending() && languages < 50; languages++) await idle.run();
     expect(idle.pending()).toBe(false);
     expect(languages).toBeGreaterThan(5);
+  });
+});
+
+describe('a warm-up step yields to the user', () => {
+  it.each<[string, number, boolean, number, boolean]>([
+    ['starts in a long idle moment, long after the last key', 50, false, QUIET_MS * 5, true],
+    ['starts in an idle moment just long enough', MIN_IDLE_MS, false, QUIET_MS, true],
+    ['waits for a longer idle moment', MIN_IDLE_MS - 1, false, QUIET_MS * 5, false],
+    ['waits while a key waits to be handled', 50, true, QUIET_MS * 5, false],
+    ['waits while the user types', 50, false, QUIET_MS - 1, false],
+  ])('%s', (_, idle_ms, pending, since_input, starts) => {
+    expect(free_moment(idle_ms, pending, since_input)).toBe(starts);
   });
 });
 
