@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import { make_answer } from '../../bench/markdown/answer_gen';
 import { capture_logs } from '../../jest/capture_logs';
+import * as draw_steps from '../draw_steps';
 import { LEX_STEP, lex_target, MOUNT_WEIGHT, mount_count } from '../draw_steps';
 import { MAX_LIST_ITEMS, MAX_PARAGRAPH_LINES, MAX_QUOTE_LINES, MAX_TABLE_CELLS, MAX_TABLE_COLUMNS } from '../format_answer';
 import { lex_answer, MAX_EMPHASIS_MARKS, MAX_INLINE_MARKS } from '../lexer';
@@ -135,20 +136,14 @@ describe('a long answer drawn in steps', () => {
         ))}
       </View>
     );
-    // The same answers drawn in one step, by a copy of the views that lexes all of each and mounts every block.
-    let at_once: string[][] = [];
-    await jest.isolateModulesAsync(async () => {
-      jest.doMock('../draw_steps', () => ({
-        ...jest.requireActual('../draw_steps'),
-        lex_target: (_: string | null, whole: string) => whole,
-        mount_count: (units: number) => units,
-      }));
-      // The pure entry: the main one would add its clean-up hooks inside this test.
-      const lib = await import('@testing-library/react-native/pure');
-      const drawn = lib.render(column((await import('../Markdown')).Markdown));
-      at_once = answers_of(drawn.toJSON());
-      drawn.unmount();
-    });
+    // The same answers drawn in one step: the views made to lex all of each and mount every block.
+    const whole = jest.spyOn(draw_steps, 'lex_target').mockImplementation((_: string | null, text: string) => text);
+    const all = jest.spyOn(draw_steps, 'mount_count').mockImplementation((units: number) => units);
+    const drawn = render(column(Markdown));
+    const at_once = answers_of(drawn.toJSON());
+    drawn.unmount();
+    whole.mockRestore();
+    all.mockRestore();
     expect(at_once.every((blocks) => blocks.length > 10)).toBe(true);
     jest.useFakeTimers();
     try {
