@@ -505,7 +505,9 @@ test('an answer whose formulas try to reach outside draws their glyphs or their 
   await expect_answered(entry);
   await expect(entry.getByText('still typeset:')).toBeVisible();
   const formulas = entry.getByTestId('md-latex');
-  await expect(formulas.locator('svg')).toHaveCount(5);
+  // Three typeset, two refused by TeX and shown as their source in its error colours.
+  await expect(formulas.locator('svg')).toHaveCount(3);
+  await expect(entry.getByTestId('md-latex-error')).toHaveCount(2);
   await expect(entry.locator('image, a[href], use, foreignObject, [style*="url("]')).toHaveCount(0);
   await page.waitForTimeout(500);
   const own = [new URL(page.url()).origin, new URL(service_base).origin];
