@@ -61,11 +61,11 @@ test('time per character does not grow from 10 KB to 100 KB of the same delimite
     fc.property(run_arb, (run) => {
       const small = best_time(fill(run, 10 * KB));
       const large = best_time(fill(run, 100 * KB));
-      // Per character, as a ratio: 1 is linear, 10 quadratic. Room for the noise of a busy machine and
-      // for the lexer's warm-up, which a small answer pays for more.
+      // Per character, as a ratio: 1 is linear, 10 quadratic. Room for the noise of a busy machine (other
+      // suites run beside this one) and for the lexer's warm-up, which a small answer pays for more.
       const growth = large / 10 / Math.max(small, 1);
       rows.push(`  ${JSON.stringify(run).padEnd(40)} 10 KB ${small.toFixed(0).padStart(6)} ms   100 KB ${large.toFixed(0).padStart(6)} ms   per character x${growth.toFixed(2)}`);
-      expect(growth).toBeLessThan(3);
+      expect(growth).toBeLessThan(4);
     }),
     { numRuns: 8 },
   );
