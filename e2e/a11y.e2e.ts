@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 
 import { expect, seed_local_data, service_token, sign_in_offline, test } from './fixtures';
 import { ask, choose_model, clear_faults, expect_answered, inject, messages, open_drawer } from './chat_helpers';
+import { open_picker, open_profile, open_search, open_settings, open_sign_in, type Screen as Shared_screen } from './screens';
 
 /**
  * Stops the page's clock while the failure notice still shows (it goes after a few seconds), so that it
@@ -81,16 +82,13 @@ async function tab_round(page: Page, limit = 80): Promise<string[]> {
   return reached;
 }
 
-type Screen = { name: string; signed_in: boolean; open: (page: Page) => Promise<void>; before_tab?: (page: Page) => Promise<void> };
+type Screen = Shared_screen & { before_tab?: (page: Page) => Promise<void> };
 
 const screens: Screen[] = [
   {
     name: 'sign-in',
     signed_in: false,
-    open: async (page) => {
-      await page.goto('/');
-      await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
-    },
+    open: open_sign_in,
   },
   {
     name: 'sign-in with the failure notice',
@@ -148,11 +146,7 @@ const screens: Screen[] = [
   {
     name: 'model choice',
     signed_in: true,
-    open: async (page) => {
-      await page.goto('/');
-      await page.getByRole('button', { name: 'Choose model' }).click();
-      await expect(page.getByRole('button', { name: /^kimi,/i })).toBeVisible();
-    },
+    open: open_picker,
   },
   {
     name: 'drawer',
@@ -165,27 +159,18 @@ const screens: Screen[] = [
   {
     name: 'search',
     signed_in: true,
-    open: async (page) => {
-      await page.goto('/');
-      await open_drawer(page);
-      await page.getByRole('button', { name: 'Search', exact: true }).click();
-      await expect(page.getByLabel('Search for historical chats')).toBeVisible();
-    },
+    open: open_search,
   },
   {
     name: 'settings',
     signed_in: true,
-    open: async (page) => {
-      await page.goto('/setting');
-      await expect(page.getByRole('radio', { name: 'Dark' })).toBeVisible();
-    },
+    open: open_settings,
   },
   {
     name: 'profile',
     signed_in: true,
     open: async (page) => {
-      await page.goto('/user');
-      await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+      await open_profile(page);
       await page.waitForTimeout(500);
     },
   },

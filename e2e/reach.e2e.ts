@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, seed_local_data, service_token, test } from './fixtures';
 import { ask, choose_model, clear_faults, expect_answered, inject, messages, open_drawer } from './chat_helpers';
+import { open_picker, open_profile, open_search, open_settings, open_sign_in, type Screen } from './screens';
 
 // Under a thumb and to a weak eye: on a phone every control is at least 44×44 px and none overlaps
 // another, and every text stands out from what is really behind it by at least the AA ratio.
@@ -133,16 +134,11 @@ function text_contrasts(page: Page) {
   });
 }
 
-type Screen = { name: string; signed_in: boolean; open: (page: Page) => Promise<void> };
-
 const screens: Screen[] = [
   {
     name: 'sign-in',
     signed_in: false,
-    open: async (page) => {
-      await page.goto('/');
-      await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
-    },
+    open: open_sign_in,
   },
   {
     name: 'chat with an answer of every kind',
@@ -177,37 +173,22 @@ const screens: Screen[] = [
   {
     name: 'model picker',
     signed_in: true,
-    open: async (page) => {
-      await page.goto('/');
-      await page.getByRole('button', { name: 'Choose model' }).click();
-      await expect(page.getByRole('button', { name: /^kimi,/i })).toBeVisible();
-    },
+    open: open_picker,
   },
   {
     name: 'search',
     signed_in: true,
-    open: async (page) => {
-      await page.goto('/');
-      await open_drawer(page);
-      await page.getByRole('button', { name: 'Search', exact: true }).click();
-      await expect(page.getByLabel('Search for historical chats')).toBeVisible();
-    },
+    open: open_search,
   },
   {
     name: 'settings',
     signed_in: true,
-    open: async (page) => {
-      await page.goto('/setting');
-      await expect(page.getByRole('radio', { name: 'Dark' })).toBeVisible();
-    },
+    open: open_settings,
   },
   {
     name: 'profile',
     signed_in: true,
-    open: async (page) => {
-      await page.goto('/user');
-      await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
-    },
+    open: open_profile,
   },
 ];
 
