@@ -46,9 +46,13 @@ const drawer_new_chat = (page: Page): Locator => page.getByRole('navigation', { 
 export async function open_drawer(page: Page): Promise<void> {
   // A wide window already shows the drawer, as a sidebar: its toggle would hide it. (A closed drawer
   // is out of the accessibility tree: nothing is found.)
-  const shown = (await drawer_new_chat(page).count()) === 1 && (await in_viewport(page, drawer_new_chat(page)));
-  if (!shown) await page.getByRole('button', { name: 'Show navigation menu' }).click();
-  await expect(drawer_new_chat(page)).toBeInViewport();
+  // Just after a resize across the wide layout's edge the drawer may still be sliding in or out: a
+  // toggle hidden behind a drawer that arrives is tried again once it has settled.
+  await expect(async () => {
+    const shown = (await drawer_new_chat(page).count()) === 1 && (await in_viewport(page, drawer_new_chat(page)));
+    if (!shown) await page.getByRole('button', { name: 'Show navigation menu' }).click({ timeout: 2_000 });
+    await expect(drawer_new_chat(page)).toBeInViewport({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
 }
 
 /** Closes the drawer, if it is open, by a tap on the chat page beside it. */

@@ -49,13 +49,6 @@ async function open_chat(page: Page, token: string) {
   await expect(page.getByRole('button', { name: 'Choose model' })).toBeVisible();
 }
 
-/** Opens the drawer unless a resize has left it open already. */
-async function drawer_shown(page: Page) {
-  const box = await page.getByRole('button', { name: 'New Chat' }).boundingBox();
-  const width = page.viewportSize()?.width ?? 0;
-  if (box === null || box.x + box.width <= 0 || box.x >= width) await open_drawer(page);
-}
-
 /** Two boxes share no point. */
 async function apart(a: Locator, b: Locator) {
   const [p, q] = [await a.boundingBox(), await b.boundingBox()];
@@ -175,7 +168,7 @@ test('no dead ends: the drawer and the profile say what failed with "Try again";
   await expect(page.getByText('Chats could not be loaded.')).toBeVisible();
   await shoot(page, 'drawer-failed');
   await page.setViewportSize({ width: 390, height: 844 });
-  await drawer_shown(page);
+  await open_drawer(page);
   await page.getByRole('button', { name: 'Try again' }).click();
   // A new account: the list says it is empty rather than staying blank.
   await expect(page.getByText('No chats yet')).toBeVisible();
@@ -183,7 +176,7 @@ test('no dead ends: the drawer and the profile say what failed with "Try again";
   await shoot(page, 'drawer-empty');
 
   await page.setViewportSize({ width: 390, height: 844 });
-  await drawer_shown(page);
+  await open_drawer(page);
   await page.getByRole('link', { name: 'Profile' }).click();
   await expect(page.getByText('Your profile could not be loaded.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
