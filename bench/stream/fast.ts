@@ -9,13 +9,20 @@
 // count as 16 ms) and the JS heap after the stream against before it. A last run streams a 300 KB answer
 // in larger pieces and prints the heap's growth against the answer's size, and against the growth of a new
 // page that opens the same conversation from the history (the cost of the drawn answer alone).
+// Beside the app, interleaved run by run, two plain pages served by the bench read the same stream from
+// the same service with the same probes and keys: the floor, which appends each frame's new text to one
+// box, and marked, which parses the whole text and sets innerHTML once a frame. The app's frame p95,
+// frames over 50 ms and lag are printed as ratios to the floor's, against the targets at 4x CPU.
 // Settings: BENCH_STREAM_RUNS (3), BENCH_STREAM_KEY_EVERY_MS (120; 0 types nothing), BENCH_STREAM_FAST_KB (60), BENCH_STREAM_PIECE (24), BENCH_STREAM_FAST_PACE_MS
 // (5), BENCH_STREAM_CPUS ("1,4"), BENCH_STREAM_FLOWS ("kimi,research"), BENCH_STREAM_HEAP_KB (300, 0 skips it);
 // BENCH_STREAM_SKIP_BUILD=1 serves the export of an earlier run (built for the same service port);
 // BENCH_STREAM_TRACE=<folder> saves a Chromium trace (with script samples) of each configuration's first run there;
-// BENCH_STREAM_SNAPSHOT=<prefix> saves heap snapshots after the 300 KB answer streamed and opened (<prefix>-stream, -opened.heapsnapshot).
+// BENCH_STREAM_SNAPSHOT=<prefix> saves heap snapshots after the 300 KB answer streamed and opened (<prefix>-stream, -opened.heapsnapshot);
+// BENCH_STREAM_PEER=<folder> runs another export of the app (built for the same service port) interleaved with this one, as "app before";
+// BENCH_STREAM_PAGES ("app,floor,marked", and "before" with a peer) picks the pages run.
 import http from 'node:http';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
@@ -41,6 +48,13 @@ const KEY_EVERY_MS = Number(process.env.BENCH_STREAM_KEY_EVERY_MS ?? 120);
 const LONG_SECTION_KB = 11;
 
 type Flow = 'kimi' | 'research';
+
+/** The app, another export of it, and the two plain pages that read the same stream. */
+type Target = 'app' | 'before' | 'floor' | 'marked';
+
+const PEER = process.env.BENCH_STREAM_PEER;
+const TARGETS = (process.env.BENCH_STREAM_PAGES ?? (PEER === undefined ? 'app,floor,marked' : 'app,before,floor,marked')).split(',') as Target[];
+const TARGET_LABEL: Record<Target, string> = { app: 'app', before: 'app before', floor: 'floor', marked: 'marked' };
 
 type Streamed = { question: string; text: string };
 
@@ -114,6 +128,88 @@ const page_probe = `
   };
 `;
 
+/** The endpoint and the body the app sends for a flow's question (the streaming model, or a research agent). */
+function request_of(flow: Flow, question: string): { path: string; body: Record<string, unknown> } {
+  const conversation_id = `bench-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  return flow === 'kimi'
+    ? { path: '/webAI/kimi', body: { conversation_id, prompt: question } }
+    : { path: '/webAI/deepResearchSteam', body: { steam: true, conversation_id, user_query: question, req_type: 'general' } };
+}
+
+// A plain page reading the stream: its first line is the message id, the rest arrives piece by piece and
+// is drawn once a frame, by appending the frame's new text to one box (the floor) or by parsing the whole
+// text with marked and setting innerHTML. It has a question field of its own for the typed keys, the box
+// stands where the probe looks for the end of the text, and the token is the app's, from localStorage.
+function baseline_page(target: 'floor' | 'marked'): string {
+  const draw =
+    target === 'floor'
+      ? 'box.append(fresh);'
+      : 'box.innerHTML = marked.parse(text);';
+  return `<!doctype html>
+<html><head><meta charset="utf-8"><title>${target}</title>
+<style>body{margin:0;font:16px/1.7 sans-serif} #box{padding:0 14px} .floor{white-space:pre-wrap}
+#list{height:calc(100vh - 80px);overflow-y:auto} input{box-sizing:border-box;width:100%;height:40px}</style>
+${target === 'marked' ? '<script src="/marked.umd.js"></script>' : ''}
+</head><body>
+<div id="list" aria-label="Messages"><div id="box" role="article" class="${target}"></div></div>
+<input aria-label="Question">
+<script>
+window.__send = async (url, body) => {
+  const { token } = JSON.parse(localStorage.getItem('orvane: local data') ?? '{}');
+  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', Token: token }, body: JSON.stringify(body) });
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  const box = document.getElementById('box');
+  const list = document.getElementById('list');
+  let head = '';
+  let text = '';
+  let fresh = '';
+  let frame = 0;
+  const on_frame = () => {
+    frame = 0;
+    ${draw}
+    fresh = '';
+    list.scrollTop = list.scrollHeight;
+  };
+  for (;;) {
+    const r = await reader.read();
+    if (r.done) break;
+    let piece = decoder.decode(r.value, { stream: true });
+    if (head !== null) {
+      head += piece;
+      const at = head.indexOf('\\n');
+      if (at === -1) continue;
+      piece = head.slice(at + 1);
+      head = null;
+    }
+    text += piece;
+    fresh += piece;
+    if (frame === 0) frame = requestAnimationFrame(on_frame);
+  }
+};
+</script></body></html>`;
+}
+
+/** Serves the two plain pages and marked's browser build from node_modules, on a port of the system's choosing. */
+function serve_baselines(): Promise<{ url: string; close: () => Promise<void> }> {
+  const marked = readFileSync(join(ROOT, 'node_modules/marked/lib/marked.umd.js'));
+  const pages: Record<string, { type: string; body: string | Buffer }> = {
+    '/floor.html': { type: 'text/html; charset=utf-8', body: baseline_page('floor') },
+    '/marked.html': { type: 'text/html; charset=utf-8', body: baseline_page('marked') },
+    '/marked.umd.js': { type: 'text/javascript; charset=utf-8', body: marked },
+  };
+  const server = http.createServer((req, res) => {
+    const page = pages[(req.url ?? '/').split('?')[0]];
+    if (page === undefined) res.writeHead(404).end();
+    else res.writeHead(200, { 'Content-Type': page.type }).end(page.body);
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () =>
+      ok({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise<void>((done) => server.close(() => done())) }),
+    ),
+  );
+}
+
 type Bench_state = { frames: number[]; pieces: number; end_at: number; keys: { id: number; ms: number }[] };
 
 type Run = {
@@ -136,15 +232,22 @@ const TRACE_DIR = process.env.BENCH_STREAM_TRACE;
 const SNAPSHOT = process.env.BENCH_STREAM_SNAPSHOT;
 const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'];
 
-async function one_run(browser: Browser, web_url: string, service: Service, flow: Flow, cpu: number, kb: number, piece: number, trace?: string, snapshot?: string): Promise<Run> {
+/** Where each page is served; a plain page is sent its question by the bench instead of through a form. */
+type Pages = { app: string; before: string | null; baselines: string };
+
+async function one_run(browser: Browser, pages: Pages, target: Target, service: Service, flow: Flow, cpu: number, kb: number, piece: number, trace?: string, snapshot?: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   try {
     const page = await context.newPage();
     const token = service.token_for(service.demo.email);
     await page.addInitScript(`localStorage.setItem('orvane: local data', ${JSON.stringify(JSON.stringify({ token }))});${page_probe}`);
-    await page.goto(`${web_url}/`);
-    await page.getByRole('button', { name: 'Choose model' }).click();
-    await page.getByRole('button', { name: flow === 'kimi' ? /^kimi,/i : /^deep research,/i }).click();
+    const plain = target === 'floor' || target === 'marked';
+    if (plain) await page.goto(`${pages.baselines}/${target}.html`);
+    else {
+      await page.goto(`${target === 'before' ? pages.before : pages.app}/`);
+      await page.getByRole('button', { name: 'Choose model' }).click();
+      await page.getByRole('button', { name: flow === 'kimi' ? /^kimi,/i : /^deep research,/i }).click();
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     const heap = async () => {
@@ -162,9 +265,17 @@ async function one_run(browser: Browser, web_url: string, service: Service, flow
     if (trace !== undefined) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const writes_before = writes;
     const field = page.getByLabel('Question');
-    await field.fill(question);
-    await page.getByRole('button', { name: 'Send' }).click();
-    if (flow === 'research') await page.getByRole('button', { name: 'Thinking...' }).click({ timeout: 30_000 });
+    if (plain) {
+      const { path, body } = request_of(flow, question);
+      const send = ([url, b]: readonly [string, Record<string, unknown>]) => {
+        void (window as unknown as { __send: (u: string, b: Record<string, unknown>) => Promise<void> }).__send(url, b);
+      };
+      await page.evaluate(send, [`${service.url}${path}`, body] as const);
+    } else {
+      await field.fill(question);
+      await page.getByRole('button', { name: 'Send' }).click();
+      if (flow === 'research') await page.getByRole('button', { name: 'Thinking...' }).click({ timeout: 30_000 });
+    }
     await field.click();
     const state = () => page.evaluate(() => (window as unknown as { __bench: Bench_state }).__bench);
     let typed = 0;
@@ -253,20 +364,39 @@ function figures(r: Run): Figures {
   };
 }
 
+/** The lowest and highest of a figure over the runs, for the spread beside its median. */
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}`;
+
 function print_row(label: string, runs: Figures[]) {
   const m = (k: keyof Figures) => median(runs.map((f) => f[k]));
   const ms = (k: keyof Figures) => `${m(k).toFixed(0)}`.padStart(4);
+  const range = (k: keyof Figures) => (runs.length > 1 ? ` (${spread(runs.map((f) => f[k]))})` : '');
   console.log(
-    `  ${label.padEnd(16)} frame gap p50 ${ms('p50')} ms  p95 ${ms('p95')} ms  max ${ms('max')} ms  >50 ms ${ms('over50')}  >100 ms ${ms('over100')}  ` +
-      `time in frames >33 ms ${m('slow_share').toFixed(0).padStart(3)} %  lag ${ms('lag')} ms  ${KEY_EVERY_MS > 0 ? `keys p95 ${ms('key_p95')} ms max ${ms('key_max')} ms  ` : ''}` +
+    `  ${label.padEnd(22)} frame gap p50 ${ms('p50')} ms  p95 ${ms('p95')}${range('p95')} ms  max ${ms('max')} ms  >50 ms ${ms('over50')}${range('over50')}  >100 ms ${ms('over100')}  ` +
+      `time in frames >33 ms ${m('slow_share').toFixed(0).padStart(3)} %  lag ${ms('lag')}${range('lag')} ms  ${KEY_EVERY_MS > 0 ? `keys p95 ${ms('key_p95')} ms max ${ms('key_max')} ms  ` : ''}` +
       `heap after/before x${m('heap').toFixed(2)}  pieces read ${m('pieces').toFixed(0)} of ${m('writes').toFixed(0)} written`,
   );
+}
+
+/** A page's figures against the floor's (medians of the runs), and at 4x CPU whether the targets hold. */
+function print_ratios(label: string, runs: Figures[], floor: Figures[], cpu: number) {
+  const m = (xs: Figures[], k: keyof Figures) => median(xs.map((f) => f[k]));
+  const p95 = m(runs, 'p95') / m(floor, 'p95');
+  const lag_over = m(runs, 'lag') - m(floor, 'lag');
+  // Frames over 50 ms can be none on the floor: the ratio is then printed against one.
+  const over50 = m(runs, 'over50') / Math.max(1, m(floor, 'over50'));
+  const targets = cpu === 4 ? `  targets: p95 within x1.5 ${p95 <= 1.5 ? 'met' : 'not met'}, lag within floor + 100 ms ${lag_over <= 100 ? 'met' : 'not met'}` : '';
+  console.log(`  ${`${label} / floor`.padEnd(22)} p95 x${p95.toFixed(2)}  >50 ms x${over50.toFixed(2)}  lag x${(m(runs, 'lag') / m(floor, 'lag')).toFixed(2)} (floor ${lag_over >= 0 ? '+' : ''}${lag_over.toFixed(0)} ms)${targets}`);
 }
 
 export async function main() {
   watch_writes();
   const web_origin = `http://127.0.0.1:${WEB_PORT}`;
-  const service = await start_service({ port: SERVICE_PORT, pace_ms: PACE_MS, poll_ready_ms: 500, rate_per_min: 1000, web_origins: [web_origin] });
+  // The other pages are served on ports of the system's choosing, known before the service starts.
+  const before = PEER === undefined ? null : await serve_static(PEER, 0);
+  const baselines = await serve_baselines();
+  const origins = [web_origin, baselines.url, ...(before === null ? [] : [before.url.replace(/\/$/, '')])];
+  const service = await start_service({ port: SERVICE_PORT, pace_ms: PACE_MS, poll_ready_ms: 500, rate_per_min: 1000, web_origins: origins });
   const dist = join(ROOT, 'bench/stream/dist');
   const reuse = process.env.BENCH_STREAM_SKIP_BUILD === '1' && existsSync(join(dist, 'index.html'));
   console.log(`service at ${service.url}; ${reuse ? 'serving the existing export' : 'exporting the web app…'}`);
@@ -281,19 +411,28 @@ export async function main() {
       `\n${KB} KB streamed as ${PIECE}-character pieces every ${PACE_MS} ms, ${KEY_EVERY_MS > 0 ? `a key typed every ${KEY_EVERY_MS} ms` : 'nothing typed'}; medians of ${RUNS} runs ` +
         '(the machine is shared, so single runs are noisy):',
     );
+    const pages: Pages = { app: web.url, before: before?.url ?? null, baselines: baselines.url };
+    const targets = TARGETS.filter((t) => t !== 'before' || before !== null);
     for (const flow of FLOWS) {
       for (const cpu of CPUS) {
-        const runs: Figures[] = [];
+        const runs = new Map<Target, Figures[]>(targets.map((t) => [t, []]));
+        // Interleaved, so that the machine's load falls on every page alike.
         for (let i = 0; i < RUNS; i++) {
-          const trace = TRACE_DIR !== undefined && i === 0 ? join(TRACE_DIR, `${flow}-${cpu}x.json`) : undefined;
-          runs.push(figures(await one_run(browser, web.url, service, flow, cpu, KB, PIECE, trace)));
+          for (const target of targets) {
+            const trace = TRACE_DIR !== undefined && i === 0 ? join(TRACE_DIR, `${flow}-${cpu}x-${target}.json`) : undefined;
+            runs.get(target)?.push(figures(await one_run(browser, pages, target, service, flow, cpu, KB, PIECE, trace)));
+          }
         }
-        print_row(`${flow === 'kimi' ? 'Kimi answer' : 'research reason.'} ${cpu}x`, runs);
+        console.log(`${flow === 'kimi' ? 'Kimi answer' : 'research reasoning'}, ${cpu}x CPU:`);
+        for (const target of targets) print_row(TARGET_LABEL[target], runs.get(target) ?? []);
+        const floor = runs.get('floor');
+        if (floor === undefined) continue;
+        for (const target of targets) if (target !== 'floor') print_ratios(TARGET_LABEL[target], runs.get(target) ?? [], floor, cpu);
       }
     }
     if (HEAP_KB > 0) {
       const { question, text } = streamed('kimi', HEAP_KB, 1024);
-      const r = await one_run(browser, web.url, service, 'kimi', 1, HEAP_KB, 1024, undefined, 'stream');
+      const r = await one_run(browser, pages, 'app', service, 'kimi', 1, HEAP_KB, 1024, undefined, 'stream');
       const growth = r.heap_after - r.heap_before;
       console.log(
         `\nheap: a ${(text.length / 1024).toFixed(0)} KB Kimi answer (1 KB pieces, 1x): ${(r.heap_before / 2 ** 20).toFixed(1)} MB before, ` +
@@ -310,6 +449,8 @@ export async function main() {
   } finally {
     await browser.close();
     await web.close();
+    await before?.close();
+    await baselines.close();
     await service.close();
   }
 }
