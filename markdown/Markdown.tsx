@@ -286,27 +286,51 @@ function render_list_item(token: Token, index: number, color: Color, task: boole
   );
 }
 
+/**
+ * The views of a block's parts (a list's items, a table's cells) as they were last drawn, for the parts
+ * whose tokens draw the same now: React leaves a view it is given again alone, so a list or table that
+ * grows while an answer streams in draws again only its last item or row, not every one before it.
+ */
+function useKept_parts<T>(color: Color, same: (a: T, b: T) => boolean): (key: string, part: T, draw: () => ReactNode) => ReactNode {
+  const [parts] = useState(() => new Map<string, { part: T; color: Color; node: ReactNode }>());
+  return (key, part, draw) => {
+    const last = parts.get(key);
+    if (last !== undefined && last.color === color && same(last.part, part)) return last.node;
+    const node = draw();
+    parts.set(key, { part, color, node });
+    return node;
+  };
+}
+
 /** Ordered and unordered lists alike: a dot for every block of an item, nested lists stepping inwards. */
 export function render_list(token: Token, index: number, color: Color): ReactNode {
-  const list = token as Tokens.List;
+  return <Md_list key={index} list={token as Tokens.List} color={color} />;
+}
+
+function Md_list({ list, color }: { list: Tokens.List; color: Color }) {
+  const kept = useKept_parts<Tokens.ListItem>(color, (a, b) => same_tokens(a, b));
   return (
-    <View key={index} role="list" style={styles.list} testID="md-list">
-      {list.items.map((item, i) => (
-        <View key={i} role="listitem">
-          {/* A task's box is drawn by its first row; a footnote's definition at the end of the answer. */}
-          {item.tokens
-            .filter((t) => t.type !== 'space' && t.type !== 'checkbox' && t.type !== 'footnote')
-            .map((t, j) =>
-              t.type === 'list' ? (
-                <View key={j} style={styles.nested_list} testID="md-nested-list">
-                  {render_list(t, j, color)}
-                </View>
-              ) : (
-                render_list_item(t, j, color, item.task && j === 0 ? item.checked === true : null, j > 0 && t.type === 'blockKatex')
-              ),
-            )}
-        </View>
-      ))}
+    <View role="list" style={styles.list} testID="md-list">
+      {list.items.map((item, i) => kept(String(i), item, () => render_item(item, i, color)))}
+    </View>
+  );
+}
+
+function render_item(item: Tokens.ListItem, index: number, color: Color): ReactNode {
+  return (
+    <View key={index} role="listitem">
+      {/* A task's box is drawn by its first row; a footnote's definition at the end of the answer. */}
+      {item.tokens
+        .filter((t) => t.type !== 'space' && t.type !== 'checkbox' && t.type !== 'footnote')
+        .map((t, j) =>
+          t.type === 'list' ? (
+            <View key={j} style={styles.nested_list} testID="md-nested-list">
+              {render_list(t, j, color)}
+            </View>
+          ) : (
+            render_list_item(t, j, color, item.task && j === 0 ? item.checked === true : null, j > 0 && t.type === 'blockKatex')
+          ),
+        )}
     </View>
   );
 }
@@ -319,19 +343,27 @@ function cell_text(cell: Tokens.TableCell): string {
 }
 
 export function render_table(token: Token, index: number, color: Color): ReactNode {
-  const table = token as Tokens.Table;
-  const cell = (c: Tokens.TableCell, i: number) => (
-    <Text key={i} style={[styles.cell_text, { color: color.foreground }]}>
-      {render_runs(c.tokens, color)}
-    </Text>
-  );
+  return <Md_table key={index} table={token as Tokens.Table} color={color} />;
+}
+
+/** Two cells draw the same: the same text read into the same tokens. */
+const same_cell = (a: Tokens.TableCell, b: Tokens.TableCell) =>
+  a.text === b.text && a.tokens.length === b.tokens.length && a.tokens.every((t, i) => same_tokens(t, b.tokens[i]));
+
+function Md_table({ table, color }: { table: Tokens.Table; color: Color }) {
+  const kept = useKept_parts(color, same_cell);
+  const cell = (key: string) => (c: Tokens.TableCell, i: number) =>
+    kept(`${key}:${i}`, c, () => (
+      <Text key={i} style={[styles.cell_text, { color: color.foreground }]}>
+        {render_runs(c.tokens, color)}
+      </Text>
+    ));
   const text = { header: table.header.map(cell_text), rows: table.rows.map((row) => row.map(cell_text)) };
   return (
     <Dummy_table
-      key={index}
       justify_cell={table.header.map((h) => align2justify(h.align))}
-      header={table.header.map(cell)}
-      rows={table.rows.map((row) => row.map(cell))}
+      header={table.header.map(cell('h'))}
+      rows={table.rows.map((row, r) => row.map(cell(String(r))))}
       text={text}
     />
   );

@@ -332,6 +332,24 @@ describe('redrawing while an answer grows', () => {
   });
 });
 
+describe('a list or table that grows keeps the items and rows it drew', () => {
+  // Items and cells whose tokens are unchanged keep their views from the drawing before: what the
+  // growth ends at must equal the same text drawn at once, a later link definition included.
+  it.each([
+    ['a list', '- one **two**\n- three $x^2$\n  - nested [docs]\n- four\n\n[docs]: https://example.com/d\n\nafter'],
+    ['a task list', '- [x] done\n- [ ] open item\n\n1. first\n2. second'],
+    ['a table', '| a | b |\n|:--|--:|\n| one | `two` |\n| [docs] | $y$ |\n| last | row |\n\n[docs]: https://example.com/d\n'],
+  ])('%s streamed in pieces ends as drawn at once', (_, md) => {
+    const fresh = render(<Markdown text={md} />);
+    const expected = JSON.stringify(fresh.toJSON());
+    fresh.unmount();
+    const streamed = render(<Markdown text="" />);
+    for (let end = 3; end < md.length; end += 3) streamed.rerender(<Markdown text={md.slice(0, end)} />);
+    streamed.rerender(<Markdown text={md} />);
+    expect(JSON.stringify(streamed.toJSON())).toBe(expected);
+  });
+});
+
 describe('Dummy_table', () => {
   const cell = (t: string) => <Text key={t}>{t}</Text>;
   const no_text = { header: [], rows: [] };
