@@ -14,7 +14,8 @@ import { make_chat_box, type Chat_box, type Current_chat_action } from '../../..
 import { loaded_state } from '../../../../store/current_chat_state';
 import { chat_event } from '../../../../store/evt_mng';
 import { CTX_provider_local_data } from '../../../../store/local_data_provider';
-import { useSize_report, type Size } from '../../../../ui/size_report.web';
+import type { Size } from '../../../../ui/size_report';
+import { useSize_report } from '../../../../ui/size_report.web';
 import { Msg_list } from '../Msg_list';
 
 const mockObserved = new Set<unknown>();
