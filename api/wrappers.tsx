@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext } from 'react';
 
 import { API_ERROR, CALLER_TAG, type Api_result, type Auth_endpoint, type Endpoint } from './core';
+import { GLOBAL_ERR } from './failure_notice';
 import { useNotice_board, useSet_global_err } from './global_err';
 import { Too_many_requests_error } from './retry_after';
 import { log } from '../lib/log';
@@ -33,13 +34,13 @@ function failure_of(r: Exclude<Api_result<unknown>, { err: null }>, set_global_e
   switch (err) {
     case API_ERROR.WRONG_ROUTE:
     case API_ERROR.UNKNOWN_ERR:
-      set_global_err('api error');
+      set_global_err(GLOBAL_ERR.API);
       if (signed_in !== null) log.error('HTTP Error on input', signed_in.input);
       return new Error(err);
     case API_ERROR.NETWORK_ERR:
-      set_global_err('network error');
+      set_global_err(GLOBAL_ERR.NETWORK);
       if (signed_in !== null) log.error('HTTP Error on input', signed_in.input);
-      return new Error('network error');
+      return new Error(API_ERROR.NETWORK_ERR);
   }
   // A refusal keeps its usual message and carries the wait, so a screen can say how long it is.
   if (r.err === API_ERROR.TOO_MANY_REQUESTS) {
