@@ -5,6 +5,8 @@ import { log } from '../lib/log';
 
 export type { Notice, Notice_board } from './failure_notice';
 
+// The fixed text of both accessors outside the holder; it names `CTX_provider_global_err` by an older
+// name, "Global_err_CTX_provider", and the accessors by their common stem.
 const OUTSIDE = 'useGlobal_err must be used within Global_err_CTX_provider';
 
 const CTX_val = createContext<string | undefined>(undefined);

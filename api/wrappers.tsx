@@ -14,11 +14,16 @@ const CTX_session = createContext<Api_session | null>(null);
 /** Placed by the session holder around the app, so that api/ never imports a holder. */
 export const Api_session_provider = CTX_session.Provider;
 
-const OUTSIDE_MESSAGE = 'useLocal must be used within a Provider_local_data';
+/**
+ * The fixed text every accessor of the local data holder (`CTX_provider_local_data`) fails with outside
+ * it, this one included: the session it gives comes from that holder. The text keeps the holder's older
+ * name, "Provider_local_data".
+ */
+export const LOCAL_DATA_OUTSIDE = 'useLocal must be used within a Provider_local_data';
 
 function useApi_session(): Api_session {
   const v = useContext(CTX_session);
-  if (v === null) throw new Error(OUTSIDE_MESSAGE);
+  if (v === null) throw new Error(LOCAL_DATA_OUTSIDE);
   return v;
 }
 
