@@ -26,6 +26,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
+import { model_row } from '../../api/model';
 import { chromium_args, find_chromium } from '../../scripts/chromium';
 import { export_web } from '../../scripts/export-web';
 import { serve_static } from '../../scripts/serve-web';
@@ -128,12 +129,18 @@ const page_probe = `
   };
 `;
 
-/** The endpoint and the body the app sends for a flow's question (the streaming model, or a research agent). */
+/**
+ * The endpoint and the body of a flow's question, from the app's model table: the streaming model's, or the
+ * research agent's the app streams reasoning from. (The app's own request builder needs its HTTP client.)
+ */
 function request_of(flow: Flow, question: string): { path: string; body: Record<string, unknown> } {
   const conversation_id = `bench-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
-  return flow === 'kimi'
-    ? { path: '/webAI/kimi', body: { conversation_id, prompt: question } }
-    : { path: '/webAI/deepResearchSteam', body: { steam: true, conversation_id, user_query: question, req_type: 'general' } };
+  const { route } = model_row[flow === 'kimi' ? 'kimi' : 'deep research'];
+  const body =
+    route.body === 'research'
+      ? { steam: true, conversation_id, user_query: question, ...(route.req_type === undefined ? {} : { req_type: route.req_type }) }
+      : { conversation_id, [route.body]: question };
+  return { path: route.path, body };
 }
 
 // A plain page reading the stream: its first line is the message id, the rest arrives piece by piece and
