@@ -29,8 +29,8 @@ export type Ordered_frames = {
 
 /**
  * A clock over `display` that runs the work of each frame in `FRAME_ORDER`. A frame asks the display
- * for one frame per work, in that order, so that each work runs as a frame of its own: between them
- * the display lets promise callbacks run, and with them the redraws the work before asked for.
+ * for one callback per work, in that order, all at the same display frame: between two callbacks the
+ * display lets promise callbacks run, and with them the redraws that the work before asked for.
  */
 export function make_frame_clock(display: Display_frames): Ordered_frames {
   type Frame = { steps: Map<Frame_work, Set<Frame_step>>; ids: number[]; begun: boolean };
