@@ -5,21 +5,21 @@ import { useNavigation } from 'expo-router';
 
 import { useAction__current_chat, useSelect__current_chat, type Current_chat_state } from '../../store/current_chat';
 import type { Model_key } from '../../api/model';
-import { model_map } from './model_art';
+import { model_map } from './picker/model_art';
 import { conversation_model } from './conversation_model';
 import { Glyph } from '../../ui/icons';
 import { useKeyboard_height } from '../../ui/keyboard_height';
 import { app_style, opacity_color, SOFT_TEXT, useColor, useTarget } from '../../ui/theme';
-import { Chat_input } from './Chat_input';
+import { Chat_input } from './input/Chat_input';
 import { is_compact } from './compact';
-import { draft_key, useDraft } from './draft';
-import { Enhance_input } from './Enhance_input';
+import { draft_key, useDraft } from './input/draft';
+import { Enhance_input } from './input/Enhance_input';
 import { haptic_select } from '../../ui/haptics';
-import { Model_select } from './Model_select';
+import { Model_select } from './picker/Model_select';
 import { warm_renderers } from '../../markdown/warm';
-import { LIST_MARGIN, Msg_list } from './Msg_list';
+import { LIST_MARGIN, Msg_list } from './list/Msg_list';
 import { CARET, TITLE_GAP, title_wordmark_box } from './title_box';
-import { Wordmark } from './Wordmark';
+import { Wordmark } from './picker/Wordmark';
 import { log } from '../../lib/log';
 
 

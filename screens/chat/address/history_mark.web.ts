@@ -2,7 +2,7 @@
 // chat (see drawer_web.web.ts), and the moves between the chat's own entries, its conversations among
 // them (address_sync.web.ts). Loaded with the app's root, so that its listener comes before the
 // router's: the router rewrites the entry it lands on, and the mark with it.
-import { keep_moves_here, on_history_move } from '../../ui/history_moves.web';
+import { keep_moves_here, on_history_move } from '../../../ui/history_moves.web';
 
 export { on_history_move };
 

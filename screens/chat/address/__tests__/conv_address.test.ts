@@ -1,5 +1,5 @@
 import { address_of, conv_search, read_conv_address, UNREADABLE_CONV } from '../conv_address';
-import { initial_state, make_tmp_msg, type State_ready } from '../../../store/current_chat_state';
+import { initial_state, make_tmp_msg, type State_ready } from '../../../../store/current_chat_state';
 
 describe('the chat address', () => {
   it.each([

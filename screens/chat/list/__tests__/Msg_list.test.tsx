@@ -1,15 +1,15 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 
-import type { Msg_record } from '../../../api/history';
-import { capture_logs } from '../../../jest/capture_logs';
-import { make_chat_box, type Chat_box } from '../../../store/current_chat_actions';
-import { append_msg, loaded_state, make_tmp_msg, update_answer } from '../../../store/current_chat_state';
-import { CTX_provider_local_data } from '../../../store/local_data_provider';
+import type { Msg_record } from '../../../../api/history';
+import { capture_logs } from '../../../../jest/capture_logs';
+import { make_chat_box, type Chat_box } from '../../../../store/current_chat_actions';
+import { append_msg, loaded_state, make_tmp_msg, update_answer } from '../../../../store/current_chat_state';
+import { CTX_provider_local_data } from '../../../../store/local_data_provider';
 import { Msg_list } from '../Msg_list';
 
 const mock_held: { box: Chat_box } = { box: make_chat_box() };
 
-jest.mock('../../../store/current_chat', () => {
+jest.mock('../../../../store/current_chat', () => {
   const react = jest.requireActual('react');
   const action = {
     new_chat: () => undefined,
@@ -26,8 +26,8 @@ jest.mock('../../../store/current_chat', () => {
 });
 
 // A formula the typesetter cannot draw: its view throws while drawing.
-jest.mock('../../../markdown/Latex', () => ({
-  ...jest.requireActual('../../../markdown/Latex'),
+jest.mock('../../../../markdown/Latex', () => ({
+  ...jest.requireActual('../../../../markdown/Latex'),
   Latex: ({ text }: { text: string }) => {
     if (text.includes('broken')) throw new Error('typesetting failed');
     return null;

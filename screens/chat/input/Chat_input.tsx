@@ -1,19 +1,19 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type BlurEvent } from 'react-native';
 
-import { no_outline, useFocus_ring } from '../../ui/focus_ring';
-import { focus_stays_in } from '../../ui/focus_within';
-import { Glyph } from '../../ui/icons';
-import { useKeep_focus } from '../../ui/keep_focus';
-import { Loading_icon } from '../../ui/Loading';
-import { app_style, style_shadow, useColor, useStyle_text, useTheme_mode } from '../../ui/theme';
-import { haptic_success } from '../../ui/haptics';
-import type { Value_pair } from '../../ui/value_pair';
-import { note_input } from '../../lib/frame_clock';
+import { no_outline, useFocus_ring } from '../../../ui/focus_ring';
+import { focus_stays_in } from '../../../ui/focus_within';
+import { Glyph } from '../../../ui/icons';
+import { useKeep_focus } from '../../../ui/keep_focus';
+import { Loading_icon } from '../../../ui/Loading';
+import { app_style, style_shadow, useColor, useStyle_text, useTheme_mode } from '../../../ui/theme';
+import { haptic_success } from '../../../ui/haptics';
+import type { Value_pair } from '../../../ui/value_pair';
+import { note_input } from '../../../lib/frame_clock';
 import { enter_sends } from './enter_sends';
 import { useField_height } from './field_height';
 import { cut_to_limit, limit_counter, QUESTION_LIMIT } from './question_limit';
-import { log } from '../../lib/log';
+import { log } from '../../../lib/log';
 
 type Props = {
   state: Value_pair<string>;

@@ -12,30 +12,30 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { Markdown } from '../../markdown/Markdown';
-import { chat_event, Evt_mng } from '../../store/evt_mng';
-import { can_retry, useAction__current_chat, useStore__current_chat, type Msg_entry, type Tmp_msg } from '../../store/current_chat';
-import { TOO_MANY_REQUESTS_TEXT } from '../../api/chat';
-import { model_flow_map } from '../../api/model';
-import { useSeconds_left } from '../../ui/countdown';
-import type { Id } from '../../api/history';
-import { Copy_btn } from '../../ui/Copy_btn';
-import { Loading } from '../../ui/Loading';
-import { useSize_report, type Size } from '../../ui/size_report';
-import { app_style, opacity_color, SOFT_TEXT, useColor, useStyle_text, useTarget, type Palette } from '../../ui/theme';
+import { Markdown } from '../../../markdown/Markdown';
+import { chat_event, Evt_mng } from '../../../store/evt_mng';
+import { can_retry, useAction__current_chat, useStore__current_chat, type Msg_entry, type Tmp_msg } from '../../../store/current_chat';
+import { TOO_MANY_REQUESTS_TEXT } from '../../../api/chat';
+import { model_flow_map } from '../../../api/model';
+import { useSeconds_left } from '../../../ui/countdown';
+import type { Id } from '../../../api/history';
+import { Copy_btn } from '../../../ui/Copy_btn';
+import { Loading } from '../../../ui/Loading';
+import { useSize_report, type Size } from '../../../ui/size_report';
+import { app_style, opacity_color, SOFT_TEXT, useColor, useStyle_text, useTarget, type Palette } from '../../../ui/theme';
 import { Answer_press } from './Answer_press';
 import { Collapse_btn } from './Collapse_btn';
 import { Collapsible } from './Collapsible';
-import { entry_model } from './conversation_model';
-import { model_map } from './model_art';
+import { entry_model } from '../conversation_model';
+import { model_map } from '../picker/model_art';
 import { follow_end, type Drawn_snapshot } from './follow_end';
-import { format_date } from '../../ui/dates';
+import { format_date } from '../../../ui/dates';
 import { Jump_layer } from './Jump_layer';
 import { jump_latest } from './jump_latest';
 import { jump_right } from './jump_place';
 import { last_infer } from './last_infer';
-import { frame_clock } from '../../lib/frame_clock';
-import { log } from '../../lib/log';
+import { frame_clock } from '../../../lib/frame_clock';
+import { log } from '../../../lib/log';
 
 /** Runs `step` at the next animation frame, once the display has laid out what was just drawn. */
 export function Waiiiiiit(step: () => void): void {

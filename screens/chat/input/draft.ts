@@ -1,7 +1,7 @@
 import { useCallback, useState, type Dispatch, type SetStateAction } from 'react';
 
-import { drafts } from '../../store/draft_store';
-import type { Current_chat_state } from '../../store/current_chat';
+import { drafts } from '../../../store/draft_store';
+import type { Current_chat_state } from '../../../store/current_chat';
 
 /** The draft of a conversation with no messages yet (a new chat): there is one such at a time. */
 const NEW_CHAT = 'new chat';

@@ -1,6 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import type { Model_key } from '../../api/model';
+import type { Model_key } from '../../../api/model';
 
 export type Model_entry = {
   /** The model's name as its wordmark writes it: the picture's text, shown in its place when it fails, and written under its answers. */
@@ -17,8 +17,8 @@ export const model_map: Readonly<Record<Model_key, Model_entry>> = {
   'crypto research': {
     name: 'Crypto Research',
     icon: {
-      light: require('../../assets/model-icon/light/crypto.webp'),
-      dark: require('../../assets/model-icon/dark/crypto.webp'),
+      light: require('../../../assets/model-icon/light/crypto.webp'),
+      dark: require('../../../assets/model-icon/dark/crypto.webp'),
     },
     icon_style: { width: 218, height: 16, marginTop: 2 },
     description: 'Deep AI intelligence for Web 3 & crypto',
@@ -27,8 +27,8 @@ export const model_map: Readonly<Record<Model_key, Model_entry>> = {
   'deep research': {
     name: 'Deep Research',
     icon: {
-      light: require('../../assets/model-icon/light/deep.webp'),
-      dark: require('../../assets/model-icon/dark/deep.webp'),
+      light: require('../../../assets/model-icon/light/deep.webp'),
+      dark: require('../../../assets/model-icon/dark/deep.webp'),
     },
     icon_style: { width: 202, height: 17, marginTop: 2 },
     description: 'AI agent for deep cross-domain insights',
@@ -37,8 +37,8 @@ export const model_map: Readonly<Record<Model_key, Model_entry>> = {
   autopilot: {
     name: 'AutoPilot',
     icon: {
-      light: require('../../assets/model-icon/light/autopilot.webp'),
-      dark: require('../../assets/model-icon/dark/autopilot.webp'),
+      light: require('../../../assets/model-icon/light/autopilot.webp'),
+      dark: require('../../../assets/model-icon/dark/autopilot.webp'),
     },
     icon_style: { width: 190, height: 14 },
     description: 'Smart & adaptive deep research agent',
@@ -47,8 +47,8 @@ export const model_map: Readonly<Record<Model_key, Model_entry>> = {
   'tavrin quick query': {
     name: 'Tavrin Quick Query',
     icon: {
-      light: require('../../assets/model-icon/light/tavrin.webp'),
-      dark: require('../../assets/model-icon/dark/tavrin.webp'),
+      light: require('../../../assets/model-icon/light/tavrin.webp'),
+      dark: require('../../../assets/model-icon/dark/tavrin.webp'),
     },
     icon_style: { width: 182, height: 20 },
     description: 'Market & on-chain crypto research agent',
@@ -57,8 +57,8 @@ export const model_map: Readonly<Record<Model_key, Model_entry>> = {
   'deepseek r1': {
     name: 'DeepSeek R1',
     icon: {
-      light: require('../../assets/model-icon/light/deepseek.webp'),
-      dark: require('../../assets/model-icon/dark/deepseek.webp'),
+      light: require('../../../assets/model-icon/light/deepseek.webp'),
+      dark: require('../../../assets/model-icon/dark/deepseek.webp'),
     },
     icon_style: { width: 135, height: 24 },
     description: 'DeepSeek R1 671 parameter version',
@@ -67,8 +67,8 @@ export const model_map: Readonly<Record<Model_key, Model_entry>> = {
   qwen: {
     name: 'Qwen',
     icon: {
-      light: require('../../assets/model-icon/light/qwen.webp'),
-      dark: require('../../assets/model-icon/dark/qwen.webp'),
+      light: require('../../../assets/model-icon/light/qwen.webp'),
+      dark: require('../../../assets/model-icon/dark/qwen.webp'),
     },
     icon_style: { width: 96, height: 26 },
     description: 'Large-scale MoE model by Alibaba',
@@ -77,8 +77,8 @@ export const model_map: Readonly<Record<Model_key, Model_entry>> = {
   kimi: {
     name: 'Kimi',
     icon: {
-      light: require('../../assets/model-icon/light/kimi.webp'),
-      dark: require('../../assets/model-icon/dark/kimi.webp'),
+      light: require('../../../assets/model-icon/light/kimi.webp'),
+      dark: require('../../../assets/model-icon/dark/kimi.webp'),
     },
     icon_style: { width: 77, height: 15 },
     description: 'Newest trillion-parameter MoE model',

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Glyph } from '../../ui/icons';
-import { app_style, style_shadow, useColor, useTarget, useTheme_mode } from '../../ui/theme';
+import { Glyph } from '../../../ui/icons';
+import { app_style, style_shadow, useColor, useTarget, useTheme_mode } from '../../../ui/theme';
 import { JUMP_SIZE } from './jump_place';
 
 type Props = {

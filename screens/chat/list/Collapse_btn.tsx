@@ -2,8 +2,8 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from 'react-native-reanimated';
 
-import { Glyph } from '../../ui/icons';
-import { app_style, useColor, useStyle_text, useTarget } from '../../ui/theme';
+import { Glyph } from '../../../ui/icons';
+import { app_style, useColor, useStyle_text, useTarget } from '../../../ui/theme';
 
 type Props = { collapse: boolean; on_press: () => void };
 

@@ -1,4 +1,4 @@
-import type { Chat_event } from '../../store/evt_mng';
+import type { Chat_event } from '../../../store/evt_mng';
 
 /** How close to the end of the content the bottom of the visible area must be for the list to follow. */
 export const FOLLOW_SLACK = 20;

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { useSize_report, type Size } from '../../ui/size_report';
+import { useSize_report, type Size } from '../../../ui/size_report';
 
 const MOVE_MS = 200;
 

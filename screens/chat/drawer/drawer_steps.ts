@@ -1,6 +1,6 @@
 // What the browser's back button and a finger do to the chat screen's drawer, as plain decisions over
 // plain values; the web build wires them to the page (drawer_web.web.ts).
-import type { Drawer_screen } from '../menu/Main_menu';
+import type { Drawer_screen } from '../../menu/Main_menu';
 
 /** What the drawer's web behaviour needs to know of it and do with it. */
 export type Drawer_web = {

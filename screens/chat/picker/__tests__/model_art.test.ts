@@ -1,4 +1,4 @@
-import { model_list } from '../../../api/model';
+import { model_list } from '../../../../api/model';
 import { model_map } from '../model_art';
 
 describe('model wordmarks', () => {

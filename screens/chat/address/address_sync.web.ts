@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useIsFocused, useNavigation } from 'expo-router';
 
-import { useAction__current_chat, useSelect__current_chat, type Current_chat_state } from '../../store/current_chat';
+import { useAction__current_chat, useSelect__current_chat, type Current_chat_state } from '../../../store/current_chat';
 import { address_of, conv_search, read_conv_address, UNREADABLE_CONV, type Conv_address } from './conv_address';
 import { depth_of, landed_depth, landed_own_step, on_history_move, own_step_under_way, set_chat_shown, without_depth } from './history_mark.web';
 

@@ -6,15 +6,15 @@ import { useMemo } from 'react';
 import { Appearance, View } from 'react-native';
 
 // First: the system's colour scheme as the app has it, subscribed to through Appearance (the preset stubs it).
-import { web_merge_refs } from '../../../jest/private_paths';
-import type { Msg_record } from '../../../api/history';
-import { capture_logs } from '../../../jest/capture_logs';
-import { Markdown } from '../../../markdown/Markdown';
-import { make_chat_box, type Chat_box, type Current_chat_action } from '../../../store/current_chat_actions';
-import { loaded_state } from '../../../store/current_chat_state';
-import { chat_event } from '../../../store/evt_mng';
-import { CTX_provider_local_data } from '../../../store/local_data_provider';
-import { useSize_report, type Size } from '../../../ui/size_report.web';
+import { web_merge_refs } from '../../../../jest/private_paths';
+import type { Msg_record } from '../../../../api/history';
+import { capture_logs } from '../../../../jest/capture_logs';
+import { Markdown } from '../../../../markdown/Markdown';
+import { make_chat_box, type Chat_box, type Current_chat_action } from '../../../../store/current_chat_actions';
+import { loaded_state } from '../../../../store/current_chat_state';
+import { chat_event } from '../../../../store/evt_mng';
+import { CTX_provider_local_data } from '../../../../store/local_data_provider';
+import { useSize_report, type Size } from '../../../../ui/size_report.web';
 import { Msg_list } from '../Msg_list';
 
 const mockObserved = new Set<unknown>();
@@ -31,7 +31,7 @@ class Fake_resize_observer {
 }
 (globalThis as { ResizeObserver?: unknown }).ResizeObserver = Fake_resize_observer;
 
-jest.mock('../../../ui/size_report', () => jest.requireActual('../../../ui/size_report.web'));
+jest.mock('../../../../ui/size_report', () => jest.requireActual('../../../../ui/size_report.web'));
 // The web toolkit's views merge their refs this way, which drops a clean-up the ref returns.
 const mergeRefs = web_merge_refs;
 
@@ -44,7 +44,7 @@ const mockAction: Current_chat_action = {
   stop: () => undefined,
   retry: async () => undefined,
 };
-jest.mock('../../../store/current_chat', () => {
+jest.mock('../../../../store/current_chat', () => {
   const react = jest.requireActual('react');
   const subscribe = (on_change: () => void) => {
     mockHolder.subscribed++;

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable } from 'react-native';
 
-import { copy_text } from '../../ui/Copy_btn';
-import { haptic_select } from '../../ui/haptics';
+import { copy_text } from '../../../ui/Copy_btn';
+import { haptic_select } from '../../../ui/haptics';
 
 /** On phones a long press on a finished answer copies its Markdown source; `text` none while it grows. */
 export function Answer_press({ text, children }: { text: string | null; children: ReactNode }) {

@@ -1,4 +1,4 @@
-import type { Chat_event } from '../../store/evt_mng';
+import type { Chat_event } from '../../../store/evt_mng';
 import {
   AUTO_SCROLL_MS,
   FOLLOW_SLACK,

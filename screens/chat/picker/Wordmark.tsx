@@ -1,9 +1,9 @@
 import { memo, useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useOn_return } from '../../store/on_return';
-import { Img } from '../../ui/Img';
-import { font_medium, useColor } from '../../ui/theme';
+import { useOn_return } from '../../../store/on_return';
+import { Img } from '../../../ui/Img';
+import { font_medium, useColor } from '../../../ui/theme';
 import type { Model_entry } from './model_art';
 
 type Props = { entry: Model_entry; box: { width: number; height: number; marginTop?: number } };

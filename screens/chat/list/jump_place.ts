@@ -1,4 +1,4 @@
-import { app_style } from '../../ui/theme';
+import { app_style } from '../../../ui/theme';
 
 /** The round "Jump to latest" button's size. */
 export const JUMP_SIZE = 40;

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { usePathname } from 'expo-router';
 import type { View } from 'react-native';
 
-import { focus_first, focus_lost_in, give_back_focus, hide, inert_outside } from '../../ui/focus_trap';
+import { focus_first, focus_lost_in, give_back_focus, hide, inert_outside } from '../../../ui/focus_trap';
 import { back_steps, CLOSE_DRAWER_LABEL, layer_depth, swipe_verdict, type Drag, type Drawer_web } from './drawer_steps';
-import { depth_of, landed_depth, on_history_move, step_back, with_depth } from './history_mark.web';
+import { depth_of, landed_depth, on_history_move, step_back, with_depth } from '../address/history_mark.web';
 
 const nothing = () => undefined;
 

@@ -1,8 +1,8 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Glyph } from '../../ui/icons';
-import { app_style, opacity_color, useColor, useTarget } from '../../ui/theme';
+import { Glyph } from '../../../ui/icons';
+import { app_style, opacity_color, useColor, useTarget } from '../../../ui/theme';
 
 type Props = { val: boolean; set_val: (next: boolean) => void };
 

@@ -1,6 +1,6 @@
 // The chat's address on the web: the open conversation's id as the query parameter "c", so a reload,
 // a bookmark or the browser's Back and Forward open it again. Plain text in, plain decisions out.
-import type { Current_chat_state } from '../../store/current_chat';
+import type { Current_chat_state } from '../../../store/current_chat';
 
 /** What an address asks for: a new chat, one conversation, or something no conversation id can be. */
 export type Conv_address = { kind: 'none' } | { kind: 'conv'; id: string } | { kind: 'unreadable' };

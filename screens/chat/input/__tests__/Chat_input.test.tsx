@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { notificationAsync } from 'expo-haptics';
 
-import { capture_logs } from '../../../jest/capture_logs';
-import { CTX_provider_local_data } from '../../../store/local_data_provider';
+import { capture_logs } from '../../../../jest/capture_logs';
+import { CTX_provider_local_data } from '../../../../store/local_data_provider';
 import { Chat_input } from '../Chat_input';
 
-jest.mock('../../../store/kv', () => ({
+jest.mock('../../../../store/kv', () => ({
   kv_get: async () => null,
   kv_set: async () => undefined,
   kv_remove: async () => undefined,

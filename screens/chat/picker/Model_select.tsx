@@ -2,14 +2,14 @@ import { memo, useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { model_list, type Model_key } from '../../api/model';
+import { model_list, type Model_key } from '../../../api/model';
 import { model_map } from './model_art';
 import { Wordmark } from './Wordmark';
-import { useModal } from '../../ui/modal';
-import { app_style, useColor } from '../../ui/theme';
-import type { Value_pair } from '../../ui/value_pair';
-import { haptic_select } from '../../ui/haptics';
-import { useWide } from '../../ui/wide';
+import { useModal } from '../../../ui/modal';
+import { app_style, useColor } from '../../../ui/theme';
+import type { Value_pair } from '../../../ui/value_pair';
+import { haptic_select } from '../../../ui/haptics';
+import { useWide } from '../../../ui/wide';
 
 type Props = { show: Value_pair<boolean>; state: Value_pair<Model_key> };
 
