@@ -27,7 +27,6 @@ import { Side_scroll } from './Side_scroll';
 import { block_weight, end_turns, lex_target, LEX_STEP, mount_count, take_turn } from './draw_steps';
 import { lex_grow, type Lex_state } from './lexer';
 import { align2justify } from './table_layout';
-import { frame_clock } from '../lib/frame_clock';
 import { log } from '../lib/log';
 
 type Color = Readonly<Palette>;
@@ -684,7 +683,8 @@ export function Markdown({ text }: { text: string }) {
   }
   useEffect(() => {
     if (!current.pending) return;
-    return frame_clock.next_frame('draw', () => set_frame((f) => f + 1));
+    const next = requestAnimationFrame(() => set_frame((f) => f + 1));
+    return () => cancelAnimationFrame(next);
   }, [current]);
   useEffect(() => () => end_turns(turns), [turns]);
   const { plans, notes } = current;
