@@ -224,7 +224,7 @@ export function Chat_real() {
       const { name, duration } = model_map[now_key];
       set_ask({
         title: `Ask ${name} again?`,
-        message: `${name} researches the question anew, as a new research question; its answers usually take ${duration}.`,
+        message: `${name} will research the question again from the start, as a new question; its answers usually take ${duration}.`,
         confirm: 'Ask again',
         on_confirm: ask_again,
       });

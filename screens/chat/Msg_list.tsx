@@ -219,7 +219,7 @@ const Msg_view = memo(function Msg_view({
         </View>
         {edit !== null && (
           <View style={styles.question_actions}>
-            <Msg_action_btn glyph="edit" label="Edit question" color={soft} on_press={() => edit(entry.msg.question)} />
+            <Msg_action_btn glyph="edit" label="Edit" color={soft} on_press={() => edit(entry.msg.question)} />
           </View>
         )}
       </View>
