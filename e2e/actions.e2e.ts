@@ -1,5 +1,5 @@
 // Share, Export, Edit and Regenerate: what they hand over, what they send, and when they are offered.
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import type { Download, Locator, Page, Request } from '@playwright/test';
 
 import { expect, service_token, store_token, test } from './fixtures';
@@ -73,7 +73,7 @@ test('Export of the conversation downloads every question and answer under its t
   await choose_model(page, 'qwen');
   const question = `short ${unique('ex')}/a:b*c?`;
   await asked(page, question, 0);
-  await asked(page, `table ${unique('ex')}`, 1);
+  await asked(page, `table math code ${unique('ex')}`, 1);
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export chat' }).click()]);
   const { name, text } = await downloaded(download);
   expect(name).toBe(`${question.replace(/[/:*?]/g, '-').replace(/-+$/, '')}.md`);
@@ -81,6 +81,8 @@ test('Export of the conversation downloads every question and answer under its t
   expect(text.match(/^## You · /gm)).toHaveLength(2);
   expect(text.match(/^## Qwen$/gm)).toHaveLength(2);
   expect(text).toMatch(/^\|.*\|$/m);
+  expect(text).not.toMatch(/\\\(|\\\[/);
+  await writeFile('test-results/actions-export.md', text);
 });
 
 test('Edit puts the newest question back, after asking when a draft is there; sending carries the edit', async ({ page }) => {
@@ -96,6 +98,8 @@ test('Edit puts the newest question back, after asking when a draft is there; se
   const dialog = page.getByRole('alertdialog', { name: 'Replace your draft?' });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(dialog.getByRole('button', { name: 'Replace' })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(field).toHaveValue('a draft of mine');

@@ -18,7 +18,7 @@ import { draft_key, useDraft } from './draft';
 import { Enhance_input } from './Enhance_input';
 import { Export_chat, share_answer } from './Export_chat';
 import type { Msg_actions } from './Msg_actions';
-import { haptic_select } from '../../ui/haptics';
+import { haptic_select, haptic_success } from '../../ui/haptics';
 import { Model_select } from './Model_select';
 import { warm_renderers } from '../../markdown/warm';
 import { LIST_MARGIN, Msg_list } from './Msg_list';
@@ -213,6 +213,7 @@ export function Chat_real() {
     const regenerate = (question: string) => {
       const { model_key: now_key, enhanced: now_enhanced, page_index: asked_in } = choice.current;
       const ask_again = () => {
+        haptic_success();
         new_msg(question, now_key, now_enhanced)
           .then((end) => {
             if (end === 'answered' && choice.current.page_index === asked_in) on_answered();

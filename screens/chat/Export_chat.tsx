@@ -2,8 +2,7 @@ import { memo, useCallback } from 'react';
 
 import { useSelect__current_chat, type Current_chat_state, type Msg_entry } from '../../store/current_chat';
 import { app_style, useColor } from '../../ui/theme';
-import { conversation_markdown, export_file_name, export_title, msg_markdown } from './export_markdown';
-import { export_msg_of } from './Msg_list';
+import { conversation_markdown, export_file_name, export_msg_of, export_title, msg_markdown } from './export_markdown';
 import { Msg_action_btn } from './Msg_actions';
 import { share_markdown } from './share';
 

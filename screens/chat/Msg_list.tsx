@@ -26,7 +26,7 @@ import { app_style, opacity_color, SOFT_TEXT, useColor, useStyle_text, useTarget
 import { Answer_press } from './Answer_press';
 import { Collapse_btn } from './Collapse_btn';
 import { Collapsible } from './Collapsible';
-import { entry_model } from './conversation_model';
+import { entry_model, entry_time } from './conversation_model';
 import { model_map } from './model_art';
 import { follow_end, type Drawn_snapshot } from './follow_end';
 import { format_date } from '../../ui/dates';
@@ -35,7 +35,6 @@ import { jump_latest } from './jump_latest';
 import { jump_right } from './jump_place';
 import { last_infer } from './last_infer';
 import { Msg_action_btn, type Msg_actions } from './Msg_actions';
-import type { Export_msg } from './export_markdown';
 import { log } from '../../lib/log';
 
 /** Runs `step` at the next animation frame, once the display has laid out what was just drawn. */
@@ -101,11 +100,6 @@ export const Load_failed = memo(function Load_failed({ conv_id, top }: { conv_id
   );
 });
 
-/** The time of an entry: when it was sent from here, or when the service made it. */
-export function entry_time(entry: Msg_entry): Date {
-  return entry.type === 'tmp msg' ? entry.msg.send_time : entry.msg.create_time;
-}
-
 /** The time label of one message, fixed when first drawn so "Just now" does not age while it is shown. */
 function useTime_label(entry: Msg_entry): string {
   const ms = entry_time(entry).getTime();
@@ -126,12 +120,6 @@ export const Time_seperator = memo(function Time_seperator({ label }: { label: s
 export function answer_author(entry: Msg_entry): string {
   const key = entry_model(entry);
   return key === null ? 'Answer' : model_map[key].name;
-}
-
-/** An entry as a share or an export writes it: its question, time, answering model and answer. */
-export function export_msg_of(entry: Msg_entry): Export_msg {
-  const key = entry_model(entry);
-  return { question: entry.msg.question, time: entry_time(entry), model: key === null ? null : model_map[key].name, answer: entry.msg.answer };
 }
 
 type Msg_props = {

@@ -1,4 +1,7 @@
 import type { Answer } from '../../api/history';
+import type { Msg_entry } from '../../store/current_chat';
+import { entry_model, entry_time } from './conversation_model';
+import { model_map } from './model_art';
 
 /** One question and its answer as they leave the app: what a share or an export writes. */
 export type Export_msg = {
@@ -9,6 +12,12 @@ export type Export_msg = {
   model: string | null;
   answer: Answer | null;
 };
+
+/** An entry as a share or an export writes it: its question, time, answering model and answer; not its reasoning. */
+export function export_msg_of(entry: Msg_entry): Export_msg {
+  const key = entry_model(entry);
+  return { question: entry.msg.question, time: entry_time(entry), model: key === null ? null : model_map[key].name, answer: entry.msg.answer };
+}
 
 /** Titles are cut where the service cuts a conversation's summary. */
 const TITLE_LIMIT = 40;
@@ -36,12 +45,22 @@ export function export_title(msgs: readonly Export_msg[]): string {
  * or indented blocks, inline spans) is left exactly as written, and so is everything else.
  */
 export function dollar_formulas(text: string): string {
+  return outside_code(text, brackets_to_dollars);
+}
+
+/** Headings two levels down (at most six), so that an answer's outline sits under its own heading. */
+function nested_headings(prose: string): string {
+  return prose.replace(/^( {0,3})(#{1,6})(?=[ \t]|$)/gm, (_all, indent: string, marks: string) => indent + '#'.repeat(Math.min(6, marks.length + 2)));
+}
+
+/** `change` applied to the prose of `text`, its code blocks (fenced or indented) kept as written. */
+function outside_code(text: string, change: (prose: string) => string): string {
   const out: string[] = [];
   const lines = text.split('\n');
   let fence: string | null = null;
   let prose: string[] = [];
   const flush = () => {
-    if (prose.length > 0) out.push(brackets_to_dollars(prose.join('\n')));
+    if (prose.length > 0) out.push(change(prose.join('\n')));
     prose = [];
   };
   for (const line of lines) {
@@ -151,7 +170,7 @@ function quoted(question: string): string {
 function answer_body(answer: Answer | null): string {
   if (answer === null) return '*No answer.*';
   if (answer.error) return '*The answer has an error.*';
-  return dollar_formulas(answer.text.trim());
+  return outside_code(answer.text.trim(), (prose) => brackets_to_dollars(nested_headings(prose)));
 }
 
 /** One question and its answer: who asked and when, then who answered. Reasoning is not part of it. */

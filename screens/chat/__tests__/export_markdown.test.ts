@@ -2,7 +2,18 @@
  * @jest-environment ./jest/tz_environment.js
  * @jest-environment-options {"tz": "Europe/Berlin"}
  */
-import { conversation_markdown, dollar_formulas, export_file_name, export_title, msg_markdown, type Export_msg } from '../export_markdown';
+import type { Answer } from '../../../api/history';
+import type { Model_key } from '../../../api/model';
+import type { Msg_entry } from '../../../store/current_chat';
+import {
+  conversation_markdown,
+  dollar_formulas,
+  export_file_name,
+  export_msg_of,
+  export_title,
+  msg_markdown,
+  type Export_msg,
+} from '../export_markdown';
 
 const at = new Date('2026-01-05T10:00:00.000Z');
 const msg = (question: string, text: string, model: string | null = 'Kimi'): Export_msg => ({
@@ -33,16 +44,29 @@ describe('formulas leave in their dollar forms', () => {
   });
 });
 
+/** A question sent from here, with the reasoning that arrived for it. */
+const sent = (question: string, model_key: Model_key, answer: Answer | null, infer: string | null = null): Msg_entry => ({
+  type: 'tmp msg',
+  msg: { question, send_time: at, answer, infer, recovering: false, stopped: false, sent: { model_key, enhanced: false }, retried: false, refused_until: null },
+});
+/** A message loaded from the service, with the reasoning it kept. */
+const loaded = (question: string, model: Model_key | null, text: string, reasoning: string | null = null): Msg_entry => ({
+  type: 'real msg',
+  msg: { id: 'm1', conversation_id: 'c1', model, summary: null, question, answer: { error: false, text }, reasoning, create_time: at, update_time: at },
+});
+
 describe('a conversation as Markdown', () => {
-  it('writes title, questions with their times, answers with their models; reasoning is not written', () => {
-    const msgs: Export_msg[] = [
-      msg('What is \\(x\\)?\n\n# not a heading', 'It is \\(x = 1\\).\n\n\\[\nx^2\n\\]'),
-      msg('Show code', '```python\nprint("\\(x\\)")\n```', 'Qwen'),
-      msg('A table', '| Option | Fees |\n|:--|--:|\n| A | $5 |', null),
-      { question: 'Broken', time: at, model: 'Deep Research', answer: { error: true, text: 'error' } },
-      { question: 'Waiting', time: at, model: 'Kimi', answer: null },
+  it('writes title, questions with their times, answers with their models and headings under theirs; reasoning is not written', () => {
+    const entries: Msg_entry[] = [
+      sent('What is \\(x\\)?\n\n# not a heading', 'kimi', { error: false, text: 'It is \\(x = 1\\).\n\n\\[\nx^2\n\\]' }),
+      loaded('Show code', 'qwen', '# Code\n\n```python\n# a comment\nprint("\\(x\\)")\n```\n\n###### Deepest', '**Plan** SECRET-PLAN'),
+      loaded('A table', null, '| Option | Fees |\n|:--|--:|\n| A | $5 |'),
+      sent('Broken', 'deep research', { error: true, text: 'error' }, 'REASONING-ARRIVED'),
+      sent('Waiting', 'kimi', null),
     ];
-    expect(conversation_markdown('What  is\n(x)?', msgs)).toBe(
+    const text = conversation_markdown('What  is\n(x)?', entries.map(export_msg_of));
+    expect(text).not.toMatch(/SECRET-PLAN|REASONING-ARRIVED/);
+    expect(text).toBe(
       [
         '# What is (x)?',
         '',
@@ -66,9 +90,14 @@ describe('a conversation as Markdown', () => {
         '',
         '## Qwen',
         '',
+        '### Code',
+        '',
         '```python',
+        '# a comment',
         'print("\\(x\\)")',
         '```',
+        '',
+        '###### Deepest',
         '',
         '## You · Jan 5, 2026, 11:00 AM',
         '',
