@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { act, render, screen } from '@testing-library/react-native';
 
 import type { Msg_record } from '../../api/history';
-import { Msg_list } from '../../screens/chat/Msg_list';
+import { Msg_list } from '../../screens/chat/list/Msg_list';
 import { check_send_guards, loaded_state, make_tmp_msg, append_msg, update_answer } from '../../store/current_chat_state';
 import { chat_event } from '../../store/evt_mng';
 import { CTX_provider_local_data } from '../../store/local_data_provider';

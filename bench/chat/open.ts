@@ -69,8 +69,10 @@ const data_at_script = (since: number) => `Math.max(0, ...performance.getEntries
   .filter((e) => /\\/webAI\\/(getConversation|getMsg)/.test(e.name) && e.startTime >= ${since})
   .map((e) => e.responseEnd))`;
 
-async function open_once(page: Page, title: string, n: number, trace?: { browser: Browser; file: string }): Promise<Figures> {
-  await page.reload();
+async function open_once(page: Page, home: string, title: string, n: number, trace?: { browser: Browser; file: string }): Promise<Figures> {
+  // A new chat to open it from: a reload would show the conversation opened last again (its address
+  // is the page's), and opening another would then also take that one down.
+  await page.goto(home);
   await page.getByRole('button', { name: 'Show navigation menu' }).click();
   const row = page.locator('[aria-label="Chat history"]').getByRole('button', { name: title, exact: true });
   await row.waitFor({ timeout: 30_000 });
@@ -123,11 +125,11 @@ async function main() {
     await page.goto(`${web.url}`);
     await page.evaluate((t) => localStorage.setItem('orvane: local data', JSON.stringify({ token: t })), token);
     const results = new Map<Kind, Figures[]>(KINDS.map((kind) => [kind, []]));
-    for (const kind of KINDS) await open_once(page, titles.get(kind)!, kind.n); // warm-up
+    for (const kind of KINDS) await open_once(page, `${web.url}/`, titles.get(kind)!, kind.n); // warm-up
     for (let r = 0; r < RUNS; r++) {
       for (const kind of KINDS) {
         const trace = TRACE !== undefined && r === 0 && kind === KINDS.at(-1) ? { browser, file: TRACE } : undefined;
-        results.get(kind)!.push(await open_once(page, titles.get(kind)!, kind.n, trace));
+        results.get(kind)!.push(await open_once(page, `${web.url}/`, titles.get(kind)!, kind.n, trace));
       }
     }
 

@@ -10,10 +10,10 @@ import { createDrawerNavigator } from '../../ui/adapters/drawer_navigator';
 import { CTX_provider__current_chat } from '../../store/current_chat';
 import { useTarget } from '../../ui/theme';
 import { Search } from '../search/Search';
-import { Address_sync } from './address_sync';
+import { Address_sync } from './address/address_sync';
 import { Chat_real } from './Chat_real';
-import { CLOSE_DRAWER_LABEL } from './drawer_steps';
-import { useDrawer_web } from './drawer_web';
+import { CLOSE_DRAWER_LABEL } from './drawer/drawer_steps';
+import { useDrawer_web } from './drawer/drawer_web';
 import { Main_menu, type Drawer_screen } from '../menu/Main_menu';
 import { useWide } from '../../ui/wide';
 

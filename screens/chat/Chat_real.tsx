@@ -7,23 +7,23 @@ import { useAction__current_chat, useSelect__current_chat, type Current_chat_sta
 import { model_flow_map, type Model_key } from '../../api/model';
 import { drafts } from '../../store/draft_store';
 import { Confirm, type Confirm_ask } from '../../ui/Confirm';
-import { model_map } from './model_art';
+import { model_map } from './picker/model_art';
 import { conversation_model } from './conversation_model';
 import { Glyph } from '../../ui/icons';
 import { useKeyboard_height } from '../../ui/keyboard_height';
 import { app_style, opacity_color, SOFT_TEXT, useColor, useTarget } from '../../ui/theme';
-import { Chat_input } from './Chat_input';
+import { Chat_input } from './input/Chat_input';
 import { is_compact } from './compact';
-import { draft_key, useDraft } from './draft';
-import { Enhance_input } from './Enhance_input';
-import { Export_chat, share_answer } from './Export_chat';
-import type { Msg_actions } from './Msg_actions';
+import { draft_key, useDraft } from './input/draft';
+import { Enhance_input } from './input/Enhance_input';
+import { Export_chat, share_answer } from './share/Export_chat';
+import type { Msg_actions } from './list/Msg_actions';
 import { haptic_select, haptic_success } from '../../ui/haptics';
-import { Model_select } from './Model_select';
+import { Model_select } from './picker/Model_select';
 import { warm_renderers } from '../../markdown/warm';
-import { LIST_MARGIN, Msg_list } from './Msg_list';
+import { LIST_MARGIN, Msg_list } from './list/Msg_list';
 import { CARET, TITLE_GAP, title_wordmark_box } from './title_box';
-import { Wordmark } from './Wordmark';
+import { Wordmark } from './picker/Wordmark';
 import { log } from '../../lib/log';
 
 

@@ -1,6 +1,6 @@
-import { calc_input_height_android } from '../input_height';
-import { last_infer } from '../last_infer';
-import { is_following, merge_plan, next_following, plan_scroll, type Scroll_snapshot } from '../follow';
+import { calc_input_height_android } from '../input/input_height';
+import { last_infer } from '../list/last_infer';
+import { is_following, merge_plan, next_following, plan_scroll, type Scroll_snapshot } from '../list/follow';
 import { wants_more } from '../../menu/load_more';
 import type { Chat_event } from '../../../store/evt_mng';
 

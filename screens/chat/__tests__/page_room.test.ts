@@ -1,5 +1,5 @@
 import { is_compact, SHORT_HEIGHT } from '../compact';
-import { jump_right } from '../jump_place';
+import { jump_right } from '../list/jump_place';
 
 describe('jump_right', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { model_list } from '../../../api/model';
-import { model_map } from '../model_art';
+import { model_map } from '../picker/model_art';
 import { CARET, TITLE_GAP, title_wordmark_box } from '../title_box';
 
 describe('title_wordmark_box', () => {
