@@ -12,7 +12,7 @@ import {
 } from './core';
 import type { Answer } from './history';
 import { respond_read_mind, respond_stream_answer, type Answered_msg, type Read_mind_event } from './stream';
-import type { Model_key } from './model';
+import { model_row, type Chat_route, type Model_key } from './model';
 
 export type Chat_params = {
   model: Model_key;
@@ -36,40 +36,27 @@ export type Chat_request = Chat_params & {
 /** The failure line of a question the service refused for too many requests. */
 export const TOO_MANY_REQUESTS_TEXT = 'Too many requests. Please try again later.';
 
+/** The route a question to `model` takes; the enhanced switch changes it for "autopilot" alone. */
+function chat_route(model: Model_key, enhanced: boolean): Chat_route {
+  const row = model_row[model];
+  return (enhanced ? row.enhanced_route : undefined) ?? row.route;
+}
+
 export function chat_path(model: Model_key, enhanced: boolean): string {
-  switch (model) {
-    case 'crypto research':
-    case 'deep research':
-      return '/webAI/deepResearchSteam';
-    case 'autopilot':
-      return enhanced ? '/webAI/deepResearchSteam' : '/webAI/autoPilot';
-    case 'kimi':
-      return '/webAI/kimi';
-    case 'qwen':
-      return '/webAI/qwen';
-    case 'deepseek r1':
-      return '/webAI/deepSeekWeb';
-    case 'tavrin quick query':
-      return '/webAI/cryptoAgent';
-  }
+  return chat_route(model, enhanced).path;
 }
 
 /** The request body of a model, with its members in the order the service expects. */
 export function format_body({ model, conv_id, prompt, enhanced }: Chat_params): Record<string, unknown> {
-  switch (model) {
-    case 'crypto research':
-      return { steam: true, conversation_id: conv_id, user_query: prompt, req_type: 'crypto' };
-    case 'deep research':
-      return { steam: true, conversation_id: conv_id, user_query: prompt, req_type: 'general' };
-    case 'autopilot':
-      return enhanced
-        ? { steam: true, conversation_id: conv_id, user_query: prompt, req_type: 'enhanced' }
-        : { steam: true, conversation_id: conv_id, user_query: prompt };
-    case 'tavrin quick query':
+  const route = chat_route(model, enhanced === true);
+  switch (route.body) {
+    case 'research':
+      return route.req_type === undefined
+        ? { steam: true, conversation_id: conv_id, user_query: prompt }
+        : { steam: true, conversation_id: conv_id, user_query: prompt, req_type: route.req_type };
+    case 'user_input':
       return { conversation_id: conv_id, user_input: prompt };
-    case 'kimi':
-    case 'deepseek r1':
-    case 'qwen':
+    case 'prompt':
       return { conversation_id: conv_id, prompt };
   }
 }

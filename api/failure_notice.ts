@@ -1,9 +1,12 @@
 import { make_subscribers } from '../lib/subscribers';
 
+/** The global error message's texts: none yet, then a problem of the service or of the network. */
+export const GLOBAL_ERR = { NONE: 'no error', API: 'api error', NETWORK: 'network error' } as const;
+
 /** What the user reads about a failed request: the global error message's plain sentence. */
 export const NOTICE_TEXT: Readonly<Record<string, string>> = {
-  'network error': 'Network error. Check your connection.',
-  'api error': 'The service had a problem. Please try again.',
+  [GLOBAL_ERR.NETWORK]: 'Network error. Check your connection.',
+  [GLOBAL_ERR.API]: 'The service had a problem. Please try again.',
 };
 
 /** How long a notice stays up when nobody dismisses it. */

@@ -1,11 +1,12 @@
 import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { make_notice_board, type Notice, type Notice_board } from './failure_notice';
+import { GLOBAL_ERR, make_notice_board, type Notice, type Notice_board } from './failure_notice';
 import { log } from '../lib/log';
 
 export type { Notice, Notice_board } from './failure_notice';
 
-const NO_ERROR = 'no error';
+// The fixed text of both accessors outside the holder; it names `CTX_provider_global_err` by an older
+// name, "Global_err_CTX_provider", and the accessors by their common stem.
 const OUTSIDE = 'useGlobal_err must be used within Global_err_CTX_provider';
 
 const CTX_val = createContext<string | undefined>(undefined);
@@ -17,7 +18,7 @@ const CTX_board = createContext<Notice_board | undefined>(undefined);
  * message set is also shown to the user on the notice board (see `useFailure_notice`).
  */
 export function CTX_provider_global_err({ children }: { children: ReactNode }) {
-  const [msg, set_msg] = useState(NO_ERROR);
+  const [msg, set_msg] = useState<string>(GLOBAL_ERR.NONE);
   const [board] = useState(() => make_notice_board());
   const set = useCallback(
     (next: string) => {
@@ -29,7 +30,7 @@ export function CTX_provider_global_err({ children }: { children: ReactNode }) {
 
   // Runs only when the text really changes, so a repeated message is logged once.
   useEffect(() => {
-    if (msg !== NO_ERROR) log.error('GLOBAL ERROR:', msg);
+    if (msg !== GLOBAL_ERR.NONE) log.error('GLOBAL ERROR:', msg);
   }, [msg]);
 
   return (

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext } from 'react';
 
 import { API_ERROR, CALLER_TAG, type Api_result, type Auth_endpoint, type Endpoint } from './core';
+import { GLOBAL_ERR } from './failure_notice';
 import { useNotice_board, useSet_global_err } from './global_err';
 import { Too_many_requests_error } from './retry_after';
 import { log } from '../lib/log';
@@ -13,11 +14,16 @@ const CTX_session = createContext<Api_session | null>(null);
 /** Placed by the session holder around the app, so that api/ never imports a holder. */
 export const Api_session_provider = CTX_session.Provider;
 
-const OUTSIDE_MESSAGE = 'useLocal must be used within a Provider_local_data';
+/**
+ * The fixed text every accessor of the local data holder (`CTX_provider_local_data`) fails with outside
+ * it, this one included: the session it gives comes from that holder. The text keeps the holder's older
+ * name, "Provider_local_data".
+ */
+export const LOCAL_DATA_OUTSIDE = 'useLocal must be used within a Provider_local_data';
 
 function useApi_session(): Api_session {
   const v = useContext(CTX_session);
-  if (v === null) throw new Error(OUTSIDE_MESSAGE);
+  if (v === null) throw new Error(LOCAL_DATA_OUTSIDE);
   return v;
 }
 
@@ -33,13 +39,13 @@ function failure_of(r: Exclude<Api_result<unknown>, { err: null }>, set_global_e
   switch (err) {
     case API_ERROR.WRONG_ROUTE:
     case API_ERROR.UNKNOWN_ERR:
-      set_global_err('api error');
+      set_global_err(GLOBAL_ERR.API);
       if (signed_in !== null) log.error('HTTP Error on input', signed_in.input);
       return new Error(err);
     case API_ERROR.NETWORK_ERR:
-      set_global_err('network error');
+      set_global_err(GLOBAL_ERR.NETWORK);
       if (signed_in !== null) log.error('HTTP Error on input', signed_in.input);
-      return new Error('network error');
+      return new Error(API_ERROR.NETWORK_ERR);
   }
   // A refusal keeps its usual message and carries the wait, so a screen can say how long it is.
   if (r.err === API_ERROR.TOO_MANY_REQUESTS) {

@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 
 import { run_styles } from './code_run_style';
 import type { Code_run } from './code_runs';
+import type { Holds } from '../lib/platform_split';
 
 const span_style = run_styles(
   (r): CSSProperties => ({ color: r.color, fontStyle: r.italic ? 'italic' : 'normal', fontWeight: r.bold ? 'bold' : 'normal' }),
@@ -15,3 +16,5 @@ const span_style = run_styles(
 export function Code_run_text({ run }: { run: Code_run }) {
   return <span style={span_style(run)}>{run.text}</span>;
 }
+
+export type Held = Holds<typeof import('./Code_run_text'), typeof import('./Code_run_text.web')>;

@@ -4,7 +4,8 @@ import { SvgAst } from 'react-native-svg';
 
 import { MONOSPACE, useColor } from '../ui/theme';
 import { may_break, on_baseline } from './formula_style';
-import { image_this_frame, load_typesetter, typeset_later, typesetter_ready } from './latex_cache';
+import { image_this_frame, typeset_later } from './typeset_budget';
+import { load_typesetter, typesetter_ready } from './typesetter';
 import { log } from '../lib/log';
 
 /**

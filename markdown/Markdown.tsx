@@ -27,6 +27,7 @@ import { Side_scroll } from './Side_scroll';
 import { block_weight, end_turns, lex_target, LEX_STEP, mount_count, take_turn } from './draw_steps';
 import { lex_grow, type Lex_state } from './lexer';
 import { align2justify } from './table_layout';
+import { frame_clock } from '../lib/frame_clock';
 import { log } from '../lib/log';
 
 type Color = Readonly<Palette>;
@@ -651,8 +652,7 @@ export function Markdown({ text }: { text: string }) {
   }
   useEffect(() => {
     if (!current.pending) return;
-    const next = requestAnimationFrame(() => set_frame((f) => f + 1));
-    return () => cancelAnimationFrame(next);
+    return frame_clock.next_frame('draw', () => set_frame((f) => f + 1));
   }, [current]);
   useEffect(() => () => end_turns(turns), [turns]);
   const { plans, notes } = current;

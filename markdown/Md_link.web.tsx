@@ -2,6 +2,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { Text, type TextProps } from 'react-native';
 
 import { is_openable } from './link';
+import type { Holds } from '../lib/platform_split';
 
 type Props = { href: string; color: string; children: ReactNode };
 
@@ -22,3 +23,5 @@ export function Md_link({ href, color, children }: Props) {
     </Anchor>
   );
 }
+
+export type Held = Holds<typeof import('./Md_link'), typeof import('./Md_link.web')>;

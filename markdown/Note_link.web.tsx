@@ -2,6 +2,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { Text, type GestureResponderEvent, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
 import { raised } from './html_run_style';
+import type { Holds } from '../lib/platform_split';
 
 type Ref_props = { base: string; number: number; color: string };
 type Back_props = { base: string; number: number; style?: StyleProp<TextStyle>; children: ReactNode };
@@ -53,3 +54,5 @@ export function Note_back({ base, number, style, children }: Back_props) {
     </Anchor>
   );
 }
+
+export type Held = Holds<typeof import('./Note_link'), typeof import('./Note_link.web')>;

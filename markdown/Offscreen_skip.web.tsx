@@ -1,6 +1,7 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 
 import { app_style } from '../ui/theme';
+import type { Holds } from '../lib/platform_split';
 
 /**
  * A run of blocks that, once `finished` and drawn once, the browser lays out, paints and hit-tests
@@ -38,3 +39,5 @@ const always_drawn: CSSProperties = {
 };
 
 const skipped_out_of_view: CSSProperties = { ...always_drawn, contentVisibility: 'auto' };
+
+export type Held = Holds<typeof import('./Offscreen_skip'), typeof import('./Offscreen_skip.web')>;

@@ -1,5 +1,6 @@
 import { highlight_runs, load_highlighter } from './code_runs';
-import { formula_image, load_typesetter } from './latex_cache';
+import { formula_image } from './latex_cache';
+import { load_typesetter } from './typesetter';
 import { log } from '../lib/log';
 
 /** Runs a step when the app next has nothing to do; gives its cancel. */

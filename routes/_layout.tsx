@@ -9,7 +9,7 @@ import { CTX_provider_local_data, useLocal_token } from '../store/local_data_pro
 import { CTX_provider__keyboard_height } from '../ui/keyboard_height';
 import { Set_navigation_theme } from '../ui/theme';
 // Before the router starts: the chat drawer's history marks must be read before the router rewrites them.
-import '../screens/chat/address/history_mark';
+import '../screens/chat/address/history_mark_load';
 
 export const unstable_settings = { initialRouteName: '(auth)' };
 

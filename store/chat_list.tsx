@@ -18,6 +18,8 @@ const CTX_chat_list = createContext<Chat_list_store | null>(null);
 // `reload` on its own, so a holder that only asks for reloads is not redrawn when the list changes.
 const CTX_chat_list_reload = createContext<(() => Promise<void>) | null>(null);
 
+// The fixed text of both accessors (`useCTX__chat_list`, `useCTX__chat_list__reload`) outside the
+// holder; it names them by an older name, "useStore__chat_list".
 const OUTSIDE = 'useStore__chat_list must be used within a CTX_provider__chat_list';
 
 /** Holds the drawer's list of past conversations; starts its first load when first shown. */

@@ -19,11 +19,14 @@ export type { Current_chat_action } from './current_chat_actions';
 export type Current_chat_store = { state: Current_chat_state; action: Current_chat_action };
 
 // The holder's box, which never changes: each reader subscribes to the state itself, so a new piece
-// redraws only the views that read the state, without a walk of the whole screen below the holder.
+// redraws only its readers, without a walk of the whole screen below the holder. A reader of one value
+// (`useSelect__current_chat`) redraws when that value changes; the message list reads the whole state
+// and redraws at every piece, its memoised rows only when their own entry changed.
 const CTX_current_chat = createContext<Chat_box | null>(null);
 // The actions on their own: they never change, so a view that only acts is not redrawn by every piece.
 const CTX_current_chat_action = createContext<Current_chat_action | null>(null);
 
+// The fixed text of every accessor of the holder outside it, each named by the first, useStore__current_chat.
 const OUTSIDE = 'useStore__current_chat must be used within a CTX_provider__current_chat';
 
 /** The store's calls to the service, bound through the token-bound wrapper. */

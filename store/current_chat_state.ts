@@ -61,6 +61,8 @@ export type Current_chat_state = State_before_init | State_loading | State_ready
 export const initial_state: State_before_init = { type: 'before init', page_index: 1 };
 
 export const ERR_OLD_CHAT = 'Old chat has been closed';
+// The one text of the not-ready guard, for every update it guards (each piece of an answer, a fold of a
+// reasoning), although its words name only the reasoning's chunks.
 export const ERR_NOT_READY = 'mind chunk is received, but the state type is not ready';
 export const ERR_NOT_LOADING = 'Msg list has been downloaded, but current state is not loading';
 

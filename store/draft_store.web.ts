@@ -1,5 +1,6 @@
 import { log } from '../lib/log';
 import { make_drafts } from './drafts';
+import type { Holds } from '../lib/platform_split';
 
 const KEY = 'orvane: drafts';
 
@@ -22,3 +23,5 @@ export const drafts = make_drafts({
     }
   },
 });
+
+export type Held = Holds<typeof import('./draft_store'), typeof import('./draft_store.web')>;

@@ -1,3 +1,5 @@
+import { frame_clock, last_key } from '../lib/frame_clock';
+
 /**
  * The display's frames: `next_frame` runs a step at the next frame with that frame's time in ms, and
  * gives its cancel; `last_key` is the time of the user's last key on the same clock, if the display knows it.
@@ -7,25 +9,10 @@ export type Frame_clock = { next_frame: (step: (now: number) => void) => () => v
 /** One frame of a 60 Hz display. */
 const FRAME_MS = 1000 / 60;
 
-let key_at = -Infinity;
-
-/** Tells the display that the user has just typed (its frames then put the key first). */
-export function note_input(): void {
-  key_at = performance.now();
-}
-
-// In a browser every key and press counts, and so does its release: the page paints after a release too.
-if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
-  for (const type of ['keydown', 'keyup', 'pointerdown', 'pointerup']) window.addEventListener(type, note_input, { capture: true, passive: true });
-}
-
-/** The device's animation frames, timed like `performance.now()`, and the user's keys. */
+/** The device's animation frames, where the store's drawing comes first, and the user's keys. */
 export const display_frames: Frame_clock = {
-  next_frame: (step) => {
-    const id = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(id);
-  },
-  last_key: () => key_at,
+  next_frame: (step) => frame_clock.next_frame('store', step),
+  last_key,
 };
 
 /** How long after a key the user counts as typing: a stream then draws once after each key. */

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { drafts } from './draft_store';
-import { Api_session_provider } from '../api/wrappers';
+import { Api_session_provider, LOCAL_DATA_OUTSIDE } from '../api/wrappers';
 import {
   EMPTY_TOKEN_MESSAGE,
   read_localdata_only_once,
@@ -19,8 +19,6 @@ type Theme_ctx = { theme: Saved_theme | null; save_theme: (theme: Saved_theme | 
 const CTX_token = createContext<Token_ctx | null>(null);
 const CTX_theme = createContext<Theme_ctx | null>(null);
 const CTX_logout = createContext<(() => void) | null>(null);
-
-const OUTSIDE_MESSAGE = 'useLocal must be used within a Provider_local_data';
 
 export function CTX_provider_local_data({ children }: { children: ReactNode }) {
   const [record, set_record] = useState<Local_data | null>(null);
@@ -89,19 +87,19 @@ export function CTX_provider_local_data({ children }: { children: ReactNode }) {
 
 export function useLocal_token(): Token_ctx {
   const v = useContext(CTX_token);
-  if (v === null) throw new Error(OUTSIDE_MESSAGE);
+  if (v === null) throw new Error(LOCAL_DATA_OUTSIDE);
   return v;
 }
 
 export function useLocal_theme(): Theme_ctx {
   const v = useContext(CTX_theme);
-  if (v === null) throw new Error(OUTSIDE_MESSAGE);
+  if (v === null) throw new Error(LOCAL_DATA_OUTSIDE);
   return v;
 }
 
 /** Clears the token and returns at once; the write follows in call order. */
 export function useLogout(): () => void {
   const v = useContext(CTX_logout);
-  if (v === null) throw new Error(OUTSIDE_MESSAGE);
+  if (v === null) throw new Error(LOCAL_DATA_OUTSIDE);
   return v;
 }

@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
+import type { Holds } from '../lib/platform_split';
+
 /** On a phone: the app brought back to the front. */
 export function useOn_return(on_return: () => void): void {
   useEffect(() => {
@@ -10,3 +12,5 @@ export function useOn_return(on_return: () => void): void {
     return () => sub.remove();
   }, [on_return]);
 }
+
+export type Held = Holds<typeof import('./on_return'), typeof import('./on_return.native')>;

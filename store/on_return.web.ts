@@ -1,5 +1,7 @@
 import { useEffect } from 'react';
 
+import type { Holds } from '../lib/platform_split';
+
 /** In the browser: the tab shown again (`visibilitychange` to visible), or `online` after a loss. */
 export function useOn_return(on_return: () => void): void {
   useEffect(() => {
@@ -14,3 +16,5 @@ export function useOn_return(on_return: () => void): void {
     };
   }, [on_return]);
 }
+
+export type Held = Holds<typeof import('./on_return'), typeof import('./on_return.web')>;

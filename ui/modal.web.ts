@@ -3,6 +3,7 @@ import type { View } from 'react-native';
 
 import { focus_first, focus_lost_in, give_back_focus, inert_outside } from './focus_trap';
 import { on_history_move } from './history_moves.web';
+import type { Holds } from '../lib/platform_split';
 
 /** The mark of the history entry an open dialog stands on. */
 const DIALOG_KEY = 'orvane: dialog';
@@ -45,3 +46,5 @@ export function useModal(ref: RefObject<View | null>, open: boolean, on_close: (
     };
   }, [ref, open]);
 }
+
+export type Held = Holds<typeof import('./modal'), typeof import('./modal.web')>;

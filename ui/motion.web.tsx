@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
+import type { Holds } from '../lib/platform_split';
+
 // The browser runs these as style transitions and animations of opacity and rotation, which it plays
 // without the page's script: a spinner or the loading dots cost no script work per frame while an
 // answer streams in beside them.
@@ -59,3 +61,5 @@ export function Spin({ turn_ms, label, children }: { turn_ms: number; label: str
     </div>
   );
 }
+
+export type Held = Holds<typeof import('./motion'), typeof import('./motion.web')>;

@@ -1,7 +1,8 @@
 import { useMemo, type Ref } from 'react';
 import type { View } from 'react-native';
 
-export type Size = { width: number; height: number };
+import type { Holds } from '../lib/platform_split';
+import type { Size } from './size_report';
 
 // One observer for every reporting view: the browser hands it the sizes it has just laid out, all of a
 // frame's changes in one call, before that frame is painted. (The toolkit's own layout reports measure
@@ -42,3 +43,5 @@ export function useSize_report(report: (size: Size) => void): { ref: Ref<View> }
   const ref = useMemo(() => observing_ref(report), [report]);
   return { ref };
 }
+
+export type Held = Holds<typeof import('./size_report'), typeof import('./size_report.web')>;

@@ -222,6 +222,7 @@ describe('the global error message', () => {
 });
 
 describe('accessors outside their holders', () => {
+  // One fixed text for the global error holder's accessors, naming the holder by an older name.
   test.each<[string, () => unknown, string]>([
     ['useVal_global_err', () => global_err.useVal_global_err(), 'useGlobal_err must be used within Global_err_CTX_provider'],
     ['useSet_global_err', () => global_err.useSet_global_err(), 'useGlobal_err must be used within Global_err_CTX_provider'],

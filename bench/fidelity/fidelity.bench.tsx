@@ -8,7 +8,7 @@ jest.mock('../../ui/theme', () => {
 
 import { bare_mathjax } from '../../jest/bare_mathjax';
 import { load_highlighter } from '../../markdown/code_runs';
-import { load_typesetter } from '../../markdown/latex_cache';
+import { load_typesetter } from '../../markdown/typesetter';
 import { app_formula, app_outline } from './app';
 import { GFM_FILES, read_corpus, TEX_FILES } from './corpus';
 import { print_outline } from './outline';

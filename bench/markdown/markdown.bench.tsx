@@ -10,7 +10,10 @@ jest.mock('../../ui/theme', () => {
 });
 
 import { load_highlighter } from '../../markdown/code_runs';
-import { clean_svg, flatten_svg, formula_image, load_typesetter, over_typesetting_budget } from '../../markdown/latex_cache';
+import { formula_image, over_typesetting_budget } from '../../markdown/latex_cache';
+import { clean_svg } from '../../markdown/svg_allowlist';
+import { flatten_svg } from '../../markdown/svg_flatten';
+import { load_typesetter } from '../../markdown/typesetter';
 import { tex_to_svg } from '../../markdown/mathjax_engine';
 import { lex_answer, lex_grow, type Lex_state } from '../../markdown/lexer';
 import { format_answer } from '../../markdown/format_answer';

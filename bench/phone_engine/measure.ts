@@ -5,7 +5,8 @@ import type { Token } from 'marked';
 
 import { lex_answer, lex_grow, type Lex_state } from '../../markdown/lexer';
 import { tex_to_svg } from '../../markdown/mathjax_engine';
-import { clean_svg, flatten_svg } from '../../markdown/latex_cache';
+import { clean_svg } from '../../markdown/svg_allowlist';
+import { flatten_svg } from '../../markdown/svg_flatten';
 import { Over_budget } from '../../markdown/formula_budget';
 
 declare const print: (line: string) => void;

@@ -5,7 +5,8 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { capture_logs } from '../../jest/capture_logs';
 import { costly_formulas, drawn_formulas, four_way_nest } from '../../jest/hard_formulas';
 import { FORMULA_BUDGET, Over_budget } from '../formula_budget';
-import { load_typesetter, over_typesetting_budget } from '../latex_cache';
+import { over_typesetting_budget } from '../latex_cache';
+import { load_typesetter } from '../typesetter';
 import { Markdown } from '../Markdown';
 import { tex_to_svg } from '../mathjax_engine';
 

@@ -1,4 +1,5 @@
-import { formula_image, load_typesetter } from '../latex_cache';
+import { formula_image } from '../latex_cache';
+import { load_typesetter } from '../typesetter';
 
 // The typeset formulas of a long answer, once it is closed, must not stay for the rest of the session:
 // the cache keeps the most recently used few and lets the rest go.

@@ -3,7 +3,8 @@
 import { bare_mathjax } from '../../jest/bare_mathjax';
 import { tex_corpus } from '../../jest/tex_corpus';
 import { FORMULA_BUDGET } from '../formula_budget';
-import { formula_image, load_typesetter } from '../latex_cache';
+import { formula_image } from '../latex_cache';
+import { load_typesetter } from '../typesetter';
 import { tex_to_svg } from '../mathjax_engine';
 
 beforeAll(() => load_typesetter());

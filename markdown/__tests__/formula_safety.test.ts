@@ -2,7 +2,9 @@ import * as fc from 'fast-check';
 import { parse } from 'react-native-svg';
 
 import { bare_mathjax } from '../../jest/bare_mathjax';
-import { cached_formulas, drawn_attributes, drawn_elements, formula_image, load_typesetter, MAX_HEIGHT, MAX_WIDTH } from '../latex_cache';
+import { cached_formulas, formula_image, MAX_HEIGHT, MAX_WIDTH } from '../latex_cache';
+import { drawn_attributes, drawn_elements } from '../svg_allowlist';
+import { load_typesetter } from '../typesetter';
 import { handler_maps, map_entries, tex_to_svg } from '../mathjax_engine';
 
 beforeAll(() => load_typesetter());

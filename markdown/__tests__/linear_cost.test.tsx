@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { performance } from 'node:perf_hooks';
 
-import { load_typesetter } from '../latex_cache';
+import { load_typesetter } from '../typesetter';
 import { Markdown } from '../Markdown';
 
 // Answers made of markup delimiters cost the same per character at 10 KB as at 100 KB, through the

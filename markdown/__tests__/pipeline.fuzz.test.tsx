@@ -4,7 +4,8 @@ import { performance } from 'node:perf_hooks';
 
 import { make_answer } from '../../bench/markdown/answer_gen';
 import { fuzz_params, run_counter } from '../../fuzz/runs';
-import { formula_image, load_typesetter } from '../latex_cache';
+import { formula_image } from '../latex_cache';
+import { load_typesetter } from '../typesetter';
 import { lex_answer, lex_grow, type Lex_state } from '../lexer';
 import { Markdown } from '../Markdown';
 

@@ -8,7 +8,8 @@ import { palettes, type Theme_mode } from '../../ui/theme';
 import { code_background, code_foreground, load_highlighter } from '../code_runs';
 import { Dummy_table } from '../Dummy_table';
 import { MAX_INDENT } from '../format_answer';
-import { formula_image, load_typesetter } from '../latex_cache';
+import { formula_image } from '../latex_cache';
+import { load_typesetter } from '../typesetter';
 import { Markdown } from '../Markdown';
 import { align2justify, make_width_reports, row_label } from '../table_layout';
 

@@ -1,6 +1,7 @@
 import { capture_logs } from '../../jest/capture_logs';
 import { loaded_highlighter } from '../code_runs';
-import { cached_formulas, typesetter_ready } from '../latex_cache';
+import { cached_formulas } from '../latex_cache';
+import { typesetter_ready } from '../typesetter';
 import { free_moment, MIN_IDLE_MS, QUIET_MS, warm_renderers, type Idle_queue } from '../warm';
 
 /** An idle queue stepped by hand: `run` runs the one step waiting, as the platform would when idle. */
@@ -75,7 +76,7 @@ describe('a renderer whose code could not be fetched while warming', () => {
     await jest.isolateModulesAsync(async () => {
       jest.doMock('../mathjax_engine', fetched('../mathjax_engine'));
       jest.doMock('highlight.js/lib/common', fetched('highlight.js/lib/common'));
-      const latex = await import('../latex_cache');
+      const latex = await import('../typesetter');
       const code = await import('../code_runs');
       const idle = hand_idle();
       (await import('../warm')).warm_renderers(idle.queue);

@@ -14,6 +14,7 @@ import { Address_sync } from './address/address_sync';
 import { Chat_real } from './Chat_real';
 import { CLOSE_DRAWER_LABEL } from './drawer/drawer_steps';
 import { useDrawer_web } from './drawer/drawer_web';
+import { useNote_keys } from './note_keys';
 import { Main_menu, type Drawer_screen } from '../menu/Main_menu';
 import { useWide } from '../../ui/wide';
 
@@ -85,6 +86,7 @@ export function Chat() {
   const focused = useIsFocused();
   const document_title = useMemo(() => ({ enabled: focused }), [focused]);
   const wide = useWide();
+  useNote_keys();
   return (
     <CTX_provider__chat_list>
       <CTX_provider__current_chat>

@@ -1,4 +1,6 @@
 import type { Login_param, Login_result } from '../../api/account';
+import { API_ERROR } from '../../api/core';
+import { GLOBAL_ERR } from '../../api/failure_notice';
 import { Too_many_requests_error } from '../../api/retry_after';
 import { DEFAULT_LOCK_MS, MIN_LOCK_MS } from './lockout';
 
@@ -33,7 +35,9 @@ export async function sign_in(email: string, passwd: string, deps: Sign_in_deps)
   } catch (e) {
     // A refusal that asks for no wait at all is still told: for a second at least.
     if (e instanceof Too_many_requests_error) return deps.lock(Math.max(MIN_LOCK_MS, e.wait_ms ?? DEFAULT_LOCK_MS));
-    deps.report_failure(e instanceof Error && e.message === 'network error' ? 'network error' : 'api error');
+    // The wrapper raises a network failure with its kind's text; every other failure is the service's.
+    const network = e instanceof Error && e.message === API_ERROR.NETWORK_ERR;
+    deps.report_failure(network ? GLOBAL_ERR.NETWORK : GLOBAL_ERR.API);
     return;
   }
   if (result.ok) {

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { Loading } from '../../ui/Loading';
 import { app_style, useColor, useStyle_text, useTarget } from '../../ui/theme';
 import type { History_refresh_props } from './History_refresh';
+import type { Holds } from '../../lib/platform_split';
 
 /**
  * A browser draws no pull-to-refresh indicator and no pull reaches the list, so the top of the history
@@ -40,3 +41,5 @@ const styles = StyleSheet.create({
   text: { fontSize: app_style.font.size.sm },
   dots: { height: 20 },
 });
+
+export type Held = Holds<typeof import('./History_refresh'), typeof import('./History_refresh.web')>;

@@ -1,4 +1,5 @@
-import { kv_get, kv_remove, kv_set, secure_store_key } from '../kv.native';
+import { kv_get, kv_remove, kv_set } from '../kv.native';
+import { secure_store_key } from '../secure_store_key';
 import { LOCAL_DATA_KEY } from '../local_data';
 
 const mockKeychain = new Map<string, string>();

@@ -4,6 +4,7 @@ import { useIsFocused, useNavigation } from 'expo-router';
 import { useAction__current_chat, useSelect__current_chat, type Current_chat_state } from '../../../store/current_chat';
 import { address_of, conv_search, read_conv_address, UNREADABLE_CONV, type Conv_address } from './conv_address';
 import { depth_of, landed_depth, landed_own_step, on_history_move, own_step_under_way, set_chat_shown, without_depth } from './history_mark.web';
+import type { Holds } from '../../../lib/platform_split';
 
 const select_page_index = (state: Current_chat_state) => state.page_index;
 const nothing = () => undefined;
@@ -104,3 +105,5 @@ export function Address_sync(): null {
 
   return null;
 }
+
+export type Held = Holds<typeof import('./address_sync'), typeof import('./address_sync.web')>;

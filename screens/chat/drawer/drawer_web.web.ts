@@ -5,6 +5,7 @@ import type { View } from 'react-native';
 import { focus_first, focus_lost_in, give_back_focus, hide, inert_outside } from '../../../ui/focus_trap';
 import { back_steps, CLOSE_DRAWER_LABEL, layer_depth, swipe_verdict, type Drag, type Drawer_web } from './drawer_steps';
 import { depth_of, landed_depth, on_history_move, step_back, with_depth } from '../address/history_mark.web';
+import type { Holds } from '../../../lib/platform_split';
 
 const nothing = () => undefined;
 
@@ -174,3 +175,5 @@ export function useDrawer_web(panel_ref: RefObject<View | null>, drawer: Drawer_
 
   return useCallback(() => release.current(), []);
 }
+
+export type Held = Holds<typeof import('./drawer_web'), typeof import('./drawer_web.web')>;

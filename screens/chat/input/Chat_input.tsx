@@ -9,7 +9,7 @@ import { Loading_icon } from '../../../ui/Loading';
 import { app_style, style_shadow, useColor, useStyle_text, useTheme_mode } from '../../../ui/theme';
 import { haptic_success } from '../../../ui/haptics';
 import type { Value_pair } from '../../../ui/value_pair';
-import { note_input } from '../../../store/frame_batch';
+import { note_input } from '../../../lib/frame_clock';
 import { enter_sends } from './enter_sends';
 import { useField_height } from './field_height';
 import { cut_to_limit, limit_counter, QUESTION_LIMIT } from './question_limit';

@@ -1,18 +1,7 @@
 import type { TextInputProps } from 'react-native';
 
-/** What the browser's key event carries beyond the key's name. */
-type Key_event = {
-  key?: string;
-  shiftKey?: boolean;
-  preventDefault?: () => void;
-  nativeEvent: { key: string; isComposing?: boolean; keyCode?: number };
-};
-
-/** True for an Enter that should send: without Shift, and not one that ends a composition (an IME's). */
-export function is_send_key(e: Key_event): boolean {
-  const composing = e.nativeEvent.isComposing === true || e.nativeEvent.keyCode === 229;
-  return e.nativeEvent.key === 'Enter' && e.shiftKey !== true && !composing;
-}
+import type { Holds } from '../../../lib/platform_split';
+import { is_send_key, type Key_event } from './send_key';
 
 /** With a keyboard in the browser, Enter sends and Shift+Enter inserts a line break. */
 export function enter_sends(send: () => void): Pick<TextInputProps, 'onKeyPress'> {
@@ -25,3 +14,5 @@ export function enter_sends(send: () => void): Pick<TextInputProps, 'onKeyPress'
     },
   };
 }
+
+export type Held = Holds<typeof import('./enter_sends'), typeof import('./enter_sends.web')>;

@@ -3,6 +3,7 @@ import { useWindowDimensions, type TextInput } from 'react-native';
 
 import type { Field_height } from './field_height';
 import { calc_input_height_android } from './input_height';
+import type { Holds } from '../../../lib/platform_split';
 
 /**
  * Gives a text area the height for its text. The browser's own report of the text's height
@@ -50,3 +51,5 @@ export function useField_height(field: RefObject<TextInput | null>, text: string
   }, [field, text, width]);
   return { height: undefined, on_content_size: undefined };
 }
+
+export type Held = Holds<typeof import('./field_height'), typeof import('./field_height.web')>;

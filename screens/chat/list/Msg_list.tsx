@@ -35,11 +35,12 @@ import { jump_latest } from './jump_latest';
 import { jump_right } from './jump_place';
 import { last_infer } from './last_infer';
 import { Msg_action_btn, type Msg_actions } from './Msg_actions';
+import { frame_clock } from '../../../lib/frame_clock';
 import { log } from '../../../lib/log';
 
 /** Runs `step` at the next animation frame, once the display has laid out what was just drawn. */
 export function Waiiiiiit(step: () => void): void {
-  requestAnimationFrame(() => step());
+  frame_clock.next_frame('follow', step);
 }
 
 /** The browser's wheel events, which the web build of the scroll view passes on. */
@@ -332,10 +333,9 @@ function useDrawn_from(page_index: number | null, length: number): number {
   if (current !== drawn) set_drawn(current);
   useEffect(() => {
     if (current.from === 0) return;
-    const frame = requestAnimationFrame(() =>
+    return frame_clock.next_frame('draw', () =>
       set_drawn((w) => (w.page_index === current.page_index ? { ...w, from: Math.max(0, w.from - DRAWN_PER_FRAME) } : w)),
     );
-    return () => cancelAnimationFrame(frame);
   }, [current]);
   return current.from;
 }

@@ -1,4 +1,5 @@
 import { log } from '../../../lib/log';
+import type { Holds } from '../../../lib/platform_split';
 import type { Share_what } from './share';
 
 /** A download of `text` as a Markdown file named `file_name`; the page keeps no copy of it. */
@@ -31,3 +32,5 @@ export async function share_markdown({ title, text, file_name }: Share_what): Pr
   }
   download(text, file_name);
 }
+
+export type Held = Holds<typeof import('./share'), typeof import('./share.web')>;

@@ -1,4 +1,5 @@
-import { enter_sends, is_send_key } from '../enter_sends.web';
+import { enter_sends } from '../enter_sends.web';
+import { is_send_key } from '../send_key';
 
 const key = (k: string, more: { shiftKey?: boolean; isComposing?: boolean; keyCode?: number } = {}) => ({
   shiftKey: more.shiftKey,

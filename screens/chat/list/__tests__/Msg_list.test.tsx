@@ -9,21 +9,9 @@ import { Msg_list } from '../Msg_list';
 
 const mock_held: { box: Chat_box } = { box: make_chat_box() };
 
-jest.mock('../../../../store/current_chat', () => {
-  const react = jest.requireActual('react');
-  const action = {
-    new_chat: () => undefined,
-    change_chat: async () => undefined,
-    new_msg: async () => undefined,
-    toggle_infer_collapse: () => undefined,
-  };
-  return {
-    useStore__current_chat: () => {
-      const state = react.useSyncExternalStore(mock_held.box.subscribe, mock_held.box.get, mock_held.box.get);
-      return react.useMemo(() => ({ state, action }), [state]);
-    },
-  };
-});
+jest.mock('../../../../store/current_chat', () =>
+  jest.requireActual('../../../../store/__fixtures__/current_chat_fake').fake_current_chat(() => mock_held.box),
+);
 
 // A formula the typesetter cannot draw: its view throws while drawing.
 jest.mock('../../../../markdown/Latex', () => ({

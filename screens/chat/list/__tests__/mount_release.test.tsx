@@ -10,11 +10,12 @@ import { web_merge_refs } from '../../../../jest/private_paths';
 import type { Msg_record } from '../../../../api/history';
 import { capture_logs } from '../../../../jest/capture_logs';
 import { Markdown } from '../../../../markdown/Markdown';
-import { make_chat_box, type Chat_box, type Current_chat_action } from '../../../../store/current_chat_actions';
+import { make_chat_box, type Chat_box } from '../../../../store/current_chat_actions';
 import { loaded_state } from '../../../../store/current_chat_state';
 import { chat_event } from '../../../../store/evt_mng';
 import { CTX_provider_local_data } from '../../../../store/local_data_provider';
-import { useSize_report, type Size } from '../../../../ui/size_report.web';
+import type { Size } from '../../../../ui/size_report';
+import { useSize_report } from '../../../../ui/size_report.web';
 import { Msg_list } from '../Msg_list';
 
 const mockObserved = new Set<unknown>();
@@ -36,32 +37,19 @@ jest.mock('../../../../ui/size_report', () => jest.requireActual('../../../../ui
 const mergeRefs = web_merge_refs;
 
 const mockHolder: { box: Chat_box; subscribed: number } = { box: make_chat_box(), subscribed: 0 };
-const mockAction: Current_chat_action = {
-  new_chat: () => undefined,
-  change_chat: async () => undefined,
-  new_msg: async () => 'answered' as const,
-  toggle_infer_collapse: () => undefined,
-  stop: () => undefined,
-  retry: async () => undefined,
-};
-jest.mock('../../../../store/current_chat', () => {
-  const react = jest.requireActual('react');
-  const subscribe = (on_change: () => void) => {
-    mockHolder.subscribed++;
-    const stop = mockHolder.box.subscribe(on_change);
-    return () => {
-      mockHolder.subscribed--;
-      stop();
-    };
-  };
-  return {
-    useStore__current_chat: () => {
-      const state = react.useSyncExternalStore(subscribe, mockHolder.box.get, mockHolder.box.get);
-      return react.useMemo(() => ({ state, action: mockAction }), [state]);
+jest.mock('../../../../store/current_chat', () =>
+  jest.requireActual('../../../../store/__fixtures__/current_chat_fake').fake_current_chat(
+    () => mockHolder.box,
+    (on_change: () => void) => {
+      mockHolder.subscribed++;
+      const stop = mockHolder.box.subscribe(on_change);
+      return () => {
+        mockHolder.subscribed--;
+        stop();
+      };
     },
-    useAction__current_chat: () => mockAction,
-  };
-});
+  ),
+);
 
 const ANSWER = [
   '## Figures',

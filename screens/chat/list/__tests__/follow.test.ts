@@ -1,42 +1,5 @@
-import { calc_input_height_android } from '../input/input_height';
-import { last_infer } from '../list/last_infer';
-import { is_following, merge_plan, next_following, plan_scroll, type Scroll_snapshot } from '../list/follow';
-import { wants_more } from '../../menu/load_more';
-import type { Chat_event } from '../../../store/evt_mng';
-
-describe('calc_input_height_android', () => {
-  it.each([
-    [null, 40],
-    [undefined, 40],
-    [0, 40],
-    [24, 40],
-    [40, 40],
-    [40.5, 64],
-    [64, 64],
-    [64.1, 88],
-    [88, 88],
-    [100, 112],
-    [112, 112],
-    [112.5, 136],
-    [136, 136],
-    [500, 136],
-  ])('content height %p gives %p', (content, want) => {
-    expect(calc_input_height_android(content)).toBe(want);
-  });
-});
-
-describe('last_infer', () => {
-  it.each([
-    ['one line', 'thinking', 'thinking'],
-    ['last of several', '**Plan**\n1. look\n2. answer', '2. answer'],
-    ['trailing blank lines are skipped', 'step one\nstep two\n\n  \n\t\n', 'step two'],
-    ['the line is returned untrimmed', 'a\n   indented step   \n', '   indented step   '],
-    ['blank lines only', '\n  \n\t\n', null],
-    ['empty text', '', null],
-  ])('%s', (_, text, want) => {
-    expect(last_infer(text)).toBe(want);
-  });
-});
+import { is_following, merge_plan, next_following, plan_scroll, type Scroll_snapshot } from '../follow';
+import type { Chat_event } from '../../../../store/evt_mng';
 
 describe('is_following', () => {
   it.each([
@@ -119,19 +82,5 @@ describe('merge_plan', () => {
     ['piece then piece', piece, piece, piece],
   ])('%s', (_, a, b, want) => {
     expect(merge_plan(a, b)).toEqual(want);
-  });
-});
-
-describe('wants_more', () => {
-  it.each([
-    ['rows 41.. of 50', [38, 39, 40, 41], 50, true],
-    ['rows up to 40 of 50', [31, 35, 40], 50, false],
-    ['row 1 of 8', [1], 8, true],
-    ['only row 0 of 1', [0], 1, false],
-    ['only row 0 of 8', [0], 8, false],
-    ['no rows', [], 50, false],
-    ['rows without an index', [null, null], 5, false],
-  ])('%s', (_, rows, count, want) => {
-    expect(wants_more(rows, count)).toBe(want);
   });
 });
