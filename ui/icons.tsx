@@ -4,10 +4,10 @@ import type { StyleProp, TextStyle } from 'react-native';
 import { icon_fonts } from './adapters/icon_fonts';
 
 // Each font's full glyph map is a large table (one family alone is over 200 KB of JavaScript); the app
-// draws twenty glyphs, so each family is built from the same font file with just their code points
+// draws two dozen glyphs, so each family is built from the same font file with just their code points
 // (the font files come through the adapter for the package's private folder).
 const MaterialIcons = createIconSet(
-  { send: 57699, 'new-label': 58889, settings: 59576, email: 57534, 'radio-button-checked': 59447, 'radio-button-off': 59446, stop: 57415, 'content-copy': 57677, 'arrow-downward': 58843, close: 58829, check: 58826, 'check-box': 59444, 'check-box-outline-blank': 59445 },
+  { send: 57699, 'new-label': 58889, settings: 59576, email: 57534, 'radio-button-checked': 59447, 'radio-button-off': 59446, stop: 57415, 'content-copy': 57677, 'arrow-downward': 58843, close: 58829, check: 58826, 'check-box': 59444, 'check-box-outline-blank': 59445, share: 59405, edit: 58313, refresh: 58837, 'file-download': 58052 },
   'material',
   icon_fonts.MaterialIcons,
 );
@@ -56,6 +56,10 @@ export const glyph_font = {
   check: 'MaterialIcons',
   'check-box': 'MaterialIcons',
   'check-box-outline-blank': 'MaterialIcons',
+  share: 'MaterialIcons',
+  edit: 'MaterialIcons',
+  refresh: 'MaterialIcons',
+  'file-download': 'MaterialIcons',
   loading: 'MaterialCommunityIcons',
   react: 'MaterialCommunityIcons',
   wallet: 'MaterialCommunityIcons',
@@ -91,6 +95,10 @@ export function Glyph({ name, size, color, style }: Glyph_props) {
     case 'check':
     case 'check-box':
     case 'check-box-outline-blank':
+    case 'share':
+    case 'edit':
+    case 'refresh':
+    case 'file-download':
       return <MaterialIcons name={name} {...common} />;
     case 'loading':
     case 'react':

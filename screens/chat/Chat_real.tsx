@@ -4,7 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation } from 'expo-router';
 
 import { useAction__current_chat, useSelect__current_chat, type Current_chat_state } from '../../store/current_chat';
-import type { Model_key } from '../../api/model';
+import { model_flow_map, type Model_key } from '../../api/model';
+import { drafts } from '../../store/draft_store';
+import { Confirm, type Confirm_ask } from '../../ui/Confirm';
 import { model_map } from './picker/model_art';
 import { conversation_model } from './conversation_model';
 import { Glyph } from '../../ui/icons';
@@ -14,7 +16,9 @@ import { Chat_input } from './input/Chat_input';
 import { is_compact } from './compact';
 import { draft_key, useDraft } from './input/draft';
 import { Enhance_input } from './input/Enhance_input';
-import { haptic_select } from '../../ui/haptics';
+import { Export_chat, share_answer } from './share/Export_chat';
+import type { Msg_actions } from './list/Msg_actions';
+import { haptic_select, haptic_success } from '../../ui/haptics';
 import { Model_select } from './picker/Model_select';
 import { warm_renderers } from '../../markdown/warm';
 import { LIST_MARGIN, Msg_list } from './list/Msg_list';
@@ -70,7 +74,12 @@ type Question_bar_props = {
   /** An answer to a question sent from here arrived in the conversation still open. */
   on_answered: () => void;
   on_focus_change: (focused: boolean) => void;
+  /** A question put back into the field to edit; each new one replaces the field's text. */
+  put: Put_back | null;
 };
+
+/** A text for the field, as an object of its own so that the same question put back twice is told twice. */
+type Put_back = { text: string };
 
 /** The input bar with the draft it shows: a key typed draws the bar again, not the page around it. */
 const Question_bar = memo(function Question_bar({
@@ -83,9 +92,13 @@ const Question_bar = memo(function Question_bar({
   stop,
   on_answered,
   on_focus_change,
+  put,
 }: Question_bar_props) {
   const { new_msg } = useAction__current_chat();
   const [text, set_text] = useDraft(draft);
+  useEffect(() => {
+    if (put !== null) set_text(put.text);
+  }, [put, set_text]);
   const open_page = useRef(page_index);
   useEffect(() => {
     open_page.current = page_index;
@@ -115,6 +128,7 @@ const Question_bar = memo(function Question_bar({
       on_press_send={send}
       on_stop={stop}
       on_focus_change={on_focus_change}
+      focus_for={put}
     />
   );
 });
@@ -130,12 +144,19 @@ export function Chat_real() {
   const failed = useSelect__current_chat(select_failed);
   const sending = useSelect__current_chat(select_sending);
   const page_index = useSelect__current_chat(select_page_index);
-  const { stop, retry } = useAction__current_chat();
+  const { stop, retry, new_msg } = useAction__current_chat();
+  const [ask, set_ask] = useState<Confirm_ask | null>(null);
+  const [put, set_put] = useState<Put_back | null>(null);
 
   const [picker_shown, set_picker_shown] = useState(false);
   const [model_key, set_model_key] = useState<Model_key>('crypto research');
   const draft = useSelect__current_chat(draft_key);
   const [enhanced, set_enhanced] = useState(false);
+  // Regenerate asks with the choices made now, read at the press: the list is not drawn again for each.
+  const choice = useRef({ model_key, enhanced, page_index });
+  useEffect(() => {
+    choice.current = { model_key, enhanced, page_index };
+  });
   // An opened conversation selects its model once, so a follow-up goes where it was; the picker may change it then.
   const conv_model = useSelect__current_chat(select_conv_model);
   const model_taken_for = useRef<number | null>(null);
@@ -163,6 +184,7 @@ export function Chat_real() {
       headerShown: !compact,
       headerTitleAlign: 'center',
       headerTitle: () => <Model_title model_key={model_key} on_press={open_picker} />,
+      headerRight: () => <Export_chat />,
     });
   }, [navigation, model_key, open_picker, compact]);
 
@@ -173,15 +195,56 @@ export function Chat_real() {
     [retry],
   );
 
+  const on_answered = useCallback(() => set_answers_told((n) => n + 1), []);
+  const close_ask = useCallback(() => set_ask(null), []);
+  const actions = useMemo((): Msg_actions => {
+    const edit = (question: string) => {
+      const put_back = () => set_put({ text: question });
+      const typed = drafts.get(draft);
+      // Text typed and not sent is only replaced when the user says so.
+      if (typed.trim() === '' || typed === question) return put_back();
+      set_ask({
+        title: 'Replace your draft?',
+        message: 'The field holds text you have not sent. Editing puts the question there in its place.',
+        confirm: 'Replace',
+        on_confirm: put_back,
+      });
+    };
+    const regenerate = (question: string) => {
+      const { model_key: now_key, enhanced: now_enhanced, page_index: asked_in } = choice.current;
+      const ask_again = () => {
+        haptic_success();
+        new_msg(question, now_key, now_enhanced)
+          .then((end) => {
+            if (end === 'answered' && choice.current.page_index === asked_in) on_answered();
+          })
+          .catch((e: unknown) => log.error('error on sending msg from chat index page', e));
+      };
+      // A research agent works for minutes on each question: asking again is worth a word first.
+      if (model_flow_map[now_key] !== 'read_mind') return ask_again();
+      const { name, duration } = model_map[now_key];
+      set_ask({
+        title: `Ask ${name} again?`,
+        message: `${name} will research the question again from the start, as a new question; its answers usually take ${duration}.`,
+        confirm: 'Ask again',
+        on_confirm: ask_again,
+      });
+    };
+    return { share: share_answer, edit, regenerate };
+  }, [draft, new_msg, on_answered]);
+
   const picker_pair = useMemo(() => ({ val: picker_shown, set: set_picker_shown }), [picker_shown]);
   const model_pair = useMemo(() => ({ val: model_key, set: set_model_key }), [model_key]);
-  const on_answered = useCallback(() => set_answers_told((n) => n + 1), []);
   const on_block_layout = useCallback((e: LayoutChangeEvent) => set_block_height(e.nativeEvent.layout.height), []);
 
   return (
     <View style={[styles.page, { backgroundColor: color.background }]}>
       <View style={[styles.content, { marginBottom: bottom_margin(keyboard_height, insets.bottom, compact) }]}>
-        <Msg_list end_space={Math.max(0, block_height - LIST_MARGIN)} on_retry={waiting ? null : on_retry} />
+        <Msg_list
+          end_space={Math.max(0, block_height - LIST_MARGIN)}
+          on_retry={waiting ? null : on_retry}
+          actions={waiting ? null : actions}
+        />
         <View style={styles.block} onLayout={on_block_layout}>
           {/* Compact, the switch of the autopilot sits beside the bar rather than above it. The bar keeps its
               place among the children whatever the layout: drawn anew, the field would lose the focus. */}
@@ -202,6 +265,7 @@ export function Chat_real() {
                 stop={sending ? stop : null}
                 on_answered={on_answered}
                 on_focus_change={set_field_focused}
+                put={put}
               />
             </View>
             {!compact && (
@@ -213,6 +277,7 @@ export function Chat_real() {
         </View>
       </View>
       <Model_select show={picker_pair} state={model_pair} />
+      <Confirm ask={ask} on_close={close_ask} />
       {/* A screen reader hears that the answer is complete, once, rather than every piece of it. */}
       <View aria-live="polite" style={styles.unseen}>
         {answers_told > 0 && <Text key={answers_told}>Answer received</Text>}

@@ -6,6 +6,11 @@ export function entry_model(entry: Msg_entry): Model_key | null {
   return entry.type === 'real msg' ? entry.msg.model : (entry.msg.sent?.model_key ?? null);
 }
 
+/** The time of an entry: when it was sent from here, or when the service made it. */
+export function entry_time(entry: Msg_entry): Date {
+  return entry.type === 'tmp msg' ? entry.msg.send_time : entry.msg.create_time;
+}
+
 /**
  * The model an opened conversation goes on with: that of its newest message with a known model, so a
  * follow-up goes where the conversation was; none when no message names a known one.

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type BlurEvent } from 'react-native';
 
 import { no_outline, useFocus_ring } from '../../../ui/focus_ring';
@@ -29,6 +29,8 @@ type Props = {
    * which takes the focus on its way back to the field, is no letting go.
    */
   on_focus_change?: (focused: boolean) => void;
+  /** Each new value puts the focus in the field (a question put back there to edit). */
+  focus_for?: object | null;
 };
 
 const BUTTON = 3 * app_style.font.size.md;
@@ -47,7 +49,15 @@ function send_refusal(text: string, waiting: boolean): 'blank' | 'waiting' | 'to
  * The input bar: a field that grows to five lines and the send button, which looks disabled while the
  * field holds only blanks, and while an answer is awaited is a spinner around a stop mark that stops it.
  */
-export const Chat_input = memo(function Chat_input({ state, waiting, disabled = false, on_press_send, on_stop, on_focus_change }: Props) {
+export const Chat_input = memo(function Chat_input({
+  state,
+  waiting,
+  disabled = false,
+  on_press_send,
+  on_stop,
+  on_focus_change,
+  focus_for = null,
+}: Props) {
   const color = useColor();
   const mode = useTheme_mode();
   const text_style = useStyle_text(color);
@@ -73,6 +83,9 @@ export const Chat_input = memo(function Chat_input({ state, waiting, disabled = 
     [ring_off, on_bar_blur],
   );
   const { on_press_in, give_back } = useKeep_focus(field);
+  useEffect(() => {
+    if (focus_for !== null) field.current?.focus();
+  }, [focus_for]);
 
   const on_press = useCallback(() => {
     give_back();

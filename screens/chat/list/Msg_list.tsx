@@ -26,7 +26,7 @@ import { app_style, opacity_color, SOFT_TEXT, useColor, useStyle_text, useTarget
 import { Answer_press } from './Answer_press';
 import { Collapse_btn } from './Collapse_btn';
 import { Collapsible } from './Collapsible';
-import { entry_model } from '../conversation_model';
+import { entry_model, entry_time } from '../conversation_model';
 import { model_map } from '../picker/model_art';
 import { follow_end, type Drawn_snapshot } from './follow_end';
 import { format_date } from '../../../ui/dates';
@@ -34,6 +34,7 @@ import { Jump_layer } from './Jump_layer';
 import { jump_latest } from './jump_latest';
 import { jump_right } from './jump_place';
 import { last_infer } from './last_infer';
+import { Msg_action_btn, type Msg_actions } from './Msg_actions';
 import { frame_clock } from '../../../lib/frame_clock';
 import { log } from '../../../lib/log';
 
@@ -100,11 +101,6 @@ export const Load_failed = memo(function Load_failed({ conv_id, top }: { conv_id
   );
 });
 
-/** The time of an entry: when it was sent from here, or when the service made it. */
-function entry_time(entry: Msg_entry): Date {
-  return entry.type === 'tmp msg' ? entry.msg.send_time : entry.msg.create_time;
-}
-
 /** The time label of one message, fixed when first drawn so "Just now" does not age while it is shown. */
 function useTime_label(entry: Msg_entry): string {
   const ms = entry_time(entry).getTime();
@@ -139,6 +135,10 @@ type Msg_props = {
   on_retry: ((index: number) => void) | null;
   /** Its answer may still grow (the newest entry while its send is under way). */
   growing: boolean;
+  /** Share, Edit and Regenerate; none while a question is in flight. */
+  actions: Msg_actions | null;
+  /** It is the conversation's last message: its question can be edited and its answer asked for again. */
+  newest: boolean;
   color: Readonly<Palette>;
   text_style: TextStyle;
 };
@@ -171,7 +171,20 @@ function failure_line(entry: Msg_entry): string {
 const infer_of = (entry: Msg_entry): string | null => (entry.type === 'tmp msg' ? entry.msg.infer : entry.msg.reasoning);
 
 /** One message: time label, question bubble, reasoning, answer and the model that wrote it. */
-const Msg_view = memo(function Msg_view({ host_ref, answer_ref, entry, index, collapse, on_toggle, on_retry, growing, color, text_style }: Msg_props) {
+const Msg_view = memo(function Msg_view({
+  host_ref,
+  answer_ref,
+  entry,
+  index,
+  collapse,
+  on_toggle,
+  on_retry,
+  growing,
+  actions,
+  newest,
+  color,
+  text_style,
+}: Msg_props) {
   const infer = infer_of(entry);
   const recovering = entry.type === 'tmp msg' && entry.msg.recovering;
   const stopped = entry.type === 'tmp msg' && entry.msg.stopped;
@@ -182,6 +195,10 @@ const Msg_view = memo(function Msg_view({ host_ref, answer_ref, entry, index, co
   // The Markdown source of an answer that has stopped changing, for the copy actions.
   const finished = answer !== null && !answer.error && !recovering && (!growing || stopped) ? answer.text : null;
   const time_label = useTime_label(entry);
+  const soft = opacity_color(color.foreground, 0.6);
+  const edit = newest && actions !== null ? actions.edit : null;
+  // A stopped answer is not complete: asking again is for an answer that came whole.
+  const regenerate = newest && actions !== null && finished !== null && !stopped ? actions.regenerate : null;
   return (
     <View ref={host_ref} style={styles.msg} role="article">
       <View role="group" aria-label={`You, ${time_label}`}>
@@ -189,6 +206,11 @@ const Msg_view = memo(function Msg_view({ host_ref, answer_ref, entry, index, co
         <View style={[styles.bubble, { backgroundColor: color.background_oo }]}>
           <Text style={[text_style, styles.question]}>{entry.msg.question}</Text>
         </View>
+        {edit !== null && (
+          <View style={styles.question_actions}>
+            <Msg_action_btn glyph="edit" label="Edit" color={soft} on_press={() => edit(entry.msg.question)} />
+          </View>
+        )}
       </View>
       <View role="group" aria-label={answer_author(entry)}>
         {infer !== null && (
@@ -217,11 +239,17 @@ const Msg_view = memo(function Msg_view({ host_ref, answer_ref, entry, index, co
             </Answer_press>
           )}
           {recovering && answer !== null && <Loading style={styles.dots} />}
-          {stopped && <Text style={[styles.stopped, { color: opacity_color(color.foreground, 0.6) }]}>Stopped</Text>}
-          {answer !== null && model !== null && (
-            <Text style={[styles.model_name, { color: opacity_color(color.foreground, 0.6) }]}>{model_map[model].name}</Text>
+          {stopped && <Text style={[styles.stopped, { color: soft }]}>Stopped</Text>}
+          {answer !== null && model !== null && <Text style={[styles.model_name, { color: soft }]}>{model_map[model].name}</Text>}
+          {finished !== null && (
+            <View style={styles.answer_actions}>
+              <Copy_btn text={finished} label="Copy answer" color={soft} />
+              {actions !== null && <Msg_action_btn glyph="share" label="Share answer" color={soft} on_press={() => actions.share(entry)} />}
+              {regenerate !== null && (
+                <Msg_action_btn glyph="refresh" label="Regenerate answer" color={soft} on_press={() => regenerate(entry.msg.question)} />
+              )}
+            </View>
           )}
-          {finished !== null && <Copy_btn text={finished} label="Copy answer" color={opacity_color(color.foreground, 0.6)} style={styles.copy_answer} />}
           {retry_entry !== null && on_retry !== null && (
             <Retry_btn entry={retry_entry} index={index} on_retry={on_retry} color={color} text_style={text_style} />
           )}
@@ -321,9 +349,11 @@ type List_props = {
   end_space?: number;
   /** Sends the failed question at that position again; none while a send is under way. */
   on_retry?: ((index: number) => void) | null;
+  /** Share, Edit and Regenerate; none while a question is in flight. */
+  actions?: Msg_actions | null;
 };
 
-export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null }: List_props) {
+export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null, actions = null }: List_props) {
   const { state, action } = useStore__current_chat();
   const { toggle_infer_collapse } = action;
   const color = useColor();
@@ -451,6 +481,8 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
               on_toggle={toggle_infer_collapse}
               on_retry={on_retry}
               growing={sending && from + n === msg_list.length - 1}
+              actions={actions}
+              newest={from + n === msg_list.length - 1}
               color={color}
               text_style={text_style}
             />
@@ -458,7 +490,7 @@ export const Msg_list = memo(function Msg_list({ end_space = 0, on_retry = null 
         ))}
       </View>
     );
-  }, [state.type, failed_conv, msg_list, collapse_list, from, toggle_infer_collapse, on_retry, sending, color, text_style, lone_top]);
+  }, [state.type, failed_conv, msg_list, collapse_list, from, toggle_infer_collapse, on_retry, actions, sending, color, text_style, lone_top]);
 
   return (
     <View style={styles.place}>
@@ -523,7 +555,8 @@ const styles = StyleSheet.create({
   answer: { marginTop: 12 },
   model_name: { fontSize: app_style.font.size.sm, marginTop: 6 },
   stopped: { fontSize: app_style.font.size.sm, marginTop: 6 },
-  copy_answer: { alignSelf: 'flex-start', marginTop: 2, marginLeft: -4 },
+  answer_actions: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 2, marginLeft: -4 },
+  question_actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 2, marginRight: -4 },
   retry_answer: {
     alignSelf: 'flex-start',
     marginTop: 8,
