@@ -27,6 +27,7 @@ import { Side_scroll } from './Side_scroll';
 import { block_weight, end_turns, lex_target, LEX_STEP, mount_count, take_turn } from './draw_steps';
 import { lex_grow, type Lex_state } from './lexer';
 import { align2justify } from './table_layout';
+import { frame_clock } from '../lib/frame_clock';
 import { log } from '../lib/log';
 
 type Color = Readonly<Palette>;
@@ -286,51 +287,27 @@ function render_list_item(token: Token, index: number, color: Color, task: boole
   );
 }
 
-/**
- * The views of a block's parts (a list's items, a table's cells) as they were last drawn, for the parts
- * whose tokens draw the same now: React leaves a view it is given again alone, so a list or table that
- * grows while an answer streams in draws again only its last item or row, not every one before it.
- */
-function useKept_parts<T>(color: Color, same: (a: T, b: T) => boolean): (key: string, part: T, draw: () => ReactNode) => ReactNode {
-  const [parts] = useState(() => new Map<string, { part: T; color: Color; node: ReactNode }>());
-  return (key, part, draw) => {
-    const last = parts.get(key);
-    if (last !== undefined && last.color === color && same(last.part, part)) return last.node;
-    const node = draw();
-    parts.set(key, { part, color, node });
-    return node;
-  };
-}
-
 /** Ordered and unordered lists alike: a dot for every block of an item, nested lists stepping inwards. */
 export function render_list(token: Token, index: number, color: Color): ReactNode {
-  return <Md_list key={index} list={token as Tokens.List} color={color} />;
-}
-
-function Md_list({ list, color }: { list: Tokens.List; color: Color }) {
-  const kept = useKept_parts<Tokens.ListItem>(color, (a, b) => same_tokens(a, b));
+  const list = token as Tokens.List;
   return (
-    <View role="list" style={styles.list} testID="md-list">
-      {list.items.map((item, i) => kept(String(i), item, () => render_item(item, i, color)))}
-    </View>
-  );
-}
-
-function render_item(item: Tokens.ListItem, index: number, color: Color): ReactNode {
-  return (
-    <View key={index} role="listitem">
-      {/* A task's box is drawn by its first row; a footnote's definition at the end of the answer. */}
-      {item.tokens
-        .filter((t) => t.type !== 'space' && t.type !== 'checkbox' && t.type !== 'footnote')
-        .map((t, j) =>
-          t.type === 'list' ? (
-            <View key={j} style={styles.nested_list} testID="md-nested-list">
-              {render_list(t, j, color)}
-            </View>
-          ) : (
-            render_list_item(t, j, color, item.task && j === 0 ? item.checked === true : null, j > 0 && t.type === 'blockKatex')
-          ),
-        )}
+    <View key={index} role="list" style={styles.list} testID="md-list">
+      {list.items.map((item, i) => (
+        <View key={i} role="listitem">
+          {/* A task's box is drawn by its first row; a footnote's definition at the end of the answer. */}
+          {item.tokens
+            .filter((t) => t.type !== 'space' && t.type !== 'checkbox' && t.type !== 'footnote')
+            .map((t, j) =>
+              t.type === 'list' ? (
+                <View key={j} style={styles.nested_list} testID="md-nested-list">
+                  {render_list(t, j, color)}
+                </View>
+              ) : (
+                render_list_item(t, j, color, item.task && j === 0 ? item.checked === true : null, j > 0 && t.type === 'blockKatex')
+              ),
+            )}
+        </View>
+      ))}
     </View>
   );
 }
@@ -343,27 +320,19 @@ function cell_text(cell: Tokens.TableCell): string {
 }
 
 export function render_table(token: Token, index: number, color: Color): ReactNode {
-  return <Md_table key={index} table={token as Tokens.Table} color={color} />;
-}
-
-/** Two cells draw the same: the same text read into the same tokens. */
-const same_cell = (a: Tokens.TableCell, b: Tokens.TableCell) =>
-  a.text === b.text && a.tokens.length === b.tokens.length && a.tokens.every((t, i) => same_tokens(t, b.tokens[i]));
-
-function Md_table({ table, color }: { table: Tokens.Table; color: Color }) {
-  const kept = useKept_parts(color, same_cell);
-  const cell = (key: string) => (c: Tokens.TableCell, i: number) =>
-    kept(`${key}:${i}`, c, () => (
-      <Text key={i} style={[styles.cell_text, { color: color.foreground }]}>
-        {render_runs(c.tokens, color)}
-      </Text>
-    ));
+  const table = token as Tokens.Table;
+  const cell = (c: Tokens.TableCell, i: number) => (
+    <Text key={i} style={[styles.cell_text, { color: color.foreground }]}>
+      {render_runs(c.tokens, color)}
+    </Text>
+  );
   const text = { header: table.header.map(cell_text), rows: table.rows.map((row) => row.map(cell_text)) };
   return (
     <Dummy_table
+      key={index}
       justify_cell={table.header.map((h) => align2justify(h.align))}
-      header={table.header.map(cell('h'))}
-      rows={table.rows.map((row, r) => row.map(cell(String(r))))}
+      header={table.header.map(cell)}
+      rows={table.rows.map((row) => row.map(cell))}
       text={text}
     />
   );
@@ -683,8 +652,7 @@ export function Markdown({ text }: { text: string }) {
   }
   useEffect(() => {
     if (!current.pending) return;
-    const next = requestAnimationFrame(() => set_frame((f) => f + 1));
-    return () => cancelAnimationFrame(next);
+    return frame_clock.next_frame('draw', () => set_frame((f) => f + 1));
   }, [current]);
   useEffect(() => () => end_turns(turns), [turns]);
   const { plans, notes } = current;

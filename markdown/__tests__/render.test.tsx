@@ -8,7 +8,8 @@ import { palettes, type Theme_mode } from '../../ui/theme';
 import { code_background, code_foreground, load_highlighter } from '../code_runs';
 import { Dummy_table } from '../Dummy_table';
 import { MAX_INDENT } from '../format_answer';
-import { formula_image, load_typesetter } from '../latex_cache';
+import { formula_image } from '../latex_cache';
+import { load_typesetter } from '../typesetter';
 import { Markdown } from '../Markdown';
 import { align2justify, make_width_reports, row_label } from '../table_layout';
 
@@ -329,24 +330,6 @@ describe('redrawing while an answer grows', () => {
     for (const more of ['grow', 'growing', 'growing more\n\n- a list']) rerender(<Markdown text={head + more} />);
     expect(logs.lines('error')).toEqual(['unknown md el']);
     expect(screen.getByText('a list')).toBeTruthy();
-  });
-});
-
-describe('a list or table that grows keeps the items and rows it drew', () => {
-  // Items and cells whose tokens are unchanged keep their views from the drawing before: what the
-  // growth ends at must equal the same text drawn at once, a later link definition included.
-  it.each([
-    ['a list', '- one **two**\n- three $x^2$\n  - nested [docs]\n- four\n\n[docs]: https://example.com/d\n\nafter'],
-    ['a task list', '- [x] done\n- [ ] open item\n\n1. first\n2. second'],
-    ['a table', '| a | b |\n|:--|--:|\n| one | `two` |\n| [docs] | $y$ |\n| last | row |\n\n[docs]: https://example.com/d\n'],
-  ])('%s streamed in pieces ends as drawn at once', (_, md) => {
-    const fresh = render(<Markdown text={md} />);
-    const expected = JSON.stringify(fresh.toJSON());
-    fresh.unmount();
-    const streamed = render(<Markdown text="" />);
-    for (let end = 3; end < md.length; end += 3) streamed.rerender(<Markdown text={md.slice(0, end)} />);
-    streamed.rerender(<Markdown text={md} />);
-    expect(JSON.stringify(streamed.toJSON())).toBe(expected);
   });
 });
 
