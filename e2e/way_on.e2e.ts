@@ -101,9 +101,13 @@ test('a failed question is a failure with Retry, never put back into the field; 
   await expect(entry.getByRole('button', { name: 'Copy answer' })).toHaveCount(0);
   const retry = entry.getByRole('button', { name: 'Retry' });
   await expect(retry).toBeDisabled();
+  // The wait is said beside the button, counting down, and goes when Retry can be used.
+  const wait = entry.getByRole('timer');
+  await expect(wait).toHaveText(/^Try again in [1-4] s\.$/);
   await expect(field).toHaveValue('');
   await shoot(page, 'chat-refused');
   await expect(retry).toBeEnabled({ timeout: 8000 });
+  await expect(wait).toHaveCount(0);
   await retry.click();
   await expect_answered(messages(page).nth(1), 15_000);
   await expect(messages(page).nth(1).getByRole('button', { name: 'Copy answer' })).toBeVisible();

@@ -29,6 +29,7 @@ import { Collapsible } from './Collapsible';
 import { entry_model, entry_time } from '../conversation_model';
 import { model_map } from '../picker/model_art';
 import { follow_end, type Drawn_snapshot } from './follow_end';
+import { retry_wait_text } from './retry_wait';
 import { format_date } from '../../../ui/dates';
 import { Jump_layer } from './Jump_layer';
 import { jump_latest } from './jump_latest';
@@ -145,20 +146,31 @@ type Msg_props = {
 
 type Retry_props = { entry: Tmp_msg; index: number; on_retry: (index: number) => void; color: Readonly<Palette>; text_style: TextStyle };
 
-/** Retry of a failed question; a question the service refused waits, disabled, for as long as it asked. */
+/**
+ * Retry of a failed question; a question the service refused waits, disabled, for as long as it asked,
+ * and says how long is left (a wait can run to minutes).
+ */
 function Retry_btn({ entry, index, on_retry, color, text_style }: Retry_props) {
-  const waiting = useSeconds_left(entry.msg.refused_until) > 0;
+  const left = useSeconds_left(entry.msg.refused_until);
+  const waiting = left > 0;
   const target = useTarget();
   return (
-    <Pressable
-      role="button"
-      aria-disabled={waiting}
-      disabled={waiting}
-      onPress={() => on_retry(index)}
-      style={[target, styles.retry_answer, { borderColor: color.foreground_ooo }, waiting && styles.retry_waiting]}
-    >
-      <Text style={[text_style, styles.retry_answer_text]}>Retry</Text>
-    </Pressable>
+    <View style={styles.retry_row}>
+      <Pressable
+        role="button"
+        aria-disabled={waiting}
+        disabled={waiting}
+        onPress={() => on_retry(index)}
+        style={[target, styles.retry_answer, { borderColor: color.foreground_ooo }, waiting && styles.retry_waiting]}
+      >
+        <Text style={[text_style, styles.retry_answer_text]}>Retry</Text>
+      </Pressable>
+      {waiting && (
+        <Text role="timer" style={[styles.retry_wait, { color: opacity_color(color.foreground, SOFT_TEXT) }]}>
+          {retry_wait_text(left)}
+        </Text>
+      )}
+    </View>
   );
 }
 
@@ -557,9 +569,9 @@ const styles = StyleSheet.create({
   stopped: { fontSize: app_style.font.size.sm, marginTop: 6 },
   answer_actions: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 2, marginLeft: -4 },
   question_actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 2, marginRight: -4 },
+  retry_row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 8, gap: 10 },
+  retry_wait: { fontSize: app_style.font.size.sm },
   retry_answer: {
-    alignSelf: 'flex-start',
-    marginTop: 8,
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: 22,
     paddingHorizontal: 14,
