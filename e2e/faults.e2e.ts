@@ -407,6 +407,9 @@ test.describe('answer polls', () => {
     await expect.poll(() => polls(seen)).toBe(before_reopen + 1);
     const from = polls(seen);
     for (let turn = 1; turn <= 3; turn++) {
+      // The service counts a poll when it arrives; the app sets its next wait once the answer is read:
+      // time jumps only after that, or the jump would land before the wait it is meant to end.
+      await page.waitForTimeout(300);
       await page.clock.fastForward(10_000);
       await expect.poll(() => polls(seen)).toBe(from + turn);
     }
