@@ -126,6 +126,8 @@ test('Regenerate sends the same question once, to the model chosen now; research
   const sent = chat_requests(page);
   await messages(page).nth(0).getByRole('button', { name: 'Regenerate answer' }).click();
   await expect(messages(page)).toHaveCount(2);
+  // The pressed button goes while the question is in flight; the focus goes to the field, not the page.
+  await expect(page.getByLabel('Question')).toBeFocused();
   await expect_answered(messages(page).nth(1), POLL_WAIT);
   expect(sent.map((r) => [new URL(r.url()).pathname, question_of(r)])).toEqual([['/api/webAI/kimi', question]]);
   await expect(messages(page).nth(1).getByText('Kimi', { exact: true })).toBeVisible();
@@ -137,6 +139,11 @@ test('Regenerate sends the same question once, to the model chosen now; research
   const dialog = page.getByRole('alertdialog', { name: 'Ask Deep Research again?' });
   await expect(dialog).toContainText('2-5min');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  // A tap beside the panel cancels too.
+  await messages(page).nth(1).getByRole('button', { name: 'Regenerate answer' }).click();
+  const panel = await dialog.getByRole('heading').boundingBox();
+  await page.mouse.click(8, (panel?.y ?? 300) + 120);
   await expect(dialog).toHaveCount(0);
   expect(sent).toHaveLength(1);
   await messages(page).nth(1).getByRole('button', { name: 'Regenerate answer' }).click();

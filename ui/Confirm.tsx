@@ -30,15 +30,11 @@ export const Confirm = memo(function Confirm({ ask, on_close }: Props) {
   };
   const button = ({ pressed }: { pressed: boolean }) => [target, styles.button, { borderColor: color.foreground_ooo }, pressed && styles.pressed];
   return (
-    <View style={[StyleSheet.absoluteFill, styles.cover]}>
+    // The dialog is the whole cover, so that the tap area beside the panel stays live while the rest of
+    // the page is inert.
+    <View ref={dialog} role="alertdialog" aria-modal aria-label={ask.title} style={[StyleSheet.absoluteFill, styles.cover]}>
       <Pressable style={StyleSheet.absoluteFill} onPress={on_close} aria-hidden tabIndex={-1} />
-      <View
-        ref={dialog}
-        role="alertdialog"
-        aria-modal
-        aria-label={ask.title}
-        style={[styles.panel, style_shadow(mode), { backgroundColor: color.background_o }]}
-      >
+      <View style={[styles.panel, style_shadow(mode), { backgroundColor: color.background_o }]}>
         <Text role="heading" style={[styles.title, { color: color.foreground }]}>
           {ask.title}
         </Text>

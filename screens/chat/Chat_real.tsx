@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { Keyboard, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation } from 'expo-router';
 
@@ -74,12 +74,15 @@ type Question_bar_props = {
   /** An answer to a question sent from here arrived in the conversation still open. */
   on_answered: () => void;
   on_focus_change: (focused: boolean) => void;
-  /** A question put back into the field to edit; each new one replaces the field's text. */
+  /** A question put back into the field to edit; each new one replaces the field's text and focuses it. */
   put: Put_back | null;
 };
 
-/** A text for the field, as an object of its own so that the same question put back twice is told twice. */
-type Put_back = { text: string };
+/**
+ * A text for the field, as an object of its own so that the same question put back twice is told twice;
+ * with no text it only gives the field the focus back.
+ */
+type Put_back = { text: string | null };
 
 /** The input bar with the draft it shows: a key typed draws the bar again, not the page around it. */
 const Question_bar = memo(function Question_bar({
@@ -97,7 +100,7 @@ const Question_bar = memo(function Question_bar({
   const { new_msg } = useAction__current_chat();
   const [text, set_text] = useDraft(draft);
   useEffect(() => {
-    if (put !== null) set_text(put.text);
+    if (put !== null && put.text !== null) set_text(put.text);
   }, [put, set_text]);
   const open_page = useRef(page_index);
   useEffect(() => {
@@ -214,6 +217,9 @@ export function Chat_real() {
       const { model_key: now_key, enhanced: now_enhanced, page_index: asked_in } = choice.current;
       const ask_again = () => {
         haptic_success();
+        // In the browser the pressed button goes while the question is in flight, and the keyboard's
+        // focus with it: it goes to the field instead. (On phones a focused field would open the keyboard.)
+        if (Platform.OS === 'web') set_put({ text: null });
         new_msg(question, now_key, now_enhanced)
           .then((end) => {
             if (end === 'answered' && choice.current.page_index === asked_in) on_answered();

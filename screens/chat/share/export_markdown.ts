@@ -2,6 +2,8 @@ import type { Answer } from '../../../api/history';
 import type { Msg_entry } from '../../../store/current_chat';
 import { entry_model, entry_time } from '../conversation_model';
 import { model_map } from '../picker/model_art';
+import { scan_inline, tokenize_block } from '../../../markdown/math_tokens';
+import { TOO_MANY_REQUESTS_TEXT } from '../../../api/chat';
 
 /** One question and its answer as they leave the app: what a share or an export writes. */
 export type Export_msg = {
@@ -11,12 +13,15 @@ export type Export_msg = {
   /** The display name of the model that answered; none when the service named no model the app knows. */
   model: string | null;
   answer: Answer | null;
+  /** How the answer ended when it is not whole: stopped by the user, or refused for too many requests. */
+  ending: 'stopped' | 'refused' | null;
 };
 
 /** An entry as a share or an export writes it: its question, time, answering model and answer; not its reasoning. */
 export function export_msg_of(entry: Msg_entry): Export_msg {
   const key = entry_model(entry);
-  return { question: entry.msg.question, time: entry_time(entry), model: key === null ? null : model_map[key].name, answer: entry.msg.answer };
+  const ending = entry.type !== 'tmp msg' ? null : entry.msg.refused_until !== null ? 'refused' : entry.msg.stopped ? 'stopped' : null;
+  return { question: entry.msg.question, time: entry_time(entry), model: key === null ? null : model_map[key].name, answer: entry.msg.answer, ending };
 }
 
 /** Titles are cut where the service cuts a conversation's summary. */
@@ -81,6 +86,9 @@ function outside_code(text: string, change: (prose: string) => string): string {
     prose.push(line);
   }
   flush();
+  // An answer cut off inside a code block (stopped while it streamed) closes it, or the rest of the file
+  // would read as its code.
+  if (fence !== null) out.push(fence);
   return out.join('\n');
 }
 
@@ -98,9 +106,17 @@ function closes_fence(line: string, fence: string): boolean {
   return m !== null && m[1][0] === fence[0] && m[1].length >= fence.length;
 }
 
-/** "\(…\)" to "$…$" and "\[…\]" to "$$…$$" in prose, outside inline code spans; "\\" is one unit. */
+/**
+ * "\(…\)" to "$…$" and "\[…\]" to "$$…$$" in prose, outside inline code spans; "\\" is one unit.
+ * Formulas already between dollars are kept as written (found as the app's own reading finds them);
+ * once the prose holds a formula between dollars, every other "$" in it (money: "$5") is written "\$",
+ * so that no reader pairs it with a formula's dollar.
+ */
 function brackets_to_dollars(text: string): string {
-  let out = '';
+  const parts: string[] = [];
+  // Indexes in `parts` of the dollars that open no formula.
+  const bare: number[] = [];
+  let formulas = false;
   let i = 0;
   while (i < text.length) {
     const c = text[i];
@@ -110,11 +126,11 @@ function brackets_to_dollars(text: string): string {
       const ticks = '`'.repeat(n);
       const end = find_run(text, ticks, i + n);
       if (end < 0) {
-        out += ticks;
+        parts.push(ticks);
         i += n;
         continue;
       }
-      out += text.slice(i, end + n);
+      parts.push(text.slice(i, end + n));
       i = end + n;
       continue;
     }
@@ -123,20 +139,47 @@ function brackets_to_dollars(text: string): string {
       const close = find_close(text, inline ? '\\)' : '\\]', i + 2);
       if (close >= 0) {
         const tex = text.slice(i + 2, close);
-        out += inline ? `$${tex.trim()}$` : `$$${tex}$$`;
+        parts.push(inline ? `$${tex.trim()}$` : `$$${tex}$$`);
+        formulas = true;
         i = close + 2;
         continue;
       }
     }
     if (c === '\\') {
-      out += text.slice(i, i + 2);
+      parts.push(text.slice(i, i + 2));
       i += 2;
       continue;
     }
-    out += c;
+    if (c === '$') {
+      const end = at_line_start(text, i) ? display_end(text, i) : -1;
+      const inline_end = end < 0 ? scan_inline(text, i) : end;
+      if (inline_end >= 0) {
+        parts.push(text.slice(i, inline_end));
+        formulas = true;
+        i = inline_end;
+        continue;
+      }
+      bare.push(parts.length);
+    }
+    parts.push(c);
     i++;
   }
-  return out;
+  if (formulas) for (const at of bare) parts[at] = '\\$';
+  return parts.join('');
+}
+
+/** Whether only spaces stand before `at` on its line. */
+function at_line_start(text: string, at: number): boolean {
+  let i = at - 1;
+  while (i >= 0 && text[i] === ' ') i--;
+  return i < 0 || text[i] === '\n';
+}
+
+/** End of a display formula ("$$" on lines of its own) starting at `at`, or -1. */
+function display_end(text: string, at: number): number {
+  if (text[at + 1] !== '$') return -1;
+  const token = tokenize_block(text.slice(at));
+  return token === undefined ? -1 : at + token.raw.length;
 }
 
 /** The next run of exactly `ticks` from `from`, or -1. */
@@ -167,16 +210,19 @@ function quoted(question: string): string {
     .join('\n');
 }
 
-function answer_body(answer: Answer | null): string {
+function answer_body(msg: Export_msg): string {
+  const { answer } = msg;
+  if (msg.ending === 'refused') return `*${TOO_MANY_REQUESTS_TEXT}*`;
   if (answer === null) return '*No answer.*';
   if (answer.error) return '*The answer has an error.*';
-  return outside_code(answer.text.trim(), (prose) => brackets_to_dollars(nested_headings(prose)));
+  const body = outside_code(answer.text.trim(), (prose) => brackets_to_dollars(nested_headings(prose)));
+  return msg.ending === 'stopped' ? `${body}\n\n*Stopped*` : body;
 }
 
 /** One question and its answer: who asked and when, then who answered. Reasoning is not part of it. */
 export function msg_markdown(msg: Export_msg): string {
   const by = msg.model ?? 'Answer';
-  return `## You · ${export_time(msg.time)}\n\n${quoted(msg.question)}\n\n## ${by}\n\n${answer_body(msg.answer)}\n`;
+  return `## You · ${export_time(msg.time)}\n\n${quoted(msg.question)}\n\n## ${by}\n\n${answer_body(msg)}\n`;
 }
 
 /** A whole conversation: its title, then every question and answer in order. */
@@ -184,7 +230,19 @@ export function conversation_markdown(title: string, msgs: readonly Export_msg[]
   return [`# ${title.replace(/\s+/g, ' ').trim()}\n`, ...msgs.map(msg_markdown)].join('\n');
 }
 
-const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])$/i;
+const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)$/i;
+
+/**
+ * Whether an invisible format character at `at` belongs to the emoji around it: a joiner between two
+ * pictures (a family), or a tag character after a black flag (a region's flag). Elsewhere it is hidden text.
+ */
+function in_emoji(ch: string, at: number, whole: string): boolean {
+  if (ch === '\u200D') {
+    return /\p{Extended_Pictographic}[\u{1F3FB}-\u{1F3FF}]?\u{FE0F}?$/u.test(whole.slice(Math.max(0, at - 5), at)) && /^\p{Extended_Pictographic}/u.test(whole.slice(at + 1, at + 3));
+  }
+  const code = ch.codePointAt(0) ?? 0;
+  return code >= 0xe0020 && code <= 0xe007f && /\u{1F3F4}[\u{E0020}-\u{E007E}]*$/u.test(whole.slice(Math.max(0, at - 2 * 32 - 2), at));
+}
 
 /**
  * A file name for a conversation: its title with tabs and line breaks as spaces, every character that
@@ -196,12 +254,15 @@ export function export_file_name(title: string): string {
   const cleaned = title
     .normalize('NFC')
     .replace(/[\t\n\v\f\r]+/g, ' ')
-    .replace(/[\\/:*?"<>|\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, '-')
+    .replace(/[\\/:*?"<>|\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, (ch: string, at: number, whole: string) => (in_emoji(ch, at, whole) ? ch : '-'))
     .replace(/\s+/gu, ' ')
     .replace(/-+( ?-+)*/g, '-')
     .replace(/^[\s.-]+|[\s.-]+$/g, '');
   let name = Array.from(cleaned).slice(0, FILE_NAME_LIMIT).join('').replace(/[\s.-]+$/, '');
   if (name === '') name = FALLBACK_NAME;
-  if (WINDOWS_RESERVED.test(name.split('.')[0])) name = `${name}-chat`;
+  // Windows keeps a device's name with any extension after it ("con.txt"): the stem itself changes.
+  const dot = name.indexOf('.');
+  const stem = dot < 0 ? name : name.slice(0, dot);
+  if (WINDOWS_RESERVED.test(stem.trimEnd())) name = `${stem.trimEnd()}-chat${dot < 0 ? '' : name.slice(dot)}`;
   return `${name}.md`;
 }

@@ -21,6 +21,7 @@ const msg = (question: string, text: string, model: string | null = 'Kimi'): Exp
   time: at,
   model,
   answer: { error: false, text },
+  ending: null,
 });
 
 describe('formulas leave in their dollar forms', () => {
@@ -37,7 +38,10 @@ describe('formulas leave in their dollar forms', () => {
     ['fenced code stays', '```tex\n\\(x\\)\n```\n\\(y\\)', '```tex\n\\(x\\)\n```\n$y$'],
     ['tilde fence stays', '~~~\n\\[x\\]\n~~~', '~~~\n\\[x\\]\n~~~'],
     ['indented code stays', 'text\n\n    \\(x\\)\n\nafter \\(y\\)', 'text\n\n    \\(x\\)\n\nafter $y$'],
-    ['an unclosed fence keeps the rest', '```\n\\(x\\)', '```\n\\(x\\)'],
+    ['an unclosed fence is closed, its code kept', '```ts\n\\(x\\)', '```ts\n\\(x\\)\n```'],
+    ['money beside a bracket formula is no dollar formula', 'A coffee is $5 and the tip is \\(0.1 \\times 5\\), so $5.50.', 'A coffee is \\$5 and the tip is $0.1 \\times 5$, so \\$5.50.'],
+    ['money with no formula beside it stays', 'A coffee is $5, the bill $5.50.', 'A coffee is $5, the bill $5.50.'],
+    ['a display formula on lines of its own stays', 'Cost $5.\n\n$$\nx^2\n$$', 'Cost \\$5.\n\n$$\nx^2\n$$'],
     ['tables keep their cells', '| a | \\(b\\) |\n|---|---|\n| 1 | $2$ |', '| a | $b$ |\n|---|---|\n| 1 | $2$ |'],
   ])('%s', (_name, text, expected) => {
     expect(dollar_formulas(text)).toBe(expected);
@@ -129,6 +133,19 @@ describe('a conversation as Markdown', () => {
     );
   });
 
+  it('closes the code block of an answer stopped inside it and says it stopped; a refused question says so', () => {
+    const stopped = sent('code please', 'kimi', { error: false, text: 'Here:\n\n```ts\nconst a = 1;' });
+    const refused = sent('again', 'kimi', null);
+    const md = conversation_markdown('t', [
+      export_msg_of({ ...stopped, msg: { ...stopped.msg, stopped: true } } as Msg_entry),
+      export_msg_of({ ...refused, msg: { ...refused.msg, refused_until: at.getTime() + 60_000 } } as Msg_entry),
+    ]);
+    expect(md).toContain('```ts\nconst a = 1;\n```\n\n*Stopped*\n');
+    // The next question's heading is a heading, not a line of the code.
+    expect(md).toMatch(/```\n\n\*Stopped\*\n\n## You · /);
+    expect(md).toContain('## Kimi\n\n*Too many requests. Please try again later.*\n');
+  });
+
   it('writes an unreadable time as such rather than failing', () => {
     expect(msg_markdown({ ...msg('q', 'a'), time: new Date(Number.NaN) })).toContain('## You · unknown time');
   });
@@ -157,7 +174,11 @@ describe('file names from titles', () => {
     ['only refused characters', '/\\:*?"<>|', 'conversation.md'],
     ['empty', '', 'conversation.md'],
     ['a device name', 'CON', 'CON-chat.md'],
-    ['a device name with a dot after it', 'nul.txt', 'nul.txt-chat.md'],
+    ['a device name with a dot after it', 'nul.txt', 'nul-chat.txt.md'],
+    ['a device name with words and dots after it', 'AUX.tar.gz', 'AUX-chat.tar.gz.md'],
+    ['the console device names', 'CONIN$', 'CONIN$-chat.md'],
+    ['emoji joined into one picture stay whole', '👨\u200D👩\u200D👧 family 🏴\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F} flag', '👨\u200D👩\u200D👧 family 🏴\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F} flag.md'],
+    ['a joiner or a tag character alone is hidden text', 'a\u200Db\u{E0067}c', 'a-b-c.md'],
     ['a long title', 'a'.repeat(300), `${'a'.repeat(80)}.md`],
     ['a long title of emoji, whole characters kept', '🚀'.repeat(100), `${'🚀'.repeat(80)}.md`],
     ['letters of other scripts stay', 'Ставка ФРС — 利率', 'Ставка ФРС — 利率.md'],
