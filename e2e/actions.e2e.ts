@@ -83,6 +83,15 @@ test('Export of the conversation downloads every question and answer under its t
   expect(text).toMatch(/^\|.*\|$/m);
   expect(text).not.toMatch(/\\\(|\\\[/);
   await writeFile('test-results/actions-export.md', text);
+
+  // A double click is one export.
+  await page.waitForTimeout(1100);
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await page.getByRole('button', { name: 'Export chat' }).dblclick();
+  await expect.poll(() => downloads).toBe(1);
+  await page.waitForTimeout(1200);
+  expect(downloads).toBe(1);
 });
 
 test('Edit puts the newest question back, after asking when a draft is there; sending carries the edit', async ({ page }) => {
