@@ -22,7 +22,20 @@ function check_input(): Check_input {
   // The short formulas of one corpus file in one answer, as $$ blocks and inline: the lexer's math rules.
   const math = { id: 'corpus formulas in prose', md: formulas.slice(0, 126).map((f, i) => (i % 2 === 0 ? `$$\n${f.tex}\n$$\n` : `So $${f.tex}$ holds.\n`)).join('\n') };
   const dates = [0, 1_700_000_000_000, '1700000000000', '2024-02-29 23:59:59', '2024-02-30 10:00:00', '2023-13-01', '2024-05-01T10:20:30.123456Z', '2024-05-01T10:20:30+05:30', '2024-05-01 24:00', 'yesterday', null, -1];
-  return { answers: [...gfm, ...own, ...shapes, math], formulas, dates };
+  // Hostile titles, and the first line of every corpus answer, as exported files' names.
+  const titles = [
+    '../../etc/passwd',
+    'a<b>c:"d"|e?f*g',
+    'invoice\u202Etxt.exe',
+    'con.txt short',
+    'CONIN$',
+    '\u{1F468}\u200D\u{1F469}\u200D\u{1F467} family \u{1F3F4}\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F} flag',
+    'Cafe\u0301 \u0421\u0442\u0430\u0432\u043a\u0430',
+    '.'.repeat(50),
+    'x'.repeat(10_000),
+    ...gfm.map((a) => a.md.split('\n')[0].slice(0, 200)),
+  ];
+  return { answers: [...gfm, ...own, ...shapes, math], formulas, dates, titles };
 }
 
 /** Where two JSON values first differ, as a path and the two values there. */

@@ -27,6 +27,7 @@ import {
 } from '../../store/current_chat_state';
 import { find_sent } from '../../store/answer_recovery';
 import type { Msg_record } from '../../api/history';
+import { dollar_formulas, export_file_name } from '../../screens/chat/share/export_markdown';
 
 declare const print: (line: string) => void;
 declare const engine_input: { check: Check_input } | { bench: Bench_input };
@@ -36,6 +37,8 @@ export type Check_input = {
   formulas: { id: string; tex: string }[];
   /** Texts a service could send as a date-time. */
   dates: unknown[];
+  /** Conversation titles to name exported files after. */
+  titles: string[];
 };
 
 // The check compares results, not times: a formula is stopped by its steps only, which every engine counts alike.
@@ -104,7 +107,9 @@ function run_check(input: Check_input): void {
     emit(`format ${id}`, () => format_answer(md));
     emit(`lex ${id}`, () => tree(lex_answer(md)));
     emit(`lex in pieces ${id}`, () => tree(grown(md)));
+    emit(`export ${id}`, () => dollar_formulas(md));
   }
+  for (const [i, title] of input.titles.entries()) emit(`file name ${i}`, () => export_file_name(title));
   for (const { id, tex } of input.formulas) emit(`svg ${id}`, () => flatten_svg(clean_svg(tex_to_svg(tex, STEPS_ONLY))));
   for (const [i, v] of input.dates.entries()) emit(`date ${i} ${JSON.stringify(v)}`, () => parse_date_time(v, 'check', 'create_time').getTime());
   const answers = input.answers.map((a) => a.md);
