@@ -24,7 +24,7 @@ import { Note_back, Note_ref } from './Note_link';
 import { Offscreen_skip } from './Offscreen_skip';
 import { same_tokens } from './same_tokens';
 import { Side_scroll } from './Side_scroll';
-import { block_weight, end_turns, lex_target, LEX_STEP, mount_count, take_turn } from './draw_steps';
+import { block_weight, end_turns, lex_target, LEX_STEP, MOUNT_WEIGHT, mount_count, take_turn } from './draw_steps';
 import { lex_grow, type Lex_state } from './lexer';
 import { align2justify } from './table_layout';
 import { frame_clock } from '../lib/frame_clock';
@@ -773,7 +773,9 @@ function draw_step(prev: Drawn | null, text: string, frame: number, turns: objec
   const defs = next.notes.defs;
   const from = prev?.shown ?? 0;
   const weight_at = (i: number) => block_weight(i < tokens.length ? tokens[i] : defs[i - tokens.length]);
-  const shown = Math.max(from, Math.min(units_of(next, text), mount_count(units_of(next, text), weight_at, from)));
+  // A step that lexed more of the text mounts half a step's weight: the two together would make one long task.
+  const weight = prev !== null && next !== prev ? MOUNT_WEIGHT / 2 : MOUNT_WEIGHT;
+  const shown = Math.max(from, Math.min(units_of(next, text), mount_count(units_of(next, text), weight_at, from, weight)));
   const pending = source !== text || shown < units_of(next, text);
   if (pending) take_turn(turns);
   else end_turns(turns);

@@ -3,7 +3,7 @@ import type { Token, Tokens } from 'marked';
 /**
  * A long answer is drawn in steps, one per frame, so that no step holds the page for long whatever the
  * answer holds: each step lexes at most `LEX_STEP` more characters of it and mounts new blocks worth
- * at most `MOUNT_WEIGHT` (and at least one block). An answer within both (most answers: 6 KB of an
+ * at most `MOUNT_WEIGHT` (half of it in a step that also lexed, and at least one block). An answer within both (most answers: 6 KB of an
  * ordinary one weighs about 475) is drawn at once. The figures come from the heaviest answers per
  * character (bench/markdown) and from opening a conversation of 300 KB of answers (bench/chat): within
  * the bounds of the lexer, 32 KB of the densest markup lexes in under 30 ms, and a step's weight mounts
@@ -91,10 +91,10 @@ export function block_weight(token: Token): number {
  * How many of `units` views (blocks, then footnotes) are mounted after a step that starts with `shown`
  * of them mounted: as many more as the step's weight allows, and at least one.
  */
-export function mount_count(units: number, weight_at: (i: number) => number, shown: number): number {
+export function mount_count(units: number, weight_at: (i: number) => number, shown: number, weight = MOUNT_WEIGHT): number {
   const from = Math.min(shown, units);
   let count = from;
-  for (let budget = MOUNT_WEIGHT; count < units && (budget > 0 || count === from); count++) budget -= weight_at(count);
+  for (let budget = weight; count < units && (budget > 0 || count === from); count++) budget -= weight_at(count);
   return count;
 }
 
